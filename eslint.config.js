@@ -1,0 +1,36 @@
+// Expo's flat config, plus the layer rule: routes → screens → components → offline → service →
+// platform, with shell shared below screens. A lower layer never imports a higher one.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const layer = (name) => `./src/${name}`;
+const zone = (target, from, message) => ({ target: layer(target), from: from.map(layer), message });
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'bench/.work/*', 'e2e/artifacts/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' } },
+    },
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            zone('platform', ['shell', 'service', 'offline', 'components', 'screens', 'app'], 'platform is the lowest layer'),
+            zone('shell', ['service', 'offline', 'components', 'screens', 'app'], 'shell sits below the other layers'),
+            zone('service', ['offline', 'components', 'screens', 'app'], 'service must not import higher layers'),
+            zone('offline', ['components', 'screens', 'app'], 'offline must not import higher layers'),
+            zone('components', ['screens', 'app'], 'components must not import screens or routes'),
+            zone('screens', ['app'], 'screens must not import routes'),
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,36 @@
+// Two projects: the app under the jest-expo preset (React Native renderer), and plain Node
+// for the back office and the Node-only suites. Both keep Node's real fetch so service
+// calls go over real HTTP to a local server.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+process.env.TZ = process.env.TZ || 'America/Santiago';
+
+const path = require('path');
+
+const shared = {
+  rootDir: __dirname,
+  resolver: path.join(__dirname, 'test/support/resolver.js'),
+  moduleNameMapper: {
+    '^expo-sqlite$': '<rootDir>/test/support/expo-sqlite.ts',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  testPathIgnorePatterns: ['/node_modules/', '/dist', '/bench/', '/e2e/', '/test/reliability/'],
+};
+
+module.exports = {
+  testTimeout: 20000,
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/app/**/*.test.{ts,tsx}'],
+    },
+    {
+      ...shared,
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/backoffice/**/*.test.ts', '<rootDir>/test/node/**/*.test.ts'],
+    },
+  ],
+};

@@ -1,0 +1,32 @@
+// Build-time configuration. Expo inlines EXPO_PUBLIC_* variables into the bundle when it is
+// built, so each value is read here once, by its full name (Metro only inlines literal reads).
+
+function withoutTrailingSlash(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+/** The service's base URL: scheme, host and port, with no trailing slash. */
+export const API_URL = withoutTrailingSlash(
+  setting(process.env.EXPO_PUBLIC_API_URL, 'http://localhost:4000'),
+);
+
+/** The external report form opened prefilled from the work report. */
+export const EXTERNAL_FORM_URL = setting(
+  process.env.EXPO_PUBLIC_EXTERNAL_FORM_URL,
+  'https://forms.tarvo.app/reporte',
+);
+
+/** Web base of WhatsApp's click-to-chat links. */
+export const WHATSAPP_WEB_URL = withoutTrailingSlash(
+  setting(process.env.EXPO_PUBLIC_WHATSAPP_WEB_URL, 'https://wa.me'),
+);
+
+/** Web base of Google Maps' search and directions links. */
+export const MAPS_WEB_URL = withoutTrailingSlash(
+  setting(process.env.EXPO_PUBLIC_MAPS_WEB_URL, 'https://www.google.com'),
+);
