@@ -1,0 +1,102 @@
+// A small real HTTP server on 127.0.0.1 for tests: it records every request it receives and
+// answers through a handler the test supplies (or a queue of canned answers).
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type RecordedRequest = {
+  method: string;
+  /** Path with query, exactly as it arrived on the wire. */
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  /** The raw body bytes. */
+  body: Buffer;
+  /** The body as UTF-8 text. */
+  text: string;
+};
+
+export type Answer = {
+  status?: number;
+  headers?: Record<string, string>;
+  /** A value to send as JSON, or a string/Buffer sent as is. */
+  json?: unknown;
+  body?: string | Buffer;
+  /** Destroy the socket instead of answering (a dropped connection). */
+  drop?: boolean;
+  /** Wait this long before answering. */
+  delayMs?: number;
+};
+
+export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
+
+export type TestServer = {
+  /** Base URL without a trailing slash, e.g. http://127.0.0.1:51234 */
+  url: string;
+  requests: RecordedRequest[];
+  /** Replace the handler for the following requests. */
+  handle(handler: Handler): void;
+  /** Answer the next requests with these answers in order, then with the default handler. */
+  queue(...answers: Answer[]): void;
+  close(): Promise<void>;
+};
+
+export async function startTestServer(handler: Handler = () => ({ json: {} })): Promise<TestServer> {
+  let current = handler;
+  const pending: Answer[] = [];
+  const requests: RecordedRequest[] = [];
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const body = Buffer.concat(chunks);
+      const recorded: RecordedRequest = {
+        method: req.method ?? 'GET',
+        url: req.url ?? '/',
+        headers: req.headers,
+        body,
+        text: body.toString('utf8'),
+      };
+      requests.push(recorded);
+      let answer: Answer;
+      try {
+        answer = pending.length > 0 ? pending.shift()! : await current(recorded);
+      } catch (error) {
+        answer = { status: 500, body: String(error) };
+      }
+      if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+      if (answer.drop) {
+        req.socket.destroy();
+        return;
+      }
+      const headers: Record<string, string> = { ...answer.headers };
+      let payload: string | Buffer = '';
+      if (answer.json !== undefined) {
+        payload = JSON.stringify(answer.json);
+        headers['content-type'] ??= 'application/json';
+      } else if (answer.body !== undefined) {
+        payload = answer.body;
+      }
+      res.writeHead(answer.status ?? 200, headers);
+      res.end(payload);
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    handle(next) {
+      current = next;
+    },
+    queue(...answers) {
+      pending.push(...answers);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
