@@ -13,6 +13,7 @@ const shared = {
     '^expo-sqlite$': '<rootDir>/test/support/expo-sqlite.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
+  setupFiles: ['<rootDir>/test/support/setup-env.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist', '/bench/', '/e2e/', '/test/reliability/'],
 };
 

@@ -39,7 +39,19 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-export async function startTestServer(handler: Handler = () => ({ json: {} })): Promise<TestServer> {
+/**
+ * Starts the server on the port the app's API_URL points at in this Jest worker, so code under
+ * test reaches it through its normal configuration. Close it before the test file ends.
+ */
+export function startServiceServer(handler?: Handler): Promise<TestServer> {
+  return startTestServer(handler, Number(process.env.TARVO_TEST_SERVICE_PORT));
+}
+
+/** Starts the server on a free port (or the given one). */
+export async function startTestServer(
+  handler: Handler = () => ({ json: {} }),
+  port = 0,
+): Promise<TestServer> {
   let current = handler;
   const pending: Answer[] = [];
   const requests: RecordedRequest[] = [];
@@ -81,7 +93,7 @@ export async function startTestServer(handler: Handler = () => ({ json: {} })): 
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
   return {
