@@ -50,7 +50,7 @@ export function startServiceServer(handler?: Handler): Promise<TestServer> {
 /** Starts the server on a free port (or the given one). */
 export async function startTestServer(
   handler: Handler = () => ({ json: {} }),
-  port = 0,
+  listenPort = 0,
 ): Promise<TestServer> {
   let current = handler;
   const pending: Answer[] = [];
@@ -93,7 +93,7 @@ export async function startTestServer(
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(listenPort, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
   return {
