@@ -2,6 +2,7 @@
 // platform, with shell shared below screens. A lower layer never imports a higher one.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 const layer = (name) => `./src/${name}`;
 const zone = (target, from, message) => ({ target: layer(target), from: from.map(layer), message });
@@ -10,6 +11,11 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'bench/.work/*', 'e2e/artifacts/*'],
+  },
+  {
+    // Node-side code: config files, test support, the back office, scripts, e2e and benchmarks.
+    files: ['*.js', 'test/**', 'backoffice/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
