@@ -1,0 +1,21 @@
+// Every query key of the app, written once. Invalidating a shorter key invalidates every key
+// that begins with it, so the `...All` forms are the prefixes the writers invalidate.
+
+export const queryKeys = {
+  scheduleDayAll: ['schedule-day'] as const,
+  scheduleDay: (date: string) => ['schedule-day', date] as const,
+  workorderAll: ['workorder'] as const,
+  workorder: (id: string) => ['workorder', id] as const,
+  teamDayAll: ['team-day'] as const,
+  /** `member` is a member id or "all" for the whole team. */
+  teamDay: (date: string, member: string) => ['team-day', date, member] as const,
+  teamMembers: ['team-members'] as const,
+  woOverview: ['wo-overview'] as const,
+  woListAll: ['wo-list'] as const,
+  /** `status` is a job status or "all". */
+  woList: (search: string, status: string) => ['wo-list', search, status] as const,
+  clientsAll: ['clients'] as const,
+  clients: (search: string) => ['clients', search] as const,
+  client: (id: string) => ['client', id] as const,
+  clientHistory: (name: string) => ['client-history', name] as const,
+};

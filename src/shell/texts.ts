@@ -1,0 +1,267 @@
+// The app's one text catalogue. Every user-visible Spanish text is read from `es` by key path;
+// the few fixed texts outside it live with the screens that show them. The shape type below
+// makes a missing entry fail the type check, and `as const` makes a misspelt key fail it too.
+
+type Text = string;
+
+type JobStatusKey =
+  | 'UNSCHEDULED'
+  | 'UNASSIGNED'
+  | 'SCHEDULED'
+  | 'ON_MY_WAY'
+  | 'IN_PROGRESS'
+  | 'COMPLETED'
+  | 'NOT_REQUIRED';
+type ClientStatusKey = 'ACTIVE' | 'ARCHIVED' | 'FOLLOW_UP';
+type SyncItemKey = 'STATUS' | 'REVERT' | 'NOTES' | 'CONFIRM' | 'PHOTO';
+
+type Catalogue = {
+  common: Record<'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error', Text>;
+  auth: Record<'email' | 'password' | 'signIn' | 'signInError', Text>;
+  tabs: Record<'schedule' | 'workorders' | 'clients' | 'profile', Text>;
+  today: { completedOfTotal: (done: number, total: number) => Text; empty: Text; openRoute: Text };
+  schedule: Record<'title' | 'empty' | 'anytime', Text>;
+  workorders: Record<
+    | 'title'
+    | 'short'
+    | 'empty'
+    | 'markAsOnMyWay'
+    | 'markAsInProgress'
+    | 'markAsCompleted'
+    | 'revert'
+    | 'client'
+    | 'addressSection'
+    | 'schedule'
+    | 'instructions'
+    | 'lineItems'
+    | 'notes'
+    | 'attachments'
+    | 'confirmBooking'
+    | 'bookingConfirmed'
+    | 'navigate'
+    | 'notifyWhatsappTitle'
+    | 'notifyWhatsappMessage'
+    | 'notifySend'
+    | 'notifySkip',
+    Text
+  > & { jobStatus: Record<JobStatusKey, Text> };
+  report: Record<
+    | 'title'
+    | 'notesPlaceholder'
+    | 'addPhotos'
+    | 'takePhoto'
+    | 'fromGallery'
+    | 'save'
+    | 'saved'
+    | 'externalForm'
+    | 'photosHint'
+    | 'photoError'
+    | 'viewPdf'
+    | 'pdfError'
+    | 'existingPhotos',
+    Text
+  >;
+  clients: Record<'title' | 'empty' | 'search' | 'document' | 'history', Text> & {
+    status: Record<ClientStatusKey, Text>;
+  };
+  manager: Record<
+    | 'searchWorkorders'
+    | 'all'
+    | 'loadMore'
+    | 'allTeam'
+    | 'assign'
+    | 'reschedule'
+    | 'date'
+    | 'startTime'
+    | 'endTime'
+    | 'anytime'
+    | 'unassignedShort',
+    Text
+  >;
+  profile: Record<'title' | 'role' | 'manager' | 'technician', Text>;
+  sync: Record<
+    | 'title'
+    | 'offlineBanner'
+    | 'onlineBanner'
+    | 'syncingLabel'
+    | 'pendingBadge'
+    | 'syncNow'
+    | 'retryFailed'
+    | 'discard'
+    | 'allSynced'
+    | 'logoutWarningTitle'
+    | 'logoutWarningMessage'
+    | 'logoutAnyway',
+    Text
+  > & {
+    pendingCount: (count: number) => Text;
+    failedCount: (count: number) => Text;
+    itemLabels: Record<SyncItemKey, Text>;
+  };
+};
+
+// Counts are written as plain decimal digits: no grouping, no leading zeros.
+const digits = (n: number): string => String(Math.trunc(n));
+
+export const es = {
+  common: {
+    appName: 'Tarvo',
+    loading: 'Cargando…',
+    retry: 'Reintentar',
+    cancel: 'Cancelar',
+    save: 'Guardar',
+    logout: 'Cerrar sesión',
+    error: 'Ocurrió un error',
+  },
+  auth: {
+    email: 'Correo',
+    password: 'Contraseña',
+    signIn: 'Iniciar sesión',
+    signInError: 'Correo o contraseña incorrectos',
+  },
+  tabs: {
+    schedule: 'Agenda',
+    workorders: 'Órdenes',
+    clients: 'Clientes',
+    profile: 'Perfil',
+  },
+  today: {
+    completedOfTotal: (done: number, total: number) =>
+      `${digits(done)}/${digits(total)} completados`,
+    empty: 'No tienes trabajos para hoy',
+    openRoute: 'Abrir ruta en Maps',
+  },
+  schedule: {
+    title: 'Agenda',
+    empty: 'Sin trabajos este día',
+    anytime: 'Cualquier hora',
+  },
+  workorders: {
+    title: 'Órdenes de trabajo',
+    short: 'OT',
+    empty: 'No hay órdenes de trabajo',
+    jobStatus: {
+      UNSCHEDULED: 'Sin programar',
+      UNASSIGNED: 'Sin asignar',
+      SCHEDULED: 'Programado',
+      ON_MY_WAY: 'En camino',
+      IN_PROGRESS: 'En progreso',
+      COMPLETED: 'Completado',
+      NOT_REQUIRED: 'No aplica',
+    },
+    markAsOnMyWay: 'Marcar en camino',
+    markAsInProgress: 'Marcar en progreso',
+    markAsCompleted: 'Marcar completado',
+    revert: 'Revertir estado',
+    client: 'Cliente',
+    addressSection: 'Dirección',
+    schedule: 'Horario',
+    instructions: 'Instrucciones',
+    lineItems: 'Ítems',
+    notes: 'Notas',
+    attachments: 'Adjuntos',
+    confirmBooking: 'Confirmar visita',
+    bookingConfirmed: 'Visita confirmada',
+    navigate: 'Navegar',
+    notifyWhatsappTitle: '¿Avisar al cliente por WhatsApp?',
+    notifyWhatsappMessage: 'Se enviará un mensaje de "en camino" (llegada en 30 minutos).',
+    notifySend: 'Enviar',
+    notifySkip: 'Ahora no',
+  },
+  report: {
+    title: 'Reporte de trabajo',
+    notesPlaceholder: 'Describe el trabajo realizado…',
+    addPhotos: 'Agregar fotos',
+    takePhoto: 'Tomar foto',
+    fromGallery: 'Desde galería',
+    save: 'Guardar reporte',
+    saved: 'Reporte guardado',
+    externalForm: 'Abrir formulario externo',
+    photosHint: 'Usa fotos como evidencia del trabajo',
+    photoError: 'No se pudo procesar la foto',
+    viewPdf: 'Ver informe PDF',
+    pdfError: 'No se pudo abrir el informe',
+    existingPhotos: 'Fotos cargadas',
+  },
+  clients: {
+    title: 'Clientes',
+    empty: 'No hay clientes',
+    search: 'Buscar clientes…',
+    document: 'Documento',
+    history: 'Órdenes de trabajo',
+    status: {
+      ACTIVE: 'Activo',
+      ARCHIVED: 'Archivado',
+      FOLLOW_UP: 'Seguimiento',
+    },
+  },
+  manager: {
+    searchWorkorders: 'Buscar órdenes…',
+    all: 'Todas',
+    loadMore: 'Cargar más',
+    allTeam: 'Todo el equipo',
+    assign: 'Asignar técnico',
+    reschedule: 'Reprogramar',
+    date: 'Fecha',
+    startTime: 'Hora de inicio',
+    endTime: 'Hora de fin',
+    anytime: 'Cualquier hora',
+    unassignedShort: 'Sin asignar',
+  },
+  profile: {
+    title: 'Perfil',
+    role: 'Rol',
+    manager: 'Gerente',
+    technician: 'Técnico',
+  },
+  sync: {
+    title: 'Sincronización',
+    offlineBanner: 'Sin conexión — tus cambios se guardarán',
+    onlineBanner: 'En línea',
+    syncingLabel: 'Sincronizando…',
+    pendingCount: (count: number) =>
+      `${digits(count)} cambio${count === 1 ? '' : 's'} por sincronizar`,
+    pendingBadge: 'Por sincronizar',
+    syncNow: 'Sincronizar ahora',
+    retryFailed: 'Reintentar fallidos',
+    discard: 'Descartar',
+    allSynced: 'Todo sincronizado',
+    failedCount: (count: number) => `${digits(count)} con error`,
+    logoutWarningTitle: 'Cambios sin sincronizar',
+    logoutWarningMessage:
+      'Tienes cambios sin sincronizar que se perderán al cerrar sesión. ¿Continuar?',
+    logoutAnyway: 'Cerrar sesión igual',
+    itemLabels: {
+      STATUS: 'Cambio de estado',
+      REVERT: 'Revertir estado',
+      NOTES: 'Notas del reporte',
+      CONFIRM: 'Confirmación de visita',
+      PHOTO: 'Fotos',
+    },
+  },
+} as const satisfies Catalogue;
+
+// Own keys only, so a value such as "constructor" from data never reaches Object.prototype.
+function lookup(table: Readonly<Record<string, string>>, key: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
+/**
+ * The label of a job status in any letter case. A status without an entry is shown exactly
+ * as given; an absent status has no label (empty text).
+ */
+export function jobStatusLabel(status: string | null | undefined): string {
+  if (status == null) return '';
+  return lookup(es.workorders.jobStatus, status.toUpperCase()) ?? status;
+}
+
+/** The label of a client's status; a value without an entry is shown as it came, none as empty. */
+export function clientStatusLabel(status: string | null | undefined): string {
+  if (status == null) return '';
+  return lookup(es.clients.status, status) ?? status;
+}
+
+/** The label of a queued change's type; a type without an entry is shown as its own text. */
+export function syncItemLabel(type: string): string {
+  return lookup(es.sync.itemLabels, type) ?? type;
+}
