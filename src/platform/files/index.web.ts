@@ -1,0 +1,117 @@
+// Browser binding: the origin private file system, which survives reloads. Locations are URIs
+// of the form "opfs:/pending-photos/1718000000000-0-foto.jpg", rooted at the document directory.
+import { FileUnreadableError, type FilesCapability } from './types';
+
+export { FileUnreadableError, isFileUnreadable, FILE_UNREADABLE } from './types';
+export type { FilesCapability } from './types';
+
+const SCHEME = 'opfs:';
+
+function segmentsOf(uri: string): string[] {
+  if (!uri.startsWith(SCHEME)) throw new Error(`Not a document-directory URI: ${uri}`);
+  return uri
+    .slice(SCHEME.length)
+    .split('/')
+    .filter((segment) => segment !== '')
+    .map((segment) => decodeURIComponent(segment));
+}
+
+async function directoryAt(
+  segments: string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of segments) {
+    directory = await directory.getDirectoryHandle(segment, { create });
+  }
+  return directory;
+}
+
+async function fileAt(uri: string, create = false): Promise<FileSystemFileHandle> {
+  const segments = segmentsOf(uri);
+  const name = segments.pop();
+  if (name === undefined) throw new Error(`Not a file URI: ${uri}`);
+  const parent = await directoryAt(segments, false);
+  return parent.getFileHandle(name, { create });
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+async function sourceBytes(uri: string): Promise<Blob> {
+  if (uri.startsWith(SCHEME)) return (await fileAt(uri)).getFile() as Promise<Blob>;
+  // Pickers on the web hand out blob: and data: URLs; fetch reads both.
+  const response = await fetch(uri);
+  if (!response.ok) throw new FileUnreadableError(uri);
+  return response.blob();
+}
+
+const files: FilesCapability = {
+  documentDirectoryUri: () => SCHEME,
+  childUri: (directoryUri, name) =>
+    `${directoryUri.replace(/\/+$/, '')}/${encodeURIComponent(name)}`,
+  async makeDirectory(uri) {
+    await directoryAt(segmentsOf(uri), true);
+  },
+  async copyFile(fromUri, toUri) {
+    const content = await sourceBytes(fromUri);
+    const writable = await (await fileAt(toUri, true)).createWritable();
+    try {
+      await writable.write(content);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  },
+  async pathExists(uri) {
+    const segments = segmentsOf(uri);
+    const name = segments.pop();
+    if (name === undefined) return true;
+    try {
+      await (await directoryAt(segments, false)).getFileHandle(name);
+      return true;
+    } catch (error) {
+      // A directory of that name answers TypeMismatchError to getFileHandle.
+      if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
+      if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+      throw error;
+    }
+  },
+  async deletePath(uri) {
+    const segments = segmentsOf(uri);
+    const name = segments.pop();
+    try {
+      if (name === undefined) {
+        const root = await navigator.storage.getDirectory();
+        for await (const entryName of root.keys()) {
+          await root.removeEntry(entryName, { recursive: true });
+        }
+        return;
+      }
+      const parent = await directoryAt(segments, false);
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  },
+  async readBytes(uri) {
+    try {
+      const file: Blob = await (await fileAt(uri)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      throw new FileUnreadableError(uri, error);
+    }
+  },
+};
+
+export const {
+  documentDirectoryUri,
+  childUri,
+  makeDirectory,
+  copyFile,
+  pathExists,
+  deletePath,
+  readBytes,
+} = files;
