@@ -1,0 +1,201 @@
+// The records the service returns and the app reads, once the envelope is taken off. Only the
+// fields the app reads are named; every record keeps whatever else the service sends (the index
+// signatures), because work orders and days are cached whole, exactly as received. An absent
+// field and a null one mean the same to every reader.
+
+export type JobStatus =
+  | 'UNSCHEDULED'
+  | 'UNASSIGNED'
+  | 'SCHEDULED'
+  | 'ON_MY_WAY'
+  | 'IN_PROGRESS'
+  | 'COMPLETED'
+  | 'NOT_REQUIRED';
+
+/** Every job status, in the order of a job's life. */
+export const JOB_STATUSES: readonly JobStatus[] = [
+  'UNSCHEDULED',
+  'UNASSIGNED',
+  'SCHEDULED',
+  'ON_MY_WAY',
+  'IN_PROGRESS',
+  'COMPLETED',
+  'NOT_REQUIRED',
+];
+
+/** One entry of a day's agenda; the day calls keep only entries of type "workorder". */
+export type DayScheduleItem = {
+  /** The work order's id. */
+  id: string;
+  type: string;
+  title: string;
+  clientName?: string | null;
+  address?: string | null;
+  /** HH:MM, 24-hour. */
+  startTime?: string | null;
+  endTime?: string | null;
+  isAnyTime?: boolean | null;
+  status: JobStatus;
+  /** The technician's display name; in the team day filled in from the lane. */
+  assignedToName?: string | null;
+  [field: string]: unknown;
+};
+
+/** One technician's lane of a day answer. */
+export type DayLane = {
+  name?: string | null;
+  items?: DayScheduleItem[] | null;
+  [field: string]: unknown;
+};
+
+/** The payload of the day call; a missing list counts as empty. */
+export type DayAnswer = {
+  anytime?: DayScheduleItem[] | null;
+  lanes?: DayLane[] | null;
+  /** Read by the manager's team day only. */
+  unassigned?: DayScheduleItem[] | null;
+  [field: string]: unknown;
+};
+
+export type WorkOrderClient = {
+  id?: string;
+  name?: string | null;
+  phone?: string | null;
+  documentNumber?: string | null;
+  [field: string]: unknown;
+};
+
+export type WorkOrderLocation = {
+  latitude?: number | null;
+  longitude?: number | null;
+  [field: string]: unknown;
+};
+
+export type WorkOrderAssignee = {
+  memberId: string;
+  member?: { user?: { name?: string | null; [field: string]: unknown } | null } | null;
+  [field: string]: unknown;
+};
+
+export type LineItem = {
+  id: string;
+  quantity: number;
+  name: string;
+  [field: string]: unknown;
+};
+
+/** A file attached to a work order; `url` is absolute or holds "/api/files/". */
+export type Attachment = {
+  id: string;
+  url: string;
+  /** MIME type. */
+  type?: string | null;
+  filename?: string | null;
+  [field: string]: unknown;
+};
+
+/** The detail record of one work order, cached whole and patched locally by the queue. */
+export type WorkOrder = {
+  id: string;
+  workOrderNumber?: string | number | null;
+  title: string;
+  jobStatus: JobStatus;
+  client?: WorkOrderClient | null;
+  address?: string | null;
+  /** Used only when both coordinates are present. */
+  location?: WorkOrderLocation | null;
+  /** ISO-8601 instant; null: not scheduled. */
+  scheduledAt?: string | null;
+  isAnyTime?: boolean | null;
+  startTime?: string | null;
+  endTime?: string | null;
+  /** In the service's order; the first one is the schedule editor's preselection. */
+  assignees?: WorkOrderAssignee[] | null;
+  /** ISO-8601 instant; null: not confirmed. */
+  confirmedAt?: string | null;
+  instructions?: string | null;
+  lineItems?: LineItem[] | null;
+  notes?: string | null;
+  attachments?: Attachment[] | null;
+  /** A URL or a path holding "/api/files/". */
+  lastJobReportPdfUrl?: string | null;
+  [field: string]: unknown;
+};
+
+/** One element of a page of the work-order list, newest `scheduledAt` first. */
+export type WorkOrderListItem = {
+  id: string;
+  title: string;
+  client?: { id: string; name: string; [field: string]: unknown } | null;
+  address?: string | null;
+  scheduledAt?: string | null;
+  startTime?: string | null;
+  jobStatus: JobStatus;
+  [field: string]: unknown;
+};
+
+/** The statuses the app knows for a client; another value is shown as it is. */
+export type ClientStatus = 'ACTIVE' | 'ARCHIVED' | 'FOLLOW_UP';
+
+export type Client = {
+  id: string;
+  name: string;
+  status: ClientStatus | (string & {});
+  email?: string | null;
+  documentNumber?: string | null;
+  phone?: string | null;
+  address?: string | null;
+  notes?: string | null;
+  [field: string]: unknown;
+};
+
+export type TeamMember = {
+  memberId: string;
+  name: string;
+  [field: string]: unknown;
+};
+
+/** One status of the work-order overview with the number of work orders in it. */
+export type OverviewEntry = {
+  status: JobStatus;
+  count: number;
+  [field: string]: unknown;
+};
+
+/** The pagination beside a page's list; only `totalPages` is read. */
+export type Pagination = {
+  totalPages?: number | null;
+  [field: string]: unknown;
+};
+
+/** A local photo the app uploads (not a service record). */
+export type PhotoToUpload = {
+  /** Location of the local file. */
+  uri: string;
+  name: string;
+  /** MIME type sent with the file; the app's photos are "image/jpeg". */
+  type: string;
+};
+
+export type PermissionEntry = {
+  resource: string;
+  action: string;
+  [field: string]: unknown;
+};
+
+/** The `user` of the session answer, cached whole. */
+export type SessionUser = {
+  id?: string | null;
+  email?: string | null;
+  name?: string | null;
+  /** Exactly true gives full access. */
+  isAdmin?: boolean | null;
+  /** Exactly true gives full access; exactly false gives the technician experience. */
+  isOwner?: boolean | null;
+  /** Compared without regard to case. */
+  role?: string | null;
+  permissions?: PermissionEntry[] | null;
+  /** The business's IANA time zone for dates. */
+  timeZone?: string | null;
+  [field: string]: unknown;
+};
