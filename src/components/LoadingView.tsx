@@ -1,0 +1,26 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { es } from '@/shell/texts';
+import { colors } from '@/shell/theme';
+
+/** The full-screen spinner shown while the session is being restored. */
+export function LoadingView() {
+  return (
+    <View style={styles.container}>
+      <ActivityIndicator
+        size="large"
+        color={colors.primary}
+        accessibilityLabel={es.common.loading}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+});
