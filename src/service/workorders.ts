@@ -1,0 +1,154 @@
+// The typed calls of the work-order side. Ids go into paths as one percent-encoded segment, so
+// an id holding "/" or "?" can never reach another route. Change calls accept an idempotency
+// key: the sync queue sends the same key on every attempt of one queued change, so a change
+// whose answer was lost is not applied twice when it is sent again.
+import { uploadFile } from '@/platform/upload';
+import { ApiError, apiFetch, parseJsonBody, unwrapData } from '@/service/api-client';
+import type { DayScheduleItem, JobStatus, PhotoToUpload, WorkOrder } from '@/service/records';
+import { getStoredToken } from '@/service/token-store';
+import { API_URL } from '@/shell/config';
+
+export type ChangeOptions = {
+  /** Sent as the "Idempotency-Key" header; for photos, suffixed with ":{position}". */
+  idempotencyKey?: string;
+};
+
+/** Message of an answer that cannot be read as the record it should hold. */
+export const UNREADABLE_ANSWER = 'La respuesta del servicio no se pudo leer';
+
+const FILES_PATH = '/api/files/';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function workOrderPath(id: string, rest = ''): string {
+  return `/api/workorders/${encodeURIComponent(id)}${rest}`;
+}
+
+function keyHeaders(options?: ChangeOptions): Record<string, string> | undefined {
+  return options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+}
+
+function jsonChange(body: Record<string, unknown>, options?: ChangeOptions) {
+  return { method: 'PATCH', body: JSON.stringify(body), headers: keyHeaders(options) };
+}
+
+/** The day items kept from a list: entries of type "workorder", in order. */
+export function workOrderItems(items: unknown[]): DayScheduleItem[] {
+  return items.filter(
+    (item): item is DayScheduleItem => isRecord(item) && item.type === 'workorder',
+  );
+}
+
+/** The signed-in technician's work orders of a day: the any-time items, then lane by lane. */
+export async function getDaySchedule(date: string): Promise<DayScheduleItem[]> {
+  const query = new URLSearchParams([
+    ['date', date],
+    ['scope', 'self'],
+  ]);
+  const day = unwrapData(await apiFetch(`/api/schedule/day?${query}`));
+  if (!isRecord(day)) throw new Error(UNREADABLE_ANSWER);
+  const laneItems = listOf(day.lanes).flatMap((lane) => (isRecord(lane) ? listOf(lane.items) : []));
+  return workOrderItems([...listOf(day.anytime), ...laneItems]);
+}
+
+export async function getWorkOrder(id: string): Promise<WorkOrder> {
+  const record = unwrapData(await apiFetch(workOrderPath(id)));
+  // The record is cached under its own id: one without it cannot be used.
+  if (!isRecord(record) || typeof record.id !== 'string') throw new Error(UNREADABLE_ANSWER);
+  return record as WorkOrder;
+}
+
+export async function setJobStatus(
+  id: string,
+  jobStatus: JobStatus,
+  options?: ChangeOptions,
+): Promise<unknown> {
+  return unwrapData(
+    await apiFetch(workOrderPath(id, '/status'), jsonChange({ jobStatus }, options)),
+  );
+}
+
+export async function revertJobStatus(id: string, options?: ChangeOptions): Promise<unknown> {
+  const answer = await apiFetch(workOrderPath(id, '/job-status/revert'), {
+    method: 'PATCH',
+    headers: keyHeaders(options),
+  });
+  return unwrapData(answer);
+}
+
+export async function setConfirmation(
+  id: string,
+  confirmed: boolean,
+  options?: ChangeOptions,
+): Promise<void> {
+  await apiFetch(workOrderPath(id, '/confirmation'), jsonChange({ confirmed }, options));
+}
+
+export async function updateNotes(
+  id: string,
+  notes: string,
+  options?: ChangeOptions,
+): Promise<void> {
+  await apiFetch(workOrderPath(id), jsonChange({ notes }, options));
+}
+
+/**
+ * Uploads the photos one at a time, in order, each as its own multipart request. The first
+ * refused photo stops the loop with ApiError; the photos before it stay uploaded.
+ */
+export async function uploadAttachments(
+  id: string,
+  photos: PhotoToUpload[],
+  options?: ChangeOptions,
+): Promise<void> {
+  if (photos.length === 0) return;
+  const token = await getStoredToken();
+  const url = `${API_URL}${workOrderPath(id, '/upload-attachments')}`;
+  for (const [position, photo] of photos.entries()) {
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (options?.idempotencyKey)
+      headers['Idempotency-Key'] = `${options.idempotencyKey}:${position}`;
+    const answer = await uploadFile(
+      url,
+      { uri: photo.uri, type: photo.type, name: photo.name },
+      headers,
+    );
+    if (answer.status < 200 || answer.status > 299) {
+      const body = parseJsonBody(answer.body);
+      // Unlike apiFetch, an empty message falls back to the status text.
+      const message =
+        isRecord(body) && typeof body.message === 'string' && body.message !== ''
+          ? body.message
+          : `Error ${answer.status}`;
+      throw new ApiError(message, answer.status);
+    }
+  }
+}
+
+export async function sendOnMyWayWhatsapp(
+  id: string,
+  arrivalTime: string,
+  options?: ChangeOptions,
+): Promise<void> {
+  await apiFetch(workOrderPath(id, '/send-on-my-way-whatsapp'), {
+    method: 'POST',
+    body: JSON.stringify({ arrivalTime }),
+    headers: keyHeaders(options),
+  });
+}
+
+/**
+ * Re-bases a stored file link onto API_URL from its first "/api/files/" on, keeping query and
+ * fragment; a link without it comes back unchanged.
+ */
+export function proxyFileUri(link: string): string {
+  const at = link.indexOf(FILES_PATH);
+  return at === -1 ? link : `${API_URL}${link.slice(at)}`;
+}
