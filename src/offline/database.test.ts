@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  cacheDay,
+  cacheSessionUser,
+  cacheWorkOrder,
+  clearOfflineData,
+  getCachedDay,
+  getCachedSessionUser,
+  getCachedWorkOrder,
+  getDb,
+  patchCachedWorkOrder,
+  PENDING_PHOTO_DIR,
+  type WorkOrderPatch,
+} from '@/offline/database';
+import { testDocumentDirectory } from '@/platform/files/index.node';
+import type { DayScheduleItem, WorkOrder } from '@/service/records';
+
+const item = (id: string, extra: Partial<DayScheduleItem> = {}): DayScheduleItem => ({
+  id,
+  type: 'workorder',
+  title: `Trabajo ${id}`,
+  status: 'SCHEDULED',
+  ...extra,
+});
+
+const workOrder = (id: string, extra: Partial<WorkOrder> = {}): WorkOrder => ({
+  id,
+  title: `Trabajo ${id}`,
+  jobStatus: 'SCHEDULED',
+  notes: 'antes',
+  confirmedAt: null,
+  client: { name: 'Ana', phone: '+56 9 1234 5678' },
+  ...extra,
+});
+
+function dayRow(date: string) {
+  return getDb().getFirstSync<{ items_json: string; fetched_at: number }>(
+    'SELECT items_json, fetched_at FROM cached_days WHERE date = ?',
+    date,
+  );
+}
+
+function tableCount(table: string): number {
+  return getDb().getFirstSync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n;
+}
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  await clearOfflineData();
+});
+
+describe('the database file', () => {
+  test('is opened once, in WAL mode, with the four tables and their columns', () => {
+    const db = getDb();
+    expect(getDb()).toBe(db);
+    expect(db.getFirstSync<{ journal_mode: string }>('PRAGMA journal_mode')!.journal_mode).toBe(
+      'wal',
+    );
+    const columns = (table: string) =>
+      db
+        .getAllSync<{
+          name: string;
+          type: string;
+          notnull: number;
+          dflt_value: string | null;
+          pk: number;
+        }>(`PRAGMA table_info(${table})`)
+        .map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
+    expect(columns('kv')).toEqual([
+      ['key', 'TEXT', 0, null, 1],
+      ['value', 'TEXT', 1, null, 0],
+    ]);
+    expect(columns('cached_days')).toEqual([
+      ['date', 'TEXT', 0, null, 1],
+      ['items_json', 'TEXT', 1, null, 0],
+      ['fetched_at', 'INTEGER', 1, null, 0],
+    ]);
+    expect(columns('cached_workorders')).toEqual([
+      ['id', 'TEXT', 0, null, 1],
+      ['detail_json', 'TEXT', 1, null, 0],
+      ['fetched_at', 'INTEGER', 1, null, 0],
+    ]);
+    expect(columns('sync_queue')).toEqual([
+      ['id', 'INTEGER', 0, null, 1],
+      ['work_order_id', 'TEXT', 1, null, 0],
+      ['type', 'TEXT', 1, null, 0],
+      ['payload_json', 'TEXT', 1, null, 0],
+      ['created_at', 'INTEGER', 1, null, 0],
+      ['attempts', 'INTEGER', 1, '0', 0],
+      ['last_error', 'TEXT', 0, null, 0],
+      ['state', 'TEXT', 1, "'PENDING'", 0],
+    ]);
+    const queueSql = db.getFirstSync<{ sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE name = 'sync_queue'",
+    )!.sql;
+    expect(queueSql).toMatch(/AUTOINCREMENT/);
+  });
+});
+
+describe('the cache', () => {
+  test('a day never cached is null; one cached empty is an empty list', () => {
+    expect(getCachedDay('2025-03-01')).toBeNull();
+    cacheDay('2025-03-01', []);
+    expect(getCachedDay('2025-03-01')).toEqual([]);
+  });
+
+  test('days and work orders read back whole, unknown fields included', () => {
+    const items = [item('a', { extra: { nested: [1, 2] } }), item('b')];
+    cacheDay('2025-03-02', items);
+    expect(getCachedDay('2025-03-02')).toEqual(items);
+
+    const record = workOrder('w/1 x', { customField: 'se guarda', lineItems: [] });
+    cacheWorkOrder(record);
+    expect(getCachedWorkOrder('w/1 x')).toEqual(record);
+    expect(getCachedWorkOrder('otro')).toBeNull();
+  });
+
+  test('caching again replaces the earlier copy and its time', () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1000);
+    cacheDay('2025-03-03', [item('a')]);
+    jest.spyOn(Date, 'now').mockReturnValue(2000);
+    cacheDay('2025-03-03', [item('b')]);
+    expect(dayRow('2025-03-03')).toEqual({
+      items_json: JSON.stringify([item('b')]),
+      fetched_at: 2000,
+    });
+  });
+});
+
+describe('patchCachedWorkOrder', () => {
+  test('a status reaches the work order and every cached day that lists it, and only those', () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1000);
+    cacheWorkOrder(workOrder('a'));
+    cacheDay('2025-03-01', [item('a'), item('b')]);
+    cacheDay('2025-03-02', [item('c'), item('a', { startTime: '09:00' })]);
+    cacheDay('2025-03-03', [item('b')]);
+    const untouched = dayRow('2025-03-03');
+
+    jest.spyOn(Date, 'now').mockReturnValue(5000);
+    patchCachedWorkOrder('a', { jobStatus: 'ON_MY_WAY' });
+
+    expect(getCachedWorkOrder('a')).toEqual(workOrder('a', { jobStatus: 'ON_MY_WAY' }));
+    expect(
+      getDb().getFirstSync<{ fetched_at: number }>(
+        'SELECT fetched_at FROM cached_workorders WHERE id = ?',
+        'a',
+      )!.fetched_at,
+    ).toBe(5000);
+    expect(getCachedDay('2025-03-01')).toEqual([item('a', { status: 'ON_MY_WAY' }), item('b')]);
+    expect(getCachedDay('2025-03-02')).toEqual([
+      item('c'),
+      item('a', { startTime: '09:00', status: 'ON_MY_WAY' }),
+    ]);
+    expect(dayRow('2025-03-01')!.fetched_at).toBe(1000);
+    expect(dayRow('2025-03-03')).toEqual(untouched);
+  });
+
+  test('a status for a work order that is not cached creates no row but still updates the days', () => {
+    cacheDay('2025-03-01', [item('a')]);
+    patchCachedWorkOrder('a', { jobStatus: 'COMPLETED' });
+    expect(getCachedWorkOrder('a')).toBeNull();
+    expect(tableCount('cached_workorders')).toBe(0);
+    expect(getCachedDay('2025-03-01')).toEqual([item('a', { status: 'COMPLETED' })]);
+  });
+
+  test.each<[string, WorkOrderPatch]>([
+    ['notes', { notes: 'después' }],
+    ['confirmedAt', { confirmedAt: '2025-03-01T12:00:00.000Z' }],
+    ['an empty status', { jobStatus: '' as never }],
+  ])('a patch of %s changes the work order shallowly and leaves the days alone', (_, patch) => {
+    cacheWorkOrder(workOrder('a'));
+    cacheDay('2025-03-01', [item('a')]);
+    const before = dayRow('2025-03-01');
+    patchCachedWorkOrder('a', patch);
+    expect(getCachedWorkOrder('a')).toEqual({ ...workOrder('a'), ...patch });
+    expect(dayRow('2025-03-01')).toEqual(before);
+  });
+});
+
+describe('the session user entry', () => {
+  test('is kept whole and removed with nothing', () => {
+    const user = { id: 'u1', email: 'ana@example.com', permissions: [], custom: { a: 1 } };
+    cacheSessionUser(user);
+    expect(getCachedSessionUser()).toEqual(user);
+    cacheSessionUser(null);
+    expect(getCachedSessionUser()).toBeNull();
+    expect(tableCount('kv')).toBe(0);
+  });
+});
+
+describe('clearOfflineData', () => {
+  const photoDir = path.join(testDocumentDirectory, PENDING_PHOTO_DIR);
+  const queueRow = () =>
+    getDb().runSync(
+      "INSERT INTO sync_queue (work_order_id, type, payload_json, created_at) VALUES ('a', 'NOTES', '{}', 1)",
+    ).lastInsertRowId;
+
+  function fillEverything() {
+    cacheDay('2025-03-01', [item('a')]);
+    cacheWorkOrder(workOrder('a'));
+    cacheSessionUser({ id: 'u1' });
+    return queueRow();
+  }
+
+  test('empties the four tables and removes the photo directory with its files', async () => {
+    fillEverything();
+    fs.mkdirSync(path.join(photoDir, 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(photoDir, '1-foto.jpg'), 'x');
+    fs.writeFileSync(path.join(photoDir, 'sub', 'otra.jpg'), 'y');
+
+    await clearOfflineData();
+
+    for (const table of ['kv', 'cached_days', 'cached_workorders', 'sync_queue']) {
+      expect(tableCount(table)).toBe(0);
+    }
+    expect(fs.existsSync(photoDir)).toBe(false);
+    expect(fs.existsSync(testDocumentDirectory)).toBe(true);
+  });
+
+  test('empties the tables before it returns, without a photo directory, and ids keep growing', async () => {
+    const before = fillEverything();
+    expect(fs.existsSync(photoDir)).toBe(false);
+
+    const wiping = clearOfflineData();
+    expect(tableCount('sync_queue')).toBe(0);
+    expect(tableCount('kv')).toBe(0);
+    await expect(wiping).resolves.toBeUndefined();
+
+    expect(queueRow()).toBeGreaterThan(before);
+  });
+});

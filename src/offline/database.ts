@@ -1,0 +1,173 @@
+// The local store: one SQLite database holding the cached days and work orders, the cached
+// session user and the sync queue, plus the directory of photo copies waiting for upload.
+// Every database operation here is synchronous and has finished when it returns. Records are
+// stored as the whole JSON the service sent, so fields the app never reads survive the cache.
+import { openAppDatabase, type AppDatabase } from '@/platform/database';
+import { childUri, deletePath, documentDirectoryUri, pathExists } from '@/platform/files';
+import type { DayScheduleItem, SessionUser, WorkOrder } from '@/service/records';
+
+/** The directory, directly under the document directory, of queued photo copies. */
+export const PENDING_PHOTO_DIR = 'pending-photos';
+
+const SESSION_USER_KEY = 'session-user';
+
+// No schema version and no migrations: an existing table is never altered.
+const SCHEMA = `PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS kv (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cached_days (
+  date TEXT PRIMARY KEY,
+  items_json TEXT NOT NULL,
+  fetched_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cached_workorders (
+  id TEXT PRIMARY KEY,
+  detail_json TEXT NOT NULL,
+  fetched_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  work_order_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  payload_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT,
+  state TEXT NOT NULL DEFAULT 'PENDING'
+);`;
+
+let db: AppDatabase | null = null;
+
+/**
+ * The one database handle of the process. The first call opens the file and runs the schema
+ * script; a failure there reaches that caller, and the next call tries again.
+ */
+export function getDb(): AppDatabase {
+  if (db) return db;
+  const opened = openAppDatabase();
+  opened.execSync(SCHEMA);
+  db = opened;
+  return db;
+}
+
+export function cacheDay(date: string, items: DayScheduleItem[]): void {
+  getDb().runSync(
+    'INSERT OR REPLACE INTO cached_days (date, items_json, fetched_at) VALUES (?, ?, ?)',
+    date,
+    JSON.stringify(items),
+    Date.now(),
+  );
+}
+
+/** The cached list of the day (an empty list is a valid answer), or null when never cached. */
+export function getCachedDay(date: string): DayScheduleItem[] | null {
+  const row = getDb().getFirstSync<{ items_json: string }>(
+    'SELECT items_json FROM cached_days WHERE date = ?',
+    date,
+  );
+  return row ? (JSON.parse(row.items_json) as DayScheduleItem[]) : null;
+}
+
+/** Stores the whole record under its own id. */
+export function cacheWorkOrder(workOrder: WorkOrder): void {
+  getDb().runSync(
+    'INSERT OR REPLACE INTO cached_workorders (id, detail_json, fetched_at) VALUES (?, ?, ?)',
+    workOrder.id,
+    JSON.stringify(workOrder),
+    Date.now(),
+  );
+}
+
+export function getCachedWorkOrder(id: string): WorkOrder | null {
+  const row = getDb().getFirstSync<{ detail_json: string }>(
+    'SELECT detail_json FROM cached_workorders WHERE id = ?',
+    id,
+  );
+  return row ? (JSON.parse(row.detail_json) as WorkOrder) : null;
+}
+
+/** A local change to a cached work order. */
+export type WorkOrderPatch = Partial<Pick<WorkOrder, 'jobStatus' | 'notes' | 'confirmedAt'>>;
+
+/**
+ * Applies a local change: merged shallowly into the cached work order when there is one (a patch
+ * never creates a row), and, for a status, copied into every cached day that lists the work
+ * order, whether or not the work order itself is cached.
+ */
+export function patchCachedWorkOrder(id: string, patch: WorkOrderPatch): void {
+  const cached = getCachedWorkOrder(id);
+  if (cached) cacheWorkOrder({ ...cached, ...patch });
+
+  const status = patch.jobStatus;
+  if (!status) return;
+  const days = getDb().getAllSync<{ date: string; items_json: string }>(
+    'SELECT date, items_json FROM cached_days',
+  );
+  for (const day of days) {
+    const items = JSON.parse(day.items_json) as DayScheduleItem[];
+    let changed = false;
+    // A day item carries the status in `status`, the work order in `jobStatus`.
+    const patched = items.map((item) => {
+      if (item.id !== id) return item;
+      changed = true;
+      return { ...item, status };
+    });
+    if (changed) {
+      getDb().runSync(
+        'UPDATE cached_days SET items_json = ? WHERE date = ?',
+        JSON.stringify(patched),
+        day.date,
+      );
+    }
+  }
+}
+
+/** Keeps the signed-in user for an offline restore; null or undefined removes it. */
+export function cacheSessionUser(user: SessionUser | null | undefined): void {
+  if (user) {
+    getDb().runSync(
+      'INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)',
+      SESSION_USER_KEY,
+      JSON.stringify(user),
+    );
+  } else {
+    getDb().runSync('DELETE FROM kv WHERE key = ?', SESSION_USER_KEY);
+  }
+}
+
+export function getCachedSessionUser(): SessionUser | null {
+  const row = getDb().getFirstSync<{ value: string }>(
+    'SELECT value FROM kv WHERE key = ?',
+    SESSION_USER_KEY,
+  );
+  return row ? (JSON.parse(row.value) as SessionUser) : null;
+}
+
+/** URI of the pending-photo directory (which may not exist yet). */
+export function pendingPhotoDirUri(): string {
+  return childUri(documentDirectoryUri(), PENDING_PHOTO_DIR);
+}
+
+/** Removes the pending-photo directory with everything in it; never fails. */
+export async function clearPendingPhotoDir(): Promise<void> {
+  try {
+    const dir = pendingPhotoDirUri();
+    if (await pathExists(dir)) await deletePath(dir);
+  } catch {
+    // A directory that cannot be removed must not stop a sign-out.
+  }
+}
+
+/**
+ * Wipes the offline data at sign-out. The four tables are emptied synchronously, before this
+ * returns its promise; the promise settles once the pending-photo directory is gone, and never
+ * rejects for the directory. Queue ids keep growing after a wipe (AUTOINCREMENT).
+ */
+export function clearOfflineData(): Promise<void> {
+  getDb().execSync(
+    'DELETE FROM cached_days; DELETE FROM cached_workorders; DELETE FROM sync_queue; DELETE FROM kv;',
+  );
+  return clearPendingPhotoDir();
+}
