@@ -1,0 +1,101 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { StatusChip } from '@/components/StatusChip';
+import { colors, PENDING_BADGE, radii, ROW_PRESSED, spacing, typography } from '@/shell/theme';
+import { es } from '@/shell/texts';
+
+/**
+ * Who the work order is assigned to. Leave the entry out for no assignee line at all; give it
+ * without a name for "Sin asignar".
+ */
+export type AssigneeEntry = { name?: string | null };
+
+/** What a card shows; each list fills it from its own records. */
+export type JobCardJob = {
+  id: string;
+  title: string;
+  clientName?: string | null;
+  address?: string | null;
+  /** Shown as it comes: a time of day, or a date key with an optional " · " time. */
+  startTime?: string | null;
+  endTime?: string | null;
+  isAnyTime?: boolean;
+  jobStatus?: string | null;
+  assigneeName?: AssigneeEntry;
+};
+
+type Props = {
+  job: JobCardJob;
+  onPress: () => void;
+  pendingSync?: boolean;
+};
+
+const present = (text: string | null | undefined): text is string => !!text;
+
+/** The time text of the card's top line; empty when there is nothing to show. */
+export function jobTimeText(job: Pick<JobCardJob, 'startTime' | 'endTime' | 'isAnyTime'>): string {
+  if (job.isAnyTime) return es.schedule.anytime;
+  return [job.startTime, job.endTime].filter(present).join(' – ');
+}
+
+export function JobCard({ job, onPress, pendingSync = false }: Props) {
+  const hasClient = present(job.clientName);
+  const assignee = job.assigneeName;
+  return (
+    <Pressable
+      testID="job-card"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.topLine}>
+        <Text style={[typography.caption, styles.time]}>{jobTimeText(job)}</Text>
+        <View style={styles.chips}>
+          {pendingSync ? <Text style={styles.badge}>{es.sync.pendingBadge}</Text> : null}
+          <StatusChip status={job.jobStatus} />
+        </View>
+      </View>
+      <Text style={styles.headline} numberOfLines={1}>
+        {hasClient ? job.clientName : job.title}
+      </Text>
+      {hasClient ? (
+        <Text style={typography.caption} numberOfLines={1}>
+          {job.title}
+        </Text>
+      ) : null}
+      {present(job.address) ? (
+        <Text style={typography.caption} numberOfLines={1}>
+          {job.address}
+        </Text>
+      ) : null}
+      {assignee ? (
+        <Text style={styles.assignee} numberOfLines={1}>
+          {present(assignee.name) ? assignee.name : es.manager.unassignedShort}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radii.card,
+    padding: spacing.md,
+    gap: 2,
+  },
+  pressed: { backgroundColor: ROW_PRESSED },
+  topLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.xs,
+  },
+  time: { flexShrink: 1 },
+  chips: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginLeft: 'auto' },
+  badge: { fontSize: 12, fontWeight: '600', color: PENDING_BADGE },
+  headline: { ...typography.sectionTitle },
+  assignee: { fontSize: 13, color: colors.info },
+});
