@@ -1,0 +1,130 @@
+// The manager's calls: online only, nothing cached, queued or retried here. Query strings are
+// built with URLSearchParams (form encoding: UTF-8, a blank as "+"), pairs in a fixed order and
+// optional pairs left out when empty.
+import { apiFetch, unwrapData, unwrapList } from '@/service/api-client';
+import type {
+  Client,
+  DayScheduleItem,
+  JobStatus,
+  OverviewEntry,
+  TeamMember,
+  WorkOrderListItem,
+} from '@/service/records';
+import { UNREADABLE_ANSWER, workOrderItems, type ChangeOptions } from '@/service/workorders';
+
+/** One page of a list, and how many pages the query has (1 when the answer does not say). */
+export type Page<T> = { items: T[]; totalPages: number };
+
+/** A work order's new day, time window and technician; sent unchanged, fields in this order. */
+export type RescheduleBody = {
+  /** Noon of the chosen day as an ISO-8601 UTC instant with milliseconds, or null. */
+  scheduledAt: string | null;
+  startTime: string | null;
+  endTime: string | null;
+  /** Left out when the work order has none and the switch was never touched. */
+  isAnyTime?: boolean;
+  /** The chosen memberId, or empty for "unassigned". */
+  assignedToIds: string[];
+};
+
+export type WorkOrderListQuery = { search?: string; jobStatus?: JobStatus; page?: number };
+export type ClientListQuery = { search?: string; page?: number };
+
+const WORK_ORDER_PAGE_SIZE = '20';
+const CLIENT_PAGE_SIZE = '25';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The pairs in order, without the optional ones whose value is absent or empty. */
+function query(pairs: [string, string | undefined][]): string {
+  const kept = pairs.filter((pair): pair is [string, string] => !!pair[1]);
+  return new URLSearchParams(kept).toString();
+}
+
+function pageOf<T>(body: unknown): Page<T> {
+  const { items, pagination } = unwrapList<T>(body);
+  const total = pagination?.totalPages;
+  const totalPages = typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : 1;
+  return { items, totalPages };
+}
+
+export async function getWorkOrdersOverview(): Promise<OverviewEntry[]> {
+  const overview = unwrapData(await apiFetch('/api/workorders/overview'));
+  return listOf(isRecord(overview) ? overview.jobStatus : undefined) as OverviewEntry[];
+}
+
+export async function getTeamMembers(): Promise<TeamMember[]> {
+  const members = unwrapData(await apiFetch('/api/schedule/team-members'));
+  if (!Array.isArray(members)) throw new Error(UNREADABLE_ANSWER);
+  return members as TeamMember[];
+}
+
+/**
+ * The team's work orders of a day: unassigned, then any-time, then lane by lane with each
+ * lane item's technician name filled in from its lane when it has none.
+ */
+export async function getTeamDaySchedule(
+  date: string,
+  memberId?: string,
+): Promise<DayScheduleItem[]> {
+  const search = query([
+    ['date', date],
+    ['teamMemberId', memberId],
+  ]);
+  const day = unwrapData(await apiFetch(`/api/schedule/day?${search}`));
+  if (!isRecord(day)) throw new Error(UNREADABLE_ANSWER);
+  const laneItems = listOf(day.lanes).flatMap((lane) => {
+    if (!isRecord(lane)) return [];
+    return listOf(lane.items).map((item) =>
+      isRecord(item) ? { ...item, assignedToName: item.assignedToName ?? lane.name } : item,
+    );
+  });
+  return workOrderItems([...listOf(day.unassigned), ...listOf(day.anytime), ...laneItems]);
+}
+
+export async function listWorkOrders(
+  input: WorkOrderListQuery = {},
+): Promise<Page<WorkOrderListItem>> {
+  const search = query([
+    ['page', String(input.page ?? 1)],
+    ['limit', WORK_ORDER_PAGE_SIZE],
+    ['search', input.search],
+    ['jobStatus', input.jobStatus],
+    ['sortBy', 'scheduledAt'],
+    ['order', 'desc'],
+  ]);
+  return pageOf<WorkOrderListItem>(await apiFetch(`/api/workorders?${search}`));
+}
+
+export async function listClients(input: ClientListQuery = {}): Promise<Page<Client>> {
+  const search = query([
+    ['page', String(input.page ?? 1)],
+    ['limit', CLIENT_PAGE_SIZE],
+    ['search', input.search],
+  ]);
+  return pageOf<Client>(await apiFetch(`/api/clients?${search}`));
+}
+
+export async function getClient(id: string): Promise<Client> {
+  const client = unwrapData(await apiFetch(`/api/clients/${encodeURIComponent(id)}`));
+  if (!isRecord(client)) throw new Error(UNREADABLE_ANSWER);
+  return client as Client;
+}
+
+export async function rescheduleWorkOrder(
+  id: string,
+  body: RescheduleBody,
+  options?: ChangeOptions,
+): Promise<void> {
+  await apiFetch(`/api/schedule/workorder/${encodeURIComponent(id)}/reschedule`, {
+    method: 'PATCH',
+    body: JSON.stringify(body),
+    headers: options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
+  });
+}
