@@ -1,0 +1,49 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, radii, spacing, TILE_PRESSED, typography } from '@/shell/theme';
+
+export type ActionIconName = ComponentProps<typeof Ionicons>['name'];
+
+export type ActionIconProps = {
+  icon: ActionIconName;
+  label: string;
+  onPress: () => void;
+  iconSize?: number;
+};
+
+/** One action tile: an icon beside a short label, taking an equal share of its row. */
+export function ActionIcon({ icon, label, onPress, iconSize = 20 }: ActionIconProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={iconSize} color={colors.primary} />
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radii.button,
+  },
+  pressed: { backgroundColor: TILE_PRESSED },
+  label: { ...typography.body, fontSize: 14, flexShrink: 1 },
+});

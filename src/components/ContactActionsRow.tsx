@@ -1,0 +1,31 @@
+import { StyleSheet, View } from 'react-native';
+
+import { ActionIcon } from '@/components/ActionIcon';
+import { callPhone, smsPhone, whatsappPhone } from '@/shell/device-actions';
+import { spacing } from '@/shell/theme';
+
+type Props = { phone: string };
+
+// A link no app can open leaves the row as it was; there is nothing to tell the user.
+const quietly = (action: Promise<void>) => {
+  action.catch(() => undefined);
+};
+
+/** Call, text or open a WhatsApp chat with one phone number, handed over as it came. */
+export function ContactActionsRow({ phone }: Props) {
+  return (
+    <View style={styles.row}>
+      <ActionIcon icon="call-outline" label="Llamar" onPress={() => quietly(callPhone(phone))} />
+      <ActionIcon icon="chatbox-outline" label="SMS" onPress={() => quietly(smsPhone(phone))} />
+      <ActionIcon
+        icon="logo-whatsapp"
+        label="WhatsApp"
+        onPress={() => quietly(whatsappPhone(phone))}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: spacing.sm },
+});
