@@ -1,0 +1,250 @@
+// The sync coordinator: the app's one background loop. It follows the reachability monitor,
+// drains the queue when a trigger allows, reloads what it synced, retries once 30 s later when
+// changes are left, and prefetches the fortnight around today for offline use.
+//
+// Everything it touches is passed in (clock, timers, monitors, queue, loaders, query cache), so
+// it runs without React and a test can drive it with fake timers. SyncProvider is the thin
+// React binding over it.
+import type { ReachabilityReport, SubscribeReachability } from '@/platform/reachability';
+import { queryKeys } from '@/shell/query-keys';
+
+export const SYNC_RETRY_MS = 30000;
+/** A pass prefetches only when strictly more than this has passed since the last complete one. */
+export const PREFETCH_INTERVAL_MS = 900000;
+/** The prefetch covers today and this many days on either side. */
+export const PREFETCH_RANGE_DAYS = 7;
+
+export type SyncState = {
+  isOnline: boolean;
+  syncing: boolean;
+  pendingCount: number;
+  failedCount: number;
+  /** Work orders with any queue item, pending or failed, at the last count. */
+  pendingWorkOrderIds: ReadonlySet<string>;
+};
+
+export type SyncCoordinatorInputs = {
+  now: () => number;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+  subscribeReachability: SubscribeReachability;
+  subscribeForeground: (onForeground: () => void) => () => void;
+  /** Drains the queue once; `synced` in the order the work orders were first delivered. */
+  processQueue: () => Promise<{ synced: Iterable<string>; remaining: number }>;
+  queueCounts: () => { pending: number; failed: number; workOrderIds: Iterable<string> };
+  fetchDaySchedule: (dateKey: string) => Promise<readonly { id: string }[]>;
+  fetchWorkOrderDetail: (id: string) => Promise<unknown>;
+  /** Marks every query whose key begins with `key` as stale. */
+  invalidate: (key: readonly unknown[]) => unknown;
+  todayKey: () => string;
+  addDays: (dateKey: string, days: number) => string;
+};
+
+export type SyncCoordinator = {
+  getState: () => SyncState;
+  /** Calls the listener with every new state; returns the unsubscribe. */
+  subscribe: (listener: (state: SyncState) => void) => () => void;
+  /** Starts observing the reachability monitor; restartable after stop. */
+  start: () => void;
+  /** Disables the coordinator and stops observing the monitor. A running pass runs to its end. */
+  stop: () => void;
+  setEnabled: (enabled: boolean) => void;
+  /** Asks for a pass; dropped while disabled, offline or while a pass runs. */
+  syncNow: () => void;
+  /** Re-reads the queue counts; does nothing while disabled. */
+  refreshCounts: () => void;
+};
+
+const NO_IDS: ReadonlySet<string> = new Set();
+
+const INITIAL_STATE: SyncState = {
+  isOnline: true,
+  syncing: false,
+  pendingCount: 0,
+  failedCount: 0,
+  pendingWorkOrderIds: NO_IDS,
+};
+
+/** Connected, and internet reachability not known to be missing: unknown counts as reachable. */
+export function isOnlineReport(report: ReachabilityReport): boolean {
+  return report.isConnected === true && report.isInternetReachable !== false;
+}
+
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
+function ignore(): void {}
+
+/** Reloads a work order into the cache; its failure changes nothing for the pass. */
+async function reload(fetchWorkOrderDetail: (id: string) => Promise<unknown>, id: string) {
+  try {
+    await fetchWorkOrderDetail(id);
+  } catch {
+    // The cached copy stays as it was.
+  }
+}
+
+export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordinator {
+  let state = INITIAL_STATE;
+  const listeners = new Set<(state: SyncState) => void>();
+
+  let enabled = false;
+  let stopReachability: (() => void) | null = null;
+  let stopForeground: (() => void) | null = null;
+  // The armed retry timer, at most one. Its identity lets a cancelled timer's late callback see
+  // that it is no longer the armed one.
+  let retryTimer: { handle: unknown } | null = null;
+  let lastPrefetchAt = 0;
+
+  function publish(patch: Partial<SyncState>): void {
+    const next = { ...state, ...patch };
+    if (
+      next.isOnline === state.isOnline &&
+      next.syncing === state.syncing &&
+      next.pendingCount === state.pendingCount &&
+      next.failedCount === state.failedCount &&
+      sameIds(next.pendingWorkOrderIds, state.pendingWorkOrderIds)
+    ) {
+      return;
+    }
+    // Unchanged ids keep their Set, so readers comparing by identity do not re-render.
+    if (sameIds(next.pendingWorkOrderIds, state.pendingWorkOrderIds)) {
+      next.pendingWorkOrderIds = state.pendingWorkOrderIds;
+    }
+    state = next;
+    for (const listener of [...listeners]) listener(state);
+  }
+
+  // The counts as a patch, or none when the queue cannot be read: the last counts then stay.
+  function readCounts(): Partial<SyncState> {
+    if (!enabled) return {};
+    try {
+      const counts = inputs.queueCounts();
+      return {
+        pendingCount: counts.pending,
+        failedCount: counts.failed,
+        pendingWorkOrderIds: new Set(counts.workOrderIds),
+      };
+    } catch {
+      return {};
+    }
+  }
+
+  function refreshCounts(): void {
+    publish(readCounts());
+  }
+
+  function cancelRetry(): void {
+    if (retryTimer === null) return;
+    inputs.clearTimeout(retryTimer.handle);
+    retryTimer = null;
+  }
+
+  function armRetry(): void {
+    if (retryTimer !== null) return;
+    const timer: { handle: unknown } = { handle: undefined };
+    retryTimer = timer;
+    timer.handle = inputs.setTimeout(() => {
+      if (retryTimer !== timer) return;
+      retryTimer = null;
+      requestPass();
+    }, SYNC_RETRY_MS);
+  }
+
+  function requestPass(): void {
+    if (!enabled || !state.isOnline || state.syncing) return;
+    void runPass();
+  }
+
+  function invalidate(key: readonly unknown[]): void {
+    const result = inputs.invalidate(key);
+    // A refetch that fails is the screen's business, not the pass's.
+    if (result instanceof Promise) result.catch(ignore);
+  }
+
+  async function prefetch(): Promise<void> {
+    const today = inputs.todayKey();
+    for (let offset = -PREFETCH_RANGE_DAYS; offset <= PREFETCH_RANGE_DAYS; offset += 1) {
+      let items: readonly { id: string }[];
+      try {
+        items = await inputs.fetchDaySchedule(inputs.addDays(today, offset));
+      } catch {
+        // Neither the service nor the cache has this day: the next pass starts the range again.
+        return;
+      }
+      for (const item of items) {
+        await reload(inputs.fetchWorkOrderDetail, item.id);
+      }
+    }
+    lastPrefetchAt = inputs.now();
+  }
+
+  async function runPass(): Promise<void> {
+    // Set before the first await: it is the guard that keeps a second pass from starting.
+    publish({ syncing: true });
+    try {
+      const { synced, remaining } = await inputs.processQueue();
+      const ids = [...synced];
+      for (const id of ids) {
+        await reload(inputs.fetchWorkOrderDetail, id);
+        invalidate(queryKeys.workorder(id));
+      }
+      if (ids.length > 0) invalidate(queryKeys.scheduleDayAll);
+      // A pass that outlives a sign-out arms nothing: disabling cancelled the timer for good.
+      if (remaining > 0 && enabled) armRetry();
+      if (inputs.now() - lastPrefetchAt > PREFETCH_INTERVAL_MS) await prefetch();
+    } catch {
+      // A failure (the database, the clock) ends the pass here. The background loop shows none.
+    } finally {
+      publish({ syncing: false, ...readCounts() });
+    }
+  }
+
+  function setEnabled(next: boolean): void {
+    if (next === enabled) return;
+    enabled = next;
+    if (next) {
+      refreshCounts();
+      stopForeground = inputs.subscribeForeground(requestPass);
+      requestPass();
+      return;
+    }
+    stopForeground?.();
+    stopForeground = null;
+    cancelRetry();
+    // A disabled coordinator speaks for no queue: after a sign-out the next user must not see
+    // the last technician's counts.
+    publish({ pendingCount: 0, failedCount: 0, pendingWorkOrderIds: NO_IDS });
+  }
+
+  function onReachability(report: ReachabilityReport): void {
+    const online = isOnlineReport(report);
+    publish({ isOnline: online });
+    if (online) requestPass();
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start() {
+      if (stopReachability === null)
+        stopReachability = inputs.subscribeReachability(onReachability);
+    },
+    stop() {
+      setEnabled(false);
+      stopReachability?.();
+      stopReachability = null;
+    },
+    setEnabled,
+    syncNow: requestPass,
+    refreshCounts,
+  };
+}
