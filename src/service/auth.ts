@@ -1,0 +1,47 @@
+// The three session calls. Sign-in goes straight through fetch: it must read the token from a
+// response header, sends no bearer token and makes no envelope check.
+import { apiFetch, errorMessage, parseJsonBody, unwrapData } from '@/service/api-client';
+import type { SessionUser } from '@/service/records';
+import { setStoredToken } from '@/service/token-store';
+import { API_URL } from '@/shell/config';
+
+export const NO_TOKEN_MESSAGE = 'No se recibió el token de sesión';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Signs in with e-mail and password and stores the token the service returns in the
+ * "set-auth-token" header. A refusal fails with a plain Error (not ApiError) carrying the
+ * service's message or "Error {status}".
+ */
+export async function signIn(email: string, password: string): Promise<void> {
+  const response = await fetch(`${API_URL}/api/auth/sign-in/email`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!response.ok) {
+    throw new Error(errorMessage(parseJsonBody(await response.text()), response.status));
+  }
+  const token = response.headers.get('set-auth-token');
+  if (!token) throw new Error(NO_TOKEN_MESSAGE);
+  await setStoredToken(token);
+}
+
+/** The user of the current session, or null when the service knows none. */
+export async function getSession(): Promise<SessionUser | null> {
+  const session = unwrapData(await apiFetch('/api/auth/get-session'));
+  const user = isRecord(session) ? session.user : undefined;
+  return isRecord(user) ? (user as SessionUser) : null;
+}
+
+/** Ends the session on the service; the stored token is deleted whether that worked or not. */
+export async function signOut(): Promise<void> {
+  try {
+    await apiFetch('/api/auth/sign-out', { method: 'POST', body: '{}' });
+  } finally {
+    await setStoredToken(null);
+  }
+}
