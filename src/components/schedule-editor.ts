@@ -1,0 +1,81 @@
+// The schedule editor's values and the reschedule body built from them, as plain functions so
+// the time-zone rules can be tested without a renderer.
+import type { RescheduleBody } from '@/service/manager';
+import type { WorkOrder } from '@/service/records';
+import { businessDayKey } from '@/shell/day-keys';
+
+/** The editor's values, set once from the work order when the editor opens. */
+export type EditorState = {
+  /** A date key, or null for no day. */
+  day: string | null;
+  /** HH:MM texts, or null. Kept while "Cualquier hora" hides them. */
+  startTime: string | null;
+  endTime: string | null;
+  /** Undefined while the record has none and the switch was never touched. */
+  isAnyTime: boolean | undefined;
+  /** The chosen memberId, or null for "Sin asignar". */
+  technician: string | null;
+};
+
+const DATE_KEY = /^(\d{4,})-(\d{2})-(\d{2})$/;
+
+function parseDateKey(key: string): [number, number, number] | null {
+  const match = DATE_KEY.exec(key);
+  return match ? [Number(match[1]), Number(match[2]), Number(match[3])] : null;
+}
+
+/** The editor's starting values for a work order, its day read in the business's zone. */
+export function initialEditorState(
+  workOrder: WorkOrder,
+  timeZone: string | null | undefined,
+): EditorState {
+  const day = workOrder.scheduledAt ? businessDayKey(workOrder.scheduledAt, timeZone) : '';
+  return {
+    // An unreadable instant yields no calendar day; the field then shows none rather than text
+    // that could never be turned back into an instant.
+    day: parseDateKey(day) ? day : null,
+    startTime: workOrder.startTime || null,
+    endTime: workOrder.endTime || null,
+    isAnyTime: typeof workOrder.isAnyTime === 'boolean' ? workOrder.isAnyTime : undefined,
+    technician: workOrder.assignees?.[0]?.memberId ?? null,
+  };
+}
+
+/** Local noon of a date key: the day the pickers open at and the instant the body carries. */
+export function localNoon(dayKey: string): Date {
+  const parts = parseDateKey(dayKey);
+  if (!parts) throw new Error(`Not a date key: ${dayKey}`);
+  return new Date(parts[0], parts[1] - 1, parts[2], 12, 0, 0, 0);
+}
+
+/** Where the time picker opens for a field: today at its hours and minutes; null for now. */
+export function timePickerStart(time: string | null, today: Date = new Date()): Date | null {
+  if (!time) return null;
+  const [hours, minutes] = time.split(':').map(Number);
+  if (!Number.isFinite(hours) || !Number.isFinite(minutes)) return null;
+  const at = new Date(today);
+  at.setHours(hours, minutes, 0, 0);
+  return at;
+}
+
+/** A picked time as HH:MM in local time: 7:05 becomes 07:05. */
+export function timeText(picked: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(picked.getHours())}:${pad(picked.getMinutes())}`;
+}
+
+/**
+ * The reschedule body, fields in the order the service reads them. The day travels as noon
+ * in the phone's zone, which stays on the same calendar day for any zone less than 12 hours
+ * away from it.
+ */
+export function buildRescheduleBody(state: EditorState): RescheduleBody {
+  const anyTime = state.isAnyTime === true;
+  return {
+    scheduledAt: state.day ? localNoon(state.day).toISOString() : null,
+    startTime: anyTime ? null : state.startTime,
+    endTime: anyTime ? null : state.endTime,
+    ...(state.isAnyTime === undefined ? {} : { isAnyTime: state.isAnyTime }),
+    assignedToIds: state.technician ? [state.technician] : [],
+  };
+}
