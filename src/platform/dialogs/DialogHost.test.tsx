@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { DialogHost } from './DialogHost';
+import { showAlert } from './index.web';
+import { resetAlerts } from './index.node';
+
+afterEach(() => act(() => resetAlerts()));
+
+function escape() {
+  // On the web the modal turns the Escape key into a close request.
+  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+}
+
+describe('web dialog host', () => {
+  test('shows the title and message as a labelled dialog; a button closes it and runs its callback', () => {
+    const onCancel = jest.fn();
+    const onLogout = jest.fn();
+    const onDismiss = jest.fn();
+    render(<DialogHost />);
+    act(() =>
+      showAlert(
+        'Cambios sin sincronizar',
+        'Tienes cambios sin sincronizar.',
+        [
+          { text: 'Cancelar', style: 'cancel', onPress: onCancel },
+          { text: 'Cerrar sesión igual', style: 'destructive', onPress: onLogout },
+        ],
+        { onDismiss },
+      ),
+    );
+
+    expect(screen.getByRole('dialog', { name: 'Cambios sin sincronizar' })).toBeTruthy();
+    expect(screen.getByText('Tienes cambios sin sincronizar.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión igual' }));
+
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(onDismiss).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  test('Escape closes the dialog and reports the dismissal, calling no button', () => {
+    const onCancel = jest.fn();
+    const onDismiss = jest.fn();
+    render(<DialogHost />);
+    act(() =>
+      showAlert(
+        '¿Avisar al cliente por WhatsApp?',
+        undefined,
+        [{ text: 'Ahora no', style: 'cancel', onPress: onCancel }],
+        { onDismiss },
+      ),
+    );
+
+    escape();
+
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(screen.queryByText('¿Avisar al cliente por WhatsApp?')).toBeNull();
+  });
+
+  test('a dialog that may not be dismissed stays open on Escape', () => {
+    const onDismiss = jest.fn();
+    render(<DialogHost />);
+    act(() =>
+      showAlert('Reporte guardado', undefined, [{ text: 'Seguir' }], {
+        cancelable: false,
+        onDismiss,
+      }),
+    );
+
+    escape();
+
+    expect(onDismiss).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Reporte guardado' })).toBeTruthy();
+  });
+
+  test('alerts show one at a time in order; an alert without buttons gets "OK"', () => {
+    const onFirst = jest.fn();
+    render(<DialogHost />);
+    act(() => {
+      showAlert('Ocurrió un error', 'Error 500', [{ text: 'Entendido', onPress: onFirst }]);
+      showAlert('Reporte guardado');
+    });
+
+    expect(screen.queryByText('Reporte guardado')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    expect(onFirst).toHaveBeenCalledTimes(1);
+
+    expect(screen.getByRole('dialog', { name: 'Reporte guardado' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  test('a callback may show the next alert', () => {
+    render(<DialogHost />);
+    act(() =>
+      showAlert('Primero', undefined, [
+        { text: 'Seguir', onPress: () => showAlert('Segundo', undefined, [{ text: 'Listo' }]) },
+      ]),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Seguir' }));
+    expect(screen.getByRole('dialog', { name: 'Segundo' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,35 @@
+// Alert dialogs: a title, an optional message and buttons, each with its own press callback.
+// The device shows the system dialog; the browser, where the system one does nothing, shows an
+// in-app modal dialog rendered by `DialogHost`, which the root layout mounts once.
+import type { ComponentType } from 'react';
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export type AlertButton = {
+  text: string;
+  style?: AlertButtonStyle;
+  /** Called after the dialog has closed. */
+  onPress?: () => void;
+};
+
+export type AlertOptions = {
+  /** Whether the user may close the dialog without a button (back key, Escape, a tap outside). Default true. */
+  cancelable?: boolean;
+  /** Called when the dialog closes without a button. */
+  onDismiss?: () => void;
+};
+
+/** An alert as the dialogs hold it while it waits or shows. */
+export type ShownAlert = {
+  title: string;
+  message?: string;
+  /** The buttons as shown: one "OK" button when none were given, like the system dialog. */
+  buttons: AlertButton[];
+  options: AlertOptions;
+};
+
+export type DialogsCapability = {
+  showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
+  /** Renders the dialogs where the platform draws them in the app; nothing on the device. */
+  DialogHost: ComponentType;
+};
