@@ -1,6 +1,7 @@
 // Test binding: a real temporary directory stands in for the document directory. Jest loads
 // this module once per test file, so every test file starts from an empty directory of its own.
-// Tests reach the directory through `testDocumentDirectory`, `pathFromUri` and `uriFromPath`.
+// Tests reach the directory through `testDocumentDirectory`, `pathFromUri` and `uriFromPath`,
+// and can watch deletions with `watchDeletes`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,18 @@ export function uriFromPath(filePath: string): string {
   return pathToFileURL(filePath).href;
 }
 
+type DeleteListener = (uri: string) => void;
+const deleteListeners = new Set<DeleteListener>();
+
+/**
+ * Calls `listener` with the URI of every deletion, just before it happens, so a test can see
+ * what else has (or has not) happened by then. Returns the function that stops the watch.
+ */
+export function watchDeletes(listener: DeleteListener): () => void {
+  deleteListeners.add(listener);
+  return () => deleteListeners.delete(listener);
+}
+
 const files: FilesCapability = {
   documentDirectoryUri: () => uriFromPath(testDocumentDirectory),
   childUri: (directoryUri, name) =>
@@ -44,6 +57,7 @@ const files: FilesCapability = {
     }
   },
   async deletePath(uri) {
+    for (const listener of deleteListeners) listener(uri);
     await fs.promises.rm(pathFromUri(uri), { recursive: true, force: true });
   },
   async readBytes(uri) {

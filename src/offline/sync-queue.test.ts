@@ -1,0 +1,482 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  cacheDay,
+  cacheWorkOrder,
+  clearOfflineData,
+  getCachedDay,
+  getCachedWorkOrder,
+  getDb,
+  PENDING_PHOTO_DIR,
+} from '@/offline/database';
+import {
+  discardItem,
+  enqueue,
+  listQueue,
+  MISSING_PHOTO_MESSAGE,
+  processQueue,
+  queueConfirmation,
+  queueCounts,
+  queueNotes,
+  queuePhotos,
+  queueRevert,
+  queueStatusChange,
+  retryFailed,
+  type QueueItem,
+} from '@/offline/sync-queue';
+import {
+  pathFromUri,
+  testDocumentDirectory,
+  uriFromPath,
+  watchDeletes,
+} from '@/platform/files/index.node';
+import type { DayScheduleItem, JobStatus, WorkOrder } from '@/service/records';
+import { startServiceServer, type Answer, type TestServer } from '../../test/support/http-server';
+
+const OK: Answer = { json: { success: true, data: {} } };
+const photoDir = path.join(testDocumentDirectory, PENDING_PHOTO_DIR);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServiceServer(() => OK);
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  await clearOfflineData();
+  server.handle(() => OK);
+  server.requests.length = 0;
+});
+
+const byId = (id: number): QueueItem => listQueue().find((item) => item.id === id)!;
+const sent = () => server.requests.map((r) => `${r.method} ${r.url}`);
+
+const workOrder = (id: string, extra: Partial<WorkOrder> = {}): WorkOrder => ({
+  id,
+  title: `Trabajo ${id}`,
+  jobStatus: 'SCHEDULED',
+  notes: null,
+  confirmedAt: null,
+  ...extra,
+});
+const dayItem = (id: string, status: JobStatus = 'SCHEDULED'): DayScheduleItem => ({
+  id,
+  type: 'workorder',
+  title: `Trabajo ${id}`,
+  status,
+});
+
+/** A source photo outside the pending directory, as the picker would hand it over. */
+function sourcePhoto(name: string, content = `bytes of ${name}`) {
+  const dir = path.join(testDocumentDirectory, 'picker');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, content);
+  return { uri: uriFromPath(file), name, type: 'image/jpeg' };
+}
+
+/** Queue 1: A STATUS, 2: A NOTES, 3: B STATUS. */
+function threeItems() {
+  return [
+    enqueue('A', 'STATUS', { jobStatus: 'ON_MY_WAY' }),
+    enqueue('A', 'NOTES', { notes: 'nota' }),
+    enqueue('B', 'STATUS', { jobStatus: 'IN_PROGRESS' }),
+  ];
+}
+
+describe('delivering', () => {
+  test('each type goes to its call with its body and an Idempotency-Key of its own', async () => {
+    const photo = sourcePhoto('uno.jpg');
+    const ids = [
+      enqueue('w/1', 'STATUS', { jobStatus: 'ON_MY_WAY' }),
+      enqueue('w/1', 'REVERT', {}),
+      enqueue('w/1', 'NOTES', { notes: 'Cambié el filtro' }),
+      enqueue('w/1', 'CONFIRM', { confirmed: true }),
+    ];
+    await queuePhotos('w/1', [photo, sourcePhoto('dos.jpg')]);
+    const photoId = listQueue().at(-1)!.id;
+    enqueue('w/1', 'SOMETHING_ELSE' as never, {});
+
+    const result = await processQueue();
+
+    expect(result).toEqual({ synced: new Set(['w/1']), remaining: 0 });
+    expect(listQueue()).toEqual([]);
+    const base = '/api/workorders/w%2F1';
+    expect(sent()).toEqual([
+      `PATCH ${base}/status`,
+      `PATCH ${base}/job-status/revert`,
+      `PATCH ${base}`,
+      `PATCH ${base}/confirmation`,
+      `POST ${base}/upload-attachments`,
+      `POST ${base}/upload-attachments`,
+    ]);
+    const [status, revert, notes, confirm, first, second] = server.requests;
+    expect(JSON.parse(status.text)).toEqual({ jobStatus: 'ON_MY_WAY' });
+    expect(revert.text).toBe('');
+    expect(JSON.parse(notes.text)).toEqual({ notes: 'Cambié el filtro' });
+    expect(JSON.parse(confirm.text)).toEqual({ confirmed: true });
+    expect(first.text).toContain('bytes of uno.jpg');
+    expect(second.text).toContain('bytes of dos.jpg');
+
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    const installation = String(keys[0]).split('-')[0];
+    expect(installation).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys).toEqual([
+      ...ids.map((id) => `${installation}-${id}`),
+      `${installation}-${photoId}:0`,
+      `${installation}-${photoId}:1`,
+    ]);
+    // Delivered photo copies are deleted; the picker's files stay.
+    expect(fs.readdirSync(photoDir)).toEqual([]);
+    expect(fs.existsSync(pathFromUri(photo.uri))).toBe(true);
+  });
+
+  test('a resent item carries the same key; a wipe draws a new installation id', async () => {
+    const id = enqueue('A', 'NOTES', { notes: 'x' });
+    server.queue({ drop: true });
+    await processQueue();
+    await processQueue();
+    const [lost, resent] = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(resent).toBe(lost);
+    expect(lost).toMatch(new RegExp(`^[0-9a-f]{32}-${id}$`));
+
+    await clearOfflineData();
+    const after = enqueue('A', 'NOTES', { notes: 'y' });
+    await processQueue();
+    const key = String(server.requests.at(-1)!.headers['idempotency-key']);
+    expect(after).toBeGreaterThan(id);
+    expect(key.split('-')[0]).not.toBe(String(lost).split('-')[0]);
+  });
+});
+
+describe('the failure table', () => {
+  test.each<[string, Answer, 'PENDING' | 'FAILED', string]>([
+    [
+      '503',
+      { status: 503, json: { message: 'Servicio no disponible' } },
+      'PENDING',
+      'Servicio no disponible',
+    ],
+    ['401', { status: 401, json: { message: 'No autorizado' } }, 'PENDING', 'No autorizado'],
+    [
+      '2xx with success false',
+      { status: 200, json: { success: false, message: 'Rechazado' } },
+      'PENDING',
+      'Rechazado',
+    ],
+    ['a dropped connection', { drop: true }, 'PENDING', 'fetch failed'],
+    ['409', { status: 409, json: { message: 'Conflicto' } }, 'FAILED', 'Conflicto'],
+    ['422', { status: 422, json: {} }, 'FAILED', 'Error 422'],
+  ])(
+    'item 1 answered %s: the rest of its work order waits, other work orders go on',
+    async (_, answer, state, message) => {
+      const [one, two, three] = threeItems();
+      server.queue(answer);
+
+      const result = await processQueue();
+
+      expect(byId(one)).toMatchObject({ state, attempts: 1, lastError: message });
+      expect(byId(two)).toMatchObject({ state: 'PENDING', attempts: 0, lastError: null });
+      expect(byId(three)).toBeUndefined();
+      expect(sent()).toEqual(['PATCH /api/workorders/A/status', 'PATCH /api/workorders/B/status']);
+      expect(result).toEqual({ synced: new Set(['B']), remaining: state === 'PENDING' ? 2 : 1 });
+    },
+  );
+
+  test('the blocked set lives one pass: a parked item does not hold back the next pass', async () => {
+    const [one, two] = threeItems();
+    server.queue({ status: 409, json: { message: 'Conflicto' } });
+    await processQueue();
+
+    const result = await processQueue();
+
+    expect(byId(two)).toBeUndefined();
+    expect(byId(one)).toMatchObject({ state: 'FAILED', attempts: 1 });
+    expect(result).toEqual({ synced: new Set(['A']), remaining: 0 });
+  });
+
+  test('404 parks every pending item of the work order, keeping their own last errors', async () => {
+    const [one, two, three] = threeItems();
+    const four = enqueue('A', 'CONFIRM', { confirmed: true });
+    getDb().runSync("UPDATE sync_queue SET last_error = 'anterior' WHERE id = ?", four);
+    server.queue({ status: 404, json: { message: 'No existe' } });
+
+    const result = await processQueue();
+
+    expect(byId(one)).toMatchObject({ state: 'FAILED', attempts: 1, lastError: 'No existe' });
+    expect(byId(two)).toMatchObject({ state: 'FAILED', attempts: 0, lastError: 'No existe' });
+    expect(byId(four)).toMatchObject({ state: 'FAILED', attempts: 0, lastError: 'anterior' });
+    expect(byId(three)).toBeUndefined();
+    expect(result).toEqual({ synced: new Set(['B']), remaining: 0 });
+  });
+
+  test('401 keeps the item pending and counts one more attempt each pass', async () => {
+    const id = enqueue('A', 'STATUS', { jobStatus: 'ON_MY_WAY' });
+    server.handle(() => ({ status: 401, json: { message: 'Sesión vencida' } }));
+    for (const attempts of [1, 2, 3]) {
+      await processQueue();
+      expect(byId(id)).toMatchObject({ state: 'PENDING', attempts });
+    }
+  });
+
+  test('changes queued during a pass wait for the next one but count in remaining', async () => {
+    const first = enqueue('A', 'STATUS', { jobStatus: 'ON_MY_WAY' });
+    let queuedDuringPass = false;
+    server.handle(() => {
+      if (!queuedDuringPass) {
+        queuedDuringPass = true;
+        queueNotes('A', 'escrita durante el envío');
+        queueNotes('C', 'otra orden');
+      }
+      return OK;
+    });
+
+    const result = await processQueue();
+
+    expect(byId(first)).toBeUndefined();
+    expect(sent()).toEqual(['PATCH /api/workorders/A/status']);
+    expect(result).toEqual({ synced: new Set(['A']), remaining: 2 });
+  });
+
+  test('a 404 also parks changes of that work order queued during the pass', async () => {
+    enqueue('A', 'STATUS', { jobStatus: 'ON_MY_WAY' });
+    server.handle(() => {
+      queueNotes('A', 'durante');
+      return { status: 404, json: { message: 'No existe' } };
+    });
+    const result = await processQueue();
+    expect(listQueue().map((item) => [item.state, item.lastError])).toEqual([
+      ['FAILED', 'No existe'],
+      ['FAILED', 'No existe'],
+    ]);
+    expect(result.remaining).toBe(0);
+  });
+
+  test('rows wiped by a sign-out during a pass are not sent', async () => {
+    threeItems();
+    server.handle(() => {
+      void clearOfflineData();
+      return OK;
+    });
+    const result = await processQueue();
+    expect(sent()).toEqual(['PATCH /api/workorders/A/status']);
+    expect(result).toEqual({ synced: new Set(['A']), remaining: 0 });
+  });
+});
+
+describe('parking and discarding', () => {
+  test('retryFailed makes failed items pending again and keeps their attempts', async () => {
+    const [one] = threeItems();
+    server.queue({ status: 409, json: { message: 'Conflicto' } });
+    await processQueue();
+
+    retryFailed();
+
+    expect(byId(one)).toMatchObject({ state: 'PENDING', attempts: 1, lastError: null });
+  });
+
+  test('queueCounts counts both states and lists work orders whose only items failed', async () => {
+    enqueue('A', 'STATUS', { jobStatus: 'ON_MY_WAY' });
+    enqueue('B', 'NOTES', { notes: 'x' });
+    enqueue('B', 'NOTES', { notes: 'y' });
+    server.queue({ status: 409, json: { message: 'Conflicto' } }, { status: 503, json: {} });
+    await processQueue();
+
+    expect(queueCounts()).toEqual({ pending: 2, failed: 1, workOrderIds: new Set(['A', 'B']) });
+  });
+
+  test('discardItem deletes the row and its photo copies; an unknown id changes nothing', async () => {
+    await queuePhotos('A', [sourcePhoto('a.jpg'), sourcePhoto('b.jpg')]);
+    enqueue('A', 'NOTES', { notes: 'queda' });
+    const [photoItem, notesItem] = listQueue();
+    expect(fs.readdirSync(photoDir)).toHaveLength(2);
+
+    await discardItem(notesItem.id + 1000);
+    expect(listQueue()).toHaveLength(2);
+
+    await discardItem(photoItem.id);
+    expect(listQueue().map((item) => item.id)).toEqual([notesItem.id]);
+    expect(fs.readdirSync(photoDir)).toEqual([]);
+  });
+});
+
+describe('queueing operations', () => {
+  beforeEach(() => {
+    cacheWorkOrder(workOrder('A', { jobStatus: 'COMPLETED' }));
+    cacheDay('2025-03-01', [dayItem('A', 'COMPLETED'), dayItem('B')]);
+  });
+
+  test('a status change patches the work order and its days, and queues STATUS', () => {
+    queueStatusChange('A', 'ON_MY_WAY');
+    expect(getCachedWorkOrder('A')!.jobStatus).toBe('ON_MY_WAY');
+    expect(getCachedDay('2025-03-01')).toEqual([dayItem('A', 'ON_MY_WAY'), dayItem('B')]);
+    expect(listQueue()).toMatchObject([
+      {
+        workOrderId: 'A',
+        type: 'STATUS',
+        payload: { jobStatus: 'ON_MY_WAY' },
+        state: 'PENDING',
+        attempts: 0,
+        lastError: null,
+      },
+    ]);
+  });
+
+  test.each<[JobStatus | '', JobStatus]>([
+    ['COMPLETED', 'IN_PROGRESS'],
+    ['IN_PROGRESS', 'ON_MY_WAY'],
+    ['ON_MY_WAY', 'SCHEDULED'],
+    ['SCHEDULED', 'COMPLETED'],
+    ['', 'COMPLETED'],
+  ])('a revert from %p leaves %p in the cache and always queues REVERT {}', (current, cached) => {
+    queueRevert('A', current);
+    expect(getCachedWorkOrder('A')!.jobStatus).toBe(cached);
+    expect(getCachedDay('2025-03-01')![0].status).toBe(cached);
+    expect(listQueue()).toMatchObject([{ type: 'REVERT', payload: {} }]);
+  });
+
+  test('notes and confirmations patch only the work order', () => {
+    jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2025, 2, 1, 13, 5, 9, 7));
+    queueNotes('A', 'Listo');
+    queueConfirmation('A', true);
+    expect(getCachedWorkOrder('A')).toMatchObject({
+      notes: 'Listo',
+      confirmedAt: '2025-03-01T13:05:09.007Z',
+    });
+    queueConfirmation('A', false);
+    expect(getCachedWorkOrder('A')!.confirmedAt).toBeNull();
+    expect(getCachedDay('2025-03-01')).toEqual([dayItem('A', 'COMPLETED'), dayItem('B')]);
+    expect(listQueue().map((item) => [item.type, item.payload])).toEqual([
+      ['NOTES', { notes: 'Listo' }],
+      ['CONFIRM', { confirmed: true }],
+      ['CONFIRM', { confirmed: false }],
+    ]);
+  });
+
+  test('photos are copied into the pending directory and queued by their copies', async () => {
+    const source = sourcePhoto('foto.jpg', 'contenido');
+    await queuePhotos('A', [source]);
+
+    const [item] = listQueue();
+    const [queued] = item.payload.photos as { uri: string; name: string; type: string }[];
+    expect(queued).toMatchObject({ name: 'foto.jpg', type: 'image/jpeg' });
+    expect(path.dirname(pathFromUri(queued.uri))).toBe(photoDir);
+    expect(path.basename(pathFromUri(queued.uri))).toMatch(/^\d+-\d+-foto\.jpg$/);
+    expect(fs.readFileSync(pathFromUri(queued.uri), 'utf8')).toBe('contenido');
+    expect(fs.existsSync(pathFromUri(source.uri))).toBe(true);
+    expect(getCachedWorkOrder('A')!.jobStatus).toBe('COMPLETED');
+  });
+
+  test('an empty photo list queues a PHOTO item that a pass delivers by uploading nothing', async () => {
+    await queuePhotos('A', []);
+    expect(listQueue()).toMatchObject([{ type: 'PHOTO', payload: { photos: [] } }]);
+    expect(await processQueue()).toEqual({ synced: new Set(['A']), remaining: 0 });
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a failed copy queues nothing and leaves no copies behind', async () => {
+    const missing = {
+      uri: uriFromPath(path.join(testDocumentDirectory, 'nada.jpg')),
+      name: 'nada.jpg',
+      type: 'image/jpeg',
+    };
+    await expect(queuePhotos('A', [sourcePhoto('bien.jpg'), missing])).rejects.toThrow();
+    expect(listQueue()).toEqual([]);
+    expect(fs.readdirSync(photoDir)).toEqual([]);
+  });
+});
+
+describe('crash safety', () => {
+  // A trigger makes the queue insert fail after the cache patch has run, as a crash or a full
+  // disk between the two statements would.
+  beforeEach(() => {
+    cacheWorkOrder(workOrder('A', { jobStatus: 'IN_PROGRESS', notes: 'antes' }));
+    cacheDay('2025-03-01', [dayItem('A', 'IN_PROGRESS')]);
+    getDb().execSync(
+      "CREATE TEMP TRIGGER fail_queue BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;",
+    );
+  });
+  afterEach(() => getDb().execSync('DROP TRIGGER IF EXISTS temp.fail_queue'));
+
+  test.each<[string, () => void]>([
+    ['queueStatusChange', () => queueStatusChange('A', 'COMPLETED')],
+    ['queueRevert', () => queueRevert('A', 'IN_PROGRESS')],
+    ['queueNotes', () => queueNotes('A', 'después')],
+    ['queueConfirmation', () => queueConfirmation('A', true)],
+  ])('a failure inside %s leaves neither the patch nor the row', (_, queueChange) => {
+    const before = { workOrder: getCachedWorkOrder('A'), day: getCachedDay('2025-03-01') };
+    expect(queueChange).toThrow('disco lleno');
+    expect({ workOrder: getCachedWorkOrder('A'), day: getCachedDay('2025-03-01') }).toEqual(before);
+    expect(listQueue()).toEqual([]);
+  });
+
+  test('a failure writing the photo row deletes the copies', async () => {
+    await expect(queuePhotos('A', [sourcePhoto('x.jpg')])).rejects.toThrow('disco lleno');
+    expect(fs.readdirSync(photoDir)).toEqual([]);
+  });
+});
+
+describe('queued photos', () => {
+  test('a delivered photo item loses its row before its files', async () => {
+    await queuePhotos('A', [sourcePhoto('a.jpg'), sourcePhoto('b.jpg')]);
+    const rowsAtDelete: number[] = [];
+    const stop = watchDeletes(() => rowsAtDelete.push(listQueue().length));
+    try {
+      await processQueue();
+    } finally {
+      stop();
+    }
+    expect(rowsAtDelete).toEqual([0, 0]);
+  });
+
+  test('a missing copy parks the item with a clear message; later changes still go out', async () => {
+    await queuePhotos('A', [sourcePhoto('a.jpg'), sourcePhoto('b.jpg')]);
+    const [photoItem] = listQueue();
+    const notes = enqueue('A', 'NOTES', { notes: 'después' });
+    fs.rmSync(pathFromUri((photoItem.payload.photos as { uri: string }[])[1].uri));
+
+    await processQueue();
+    expect(byId(photoItem.id)).toMatchObject({
+      state: 'FAILED',
+      attempts: 1,
+      lastError: MISSING_PHOTO_MESSAGE,
+    });
+    expect(server.requests).toEqual([]);
+
+    const next = await processQueue();
+    expect(byId(notes)).toBeUndefined();
+    expect(next.remaining).toBe(0);
+    expect(queueCounts()).toMatchObject({ pending: 0, failed: 1 });
+  });
+
+  test('two photos of one name in the same millisecond get different copies', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    await queuePhotos('A', [
+      sourcePhoto('foto.jpg', 'primera'),
+      sourcePhoto('foto.jpg', 'segunda'),
+    ]);
+    await queuePhotos('A', [sourcePhoto('foto.jpg', 'tercera')]);
+    const copies = listQueue().flatMap(
+      (item) => item.payload.photos as { uri: string; name: string }[],
+    );
+    expect(new Set(copies.map((c) => c.uri)).size).toBe(3);
+    expect(copies.map((c) => c.name)).toEqual(['foto.jpg', 'foto.jpg', 'foto.jpg']);
+    expect(fs.readdirSync(photoDir)).toHaveLength(3);
+  });
+
+  test.each(['../../fuera.jpg', 'a/b/c.jpg', '..', '', 'C:\\x\\y.jpg'])(
+    'a photo named %p is copied inside the pending directory',
+    async (name) => {
+      await queuePhotos('A', [{ ...sourcePhoto('origen.jpg'), name }]);
+      const [{ uri, name: kept }] = listQueue()[0].payload.photos as {
+        uri: string;
+        name: string;
+      }[];
+      expect(path.dirname(pathFromUri(uri))).toBe(photoDir);
+      expect(kept).toBe(name);
+      expect(fs.readdirSync(testDocumentDirectory).sort()).toEqual([PENDING_PHOTO_DIR, 'picker']);
+    },
+  );
+});

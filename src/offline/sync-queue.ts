@@ -1,0 +1,394 @@
+// The queue of a technician's changes. Each change patches the local cache and is stored as a
+// sync_queue row in one transaction, so the screen never shows a change that will not be sent.
+// processQueue sends the PENDING rows oldest first: a delivered row is deleted, a refused one
+// is parked as FAILED, any other failure keeps it PENDING for a later pass.
+import { uuid } from 'expo-modules-core';
+
+import { getDb, patchCachedWorkOrder, pendingPhotoDirUri } from '@/offline/database';
+import {
+  childUri,
+  copyFile,
+  deletePath,
+  FileUnreadableError,
+  isFileUnreadable,
+  makeDirectory,
+  pathExists,
+} from '@/platform/files';
+import { ApiError } from '@/service/api-client';
+import type { JobStatus, PhotoToUpload } from '@/service/records';
+import {
+  revertJobStatus,
+  setConfirmation,
+  setJobStatus,
+  updateNotes,
+  uploadAttachments,
+} from '@/service/workorders';
+
+export type QueueItemType = 'STATUS' | 'REVERT' | 'NOTES' | 'CONFIRM' | 'PHOTO';
+export type QueueItemState = 'PENDING' | 'FAILED';
+
+/** One sync_queue row. */
+export type QueueItem = {
+  id: number;
+  workOrderId: string;
+  /** One of QueueItemType; a row of another type counts as delivered and is deleted. */
+  type: QueueItemType | (string & {});
+  payload: Record<string, unknown>;
+  createdAt: number;
+  attempts: number;
+  lastError: string | null;
+  state: QueueItemState;
+};
+
+export type QueueCounts = {
+  pending: number;
+  failed: number;
+  /** Work orders with any row, PENDING or FAILED. */
+  workOrderIds: Set<string>;
+};
+
+export type QueuePassResult = {
+  /** Work orders with a delivered item, in the order of their first delivery. */
+  synced: Set<string>;
+  /** PENDING rows after the pass, including those queued while it ran. */
+  remaining: number;
+};
+
+/** last_error of a photo change whose copy is gone: it can never be sent, only discarded. */
+export const MISSING_PHOTO_MESSAGE = 'No se encontró la foto guardada en el teléfono';
+
+type QueueRow = {
+  id: number;
+  work_order_id: string;
+  type: string;
+  payload_json: string;
+  created_at: number;
+  attempts: number;
+  last_error: string | null;
+  state: QueueItemState;
+};
+
+function toItem(row: QueueRow): QueueItem {
+  return {
+    id: row.id,
+    workOrderId: row.work_order_id,
+    type: row.type,
+    payload: JSON.parse(row.payload_json) as Record<string, unknown>,
+    createdAt: row.created_at,
+    attempts: row.attempts,
+    lastError: row.last_error,
+    state: row.state,
+  };
+}
+
+// --- Idempotency keys ---------------------------------------------------------------------
+// A delivery whose answer is lost is sent again by a later pass; the service recognises the
+// repeat by the Idempotency-Key header. The key is a random installation id plus the row id:
+// row ids never repeat within one database (AUTOINCREMENT, even across sign-out wipes) and the
+// random part keeps a reinstall, whose ids start again at 1, from reusing keys. A wipe also
+// removes the installation id, so the next change draws a new one.
+
+const INSTALLATION_ID_KEY = 'installation-id';
+
+function randomHex(bytes: number): string {
+  const values = new Uint8Array(bytes);
+  if (typeof globalThis.crypto?.getRandomValues === 'function') {
+    globalThis.crypto.getRandomValues(values);
+    return Array.from(values, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  // Hermes has no Web Crypto; expo-modules-core draws a v4 UUID from the native generator.
+  return uuid
+    .v4()
+    .replace(/-/g, '')
+    .slice(0, bytes * 2);
+}
+
+function installationId(): string {
+  const db = getDb();
+  const read = () =>
+    db.getFirstSync<{ value: string }>('SELECT value FROM kv WHERE key = ?', INSTALLATION_ID_KEY);
+  if (!read()) {
+    db.runSync(
+      'INSERT OR IGNORE INTO kv (key, value) VALUES (?, ?)',
+      INSTALLATION_ID_KEY,
+      JSON.stringify(randomHex(16)),
+    );
+  }
+  return JSON.parse(read()!.value) as string;
+}
+
+/** The Idempotency-Key of a queue item: "{installation id}-{item id}"; photos add ":{position}". */
+export function idempotencyKey(itemId: number): string {
+  return `${installationId()}-${itemId}`;
+}
+
+// --- Queue operations -----------------------------------------------------------------------
+
+/** Inserts a PENDING row and yields its id. */
+export function enqueue(workOrderId: string, type: QueueItemType, payload: object): number {
+  const db = getDb();
+  // Drawn now, so the key exists as long as the row does.
+  installationId();
+  return db.runSync(
+    'INSERT INTO sync_queue (work_order_id, type, payload_json, created_at) VALUES (?, ?, ?, ?)',
+    workOrderId,
+    type,
+    JSON.stringify(payload),
+    Date.now(),
+  ).lastInsertRowId;
+}
+
+/** Every row, both states, oldest first. */
+export function listQueue(): QueueItem[] {
+  return getDb().getAllSync<QueueRow>('SELECT * FROM sync_queue ORDER BY id ASC').map(toItem);
+}
+
+export function queueCounts(): QueueCounts {
+  const rows = getDb().getAllSync<{ state: string; work_order_id: string }>(
+    'SELECT state, work_order_id FROM sync_queue',
+  );
+  const counts: QueueCounts = { pending: 0, failed: 0, workOrderIds: new Set() };
+  for (const row of rows) {
+    if (row.state === 'PENDING') counts.pending += 1;
+    else if (row.state === 'FAILED') counts.failed += 1;
+    counts.workOrderIds.add(row.work_order_id);
+  }
+  return counts;
+}
+
+/** Makes every FAILED row PENDING again; attempt counts stay. */
+export function retryFailed(): void {
+  getDb().runSync(
+    "UPDATE sync_queue SET state = 'PENDING', last_error = NULL WHERE state = 'FAILED'",
+  );
+}
+
+function photosOf(item: QueueItem): PhotoToUpload[] {
+  if (item.type !== 'PHOTO') return [];
+  const photos = item.payload.photos;
+  return Array.isArray(photos) ? (photos as PhotoToUpload[]) : [];
+}
+
+async function deletePhotoFiles(item: QueueItem): Promise<void> {
+  for (const photo of photosOf(item)) {
+    try {
+      if (await pathExists(photo.uri)) await deletePath(photo.uri);
+    } catch {
+      // A copy left behind is removed with the directory at sign-out.
+    }
+  }
+}
+
+/**
+ * Deletes a row, then its photo copies. The row is gone when this returns its promise; the
+ * promise settles once the files are deleted and never rejects for them.
+ */
+export function discardItem(id: number): Promise<void> {
+  const db = getDb();
+  const row = db.getFirstSync<QueueRow>('SELECT * FROM sync_queue WHERE id = ?', id);
+  db.runSync('DELETE FROM sync_queue WHERE id = ?', id);
+  return row ? deletePhotoFiles(toItem(row)) : Promise.resolve();
+}
+
+// --- Draining -------------------------------------------------------------------------------
+
+async function deliver(item: QueueItem): Promise<void> {
+  const { workOrderId: id, payload } = item;
+  const options = { idempotencyKey: idempotencyKey(item.id) };
+  switch (item.type) {
+    case 'STATUS':
+      await setJobStatus(id, payload.jobStatus as JobStatus, options);
+      return;
+    case 'REVERT':
+      await revertJobStatus(id, options);
+      return;
+    case 'NOTES':
+      await updateNotes(id, payload.notes as string, options);
+      return;
+    case 'CONFIRM':
+      await setConfirmation(id, payload.confirmed as boolean, options);
+      return;
+    case 'PHOTO': {
+      const photos = photosOf(item);
+      // Check every copy first, so a missing one does not leave the item half uploaded.
+      for (const photo of photos) {
+        if (!(await pathExists(photo.uri))) throw new FileUnreadableError(photo.uri);
+      }
+      await uploadAttachments(id, photos, options);
+      return;
+    }
+    default:
+      // A type this app does not know cannot be sent; it counts as delivered.
+      return;
+  }
+}
+
+function messageOf(failure: unknown): string {
+  if (isFileUnreadable(failure)) return MISSING_PHOTO_MESSAGE;
+  // Not `instanceof Error`: errors from another realm (the HTTP client's) fail that test.
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(failure);
+}
+
+// Refused: the service said no (4xx other than 401), or the photo copy is gone. Either way
+// sending it again would fail again, so it is parked until the technician retries or discards.
+function isRefusal(failure: unknown): boolean {
+  if (isFileUnreadable(failure)) return true;
+  return (
+    failure instanceof ApiError &&
+    failure.status >= 400 &&
+    failure.status <= 499 &&
+    failure.status !== 401
+  );
+}
+
+function recordFailure(item: QueueItem, failure: unknown): void {
+  const db = getDb();
+  const message = messageOf(failure);
+  db.runSync(
+    'UPDATE sync_queue SET attempts = attempts + 1, last_error = ?, state = ? WHERE id = ?',
+    message,
+    isRefusal(failure) ? 'FAILED' : 'PENDING',
+    item.id,
+  );
+  if (failure instanceof ApiError && failure.status === 404) {
+    // The work order is gone on the service: nothing else of it can be delivered either.
+    db.runSync(
+      "UPDATE sync_queue SET state = 'FAILED', last_error = COALESCE(last_error, ?) WHERE work_order_id = ? AND state = 'PENDING'",
+      message,
+      item.workOrderId,
+    );
+  }
+}
+
+function isStillPending(id: number): boolean {
+  return (
+    getDb().getFirstSync('SELECT id FROM sync_queue WHERE id = ? AND state = ?', id, 'PENDING') !==
+    null
+  );
+}
+
+/**
+ * One pass over the PENDING rows present when it starts, one delivery at a time. Failed
+ * deliveries are recorded, never thrown; database failures reach the caller.
+ */
+export async function processQueue(): Promise<QueuePassResult> {
+  const snapshot = listQueue().filter((item) => item.state === 'PENDING');
+  const synced = new Set<string>();
+  const blocked = new Set<string>();
+
+  for (const item of snapshot) {
+    if (blocked.has(item.workOrderId)) continue;
+    // A row wiped by a sign-out, or discarded, during the pass is not sent: after a sign-out
+    // it would otherwise go out with the next user's token.
+    if (!isStillPending(item.id)) continue;
+    try {
+      await deliver(item);
+    } catch (failure) {
+      recordFailure(item, failure);
+      blocked.add(item.workOrderId);
+      continue;
+    }
+    // Row first: a crash before the files are deleted leaves only stray copies, never a
+    // queued photo whose file is gone.
+    getDb().runSync('DELETE FROM sync_queue WHERE id = ?', item.id);
+    synced.add(item.workOrderId);
+    await deletePhotoFiles(item);
+  }
+
+  const remaining = listQueue().filter((item) => item.state === 'PENDING').length;
+  return { synced, remaining };
+}
+
+// --- Queueing operations --------------------------------------------------------------------
+// The cache patch and the row are written in one transaction: both land or neither does.
+
+export function queueStatusChange(workOrderId: string, jobStatus: JobStatus): void {
+  getDb().withTransactionSync(() => {
+    patchCachedWorkOrder(workOrderId, { jobStatus });
+    enqueue(workOrderId, 'STATUS', { jobStatus });
+  });
+}
+
+const PREVIOUS_STATUS = new Map<string, JobStatus>([
+  ['COMPLETED', 'IN_PROGRESS'],
+  ['IN_PROGRESS', 'ON_MY_WAY'],
+  ['ON_MY_WAY', 'SCHEDULED'],
+]);
+
+/** `currentStatus` is the empty text when the screen does not know it. */
+export function queueRevert(workOrderId: string, currentStatus: JobStatus | ''): void {
+  getDb().withTransactionSync(() => {
+    const previous = PREVIOUS_STATUS.get(currentStatus);
+    if (previous) patchCachedWorkOrder(workOrderId, { jobStatus: previous });
+    // The revert call names only the work order; the service knows the status it reverts.
+    enqueue(workOrderId, 'REVERT', {});
+  });
+}
+
+export function queueNotes(workOrderId: string, notes: string): void {
+  getDb().withTransactionSync(() => {
+    patchCachedWorkOrder(workOrderId, { notes });
+    enqueue(workOrderId, 'NOTES', { notes });
+  });
+}
+
+export function queueConfirmation(workOrderId: string, confirmed: boolean): void {
+  getDb().withTransactionSync(() => {
+    patchCachedWorkOrder(workOrderId, {
+      confirmedAt: confirmed ? new Date(Date.now()).toISOString() : null,
+    });
+    enqueue(workOrderId, 'CONFIRM', { confirmed });
+  });
+}
+
+let photoSequence = 0;
+
+// The caller's name made safe as one path component: no separators, no "..", no control
+// characters, not too long.
+function safeFileName(name: string): string {
+  const safe = name
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[.\s]+/, '')
+    .slice(-100);
+  return safe || 'foto.jpg';
+}
+
+// "{ms}-{sequence}-{name}": the sequence keeps two copies of one name apart within the same
+// millisecond, and the existence check covers a clock set back after a restart.
+async function destinationFor(directoryUri: string, name: string): Promise<string> {
+  for (;;) {
+    photoSequence += 1;
+    const uri = childUri(directoryUri, `${Date.now()}-${photoSequence}-${safeFileName(name)}`);
+    if (!(await pathExists(uri))) return uri;
+  }
+}
+
+/**
+ * Copies the photos into the pending-photo directory, then queues one PHOTO row naming the
+ * copies. The source files stay where they are. When a copy or the row fails, the copies made
+ * so far are deleted and nothing is queued.
+ */
+export async function queuePhotos(workOrderId: string, photos: PhotoToUpload[]): Promise<void> {
+  const directory = pendingPhotoDirUri();
+  await makeDirectory(directory);
+  const queued: PhotoToUpload[] = [];
+  // Every destination is remembered before its copy starts, so a copy that fails half-way
+  // is cleaned up too.
+  const written: string[] = [];
+  try {
+    for (const photo of photos) {
+      const uri = await destinationFor(directory, photo.name);
+      written.push(uri);
+      await copyFile(photo.uri, uri);
+      queued.push({ uri, name: photo.name, type: photo.type });
+    }
+    getDb().withTransactionSync(() => {
+      enqueue(workOrderId, 'PHOTO', { photos: queued });
+    });
+  } catch (error) {
+    for (const uri of written) await deletePath(uri).catch(() => undefined);
+    throw error;
+  }
+}
