@@ -1,0 +1,127 @@
+import {
+  cacheDay,
+  cacheWorkOrder,
+  clearOfflineData,
+  getCachedDay,
+  getCachedWorkOrder,
+  getDb,
+} from '@/offline/database';
+import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
+import { ApiError } from '@/service/api-client';
+import type { DayScheduleItem, WorkOrder } from '@/service/records';
+import { startServiceServer, type Answer, type TestServer } from '../../test/support/http-server';
+
+const item = (id: string, status = 'SCHEDULED'): DayScheduleItem =>
+  ({ id, type: 'workorder', title: `Trabajo ${id}`, status }) as DayScheduleItem;
+const workOrder = (id: string, title = `Trabajo ${id}`): WorkOrder => ({
+  id,
+  title,
+  jobStatus: 'SCHEDULED',
+  extra: { kept: true },
+});
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServiceServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await clearOfflineData();
+  server.requests.length = 0;
+});
+afterEach(() => {
+  getDb().execSync('DROP TRIGGER IF EXISTS temp.fail_cache');
+});
+
+const failures: [string, Answer][] = [
+  ['a 503', { status: 503, json: { message: 'Caído' } }],
+  ['a 401', { status: 401, json: { message: 'No autorizado' } }],
+  ['a 404', { status: 404, json: { message: 'No existe' } }],
+  ['success false', { status: 200, json: { success: false, message: 'No' } }],
+  ['a dropped connection', { drop: true }],
+  ['an answer without a body', { status: 200, body: '' }],
+];
+
+describe('fetchDaySchedule', () => {
+  test('keeps the service’s answer in the cache', async () => {
+    server.handle(() => ({
+      json: { data: { anytime: [item('a')], lanes: [{ items: [item('b')] }] } },
+    }));
+    await expect(fetchDaySchedule('2025-03-01')).resolves.toEqual([item('a'), item('b')]);
+    expect(server.requests[0].url).toBe('/api/schedule/day?date=2025-03-01&scope=self');
+    expect(getCachedDay('2025-03-01')).toEqual([item('a'), item('b')]);
+  });
+
+  test.each(failures)('after %s yields the cached day', async (_, answer) => {
+    cacheDay('2025-03-01', [item('a', 'ON_MY_WAY')]);
+    server.handle(() => answer);
+    await expect(fetchDaySchedule('2025-03-01')).resolves.toEqual([item('a', 'ON_MY_WAY')]);
+  });
+
+  test('an empty cached day is an answer', async () => {
+    cacheDay('2025-03-01', []);
+    server.handle(() => ({ status: 500, json: {} }));
+    await expect(fetchDaySchedule('2025-03-01')).resolves.toEqual([]);
+  });
+
+  test('with nothing cached fails with the service’s failure', async () => {
+    server.handle(() => ({ status: 503, json: { message: 'Caído' } }));
+    const failure = await fetchDaySchedule('2025-03-01').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message: 'Caído', status: 503 });
+
+    server.handle(() => ({ drop: true }));
+    const lost = await fetchDaySchedule('2025-03-01').catch((e: unknown) => e);
+    expect(lost).not.toBeInstanceOf(ApiError);
+    expect(lost).toMatchObject({ message: 'fetch failed' });
+  });
+
+  test('a cache write that fails falls back to the older copy, or fails with the write', async () => {
+    server.handle(() => ({ json: { data: { anytime: [item('nuevo')] } } }));
+    getDb().execSync(
+      "CREATE TEMP TRIGGER fail_cache BEFORE INSERT ON cached_days BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;",
+    );
+    await expect(fetchDaySchedule('2025-03-02')).rejects.toThrow('disco lleno');
+
+    getDb().execSync('DROP TRIGGER temp.fail_cache');
+    cacheDay('2025-03-02', [item('viejo')]);
+    getDb().execSync(
+      "CREATE TEMP TRIGGER fail_cache BEFORE INSERT ON cached_days BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;",
+    );
+    await expect(fetchDaySchedule('2025-03-02')).resolves.toEqual([item('viejo')]);
+  });
+});
+
+describe('fetchWorkOrderDetail', () => {
+  test('keeps the whole record in the cache under its own id', async () => {
+    server.handle(() => ({ json: { success: true, data: workOrder('w 1') } }));
+    await expect(fetchWorkOrderDetail('w 1')).resolves.toEqual(workOrder('w 1'));
+    expect(server.requests[0].url).toBe('/api/workorders/w%201');
+    expect(getCachedWorkOrder('w 1')).toEqual(workOrder('w 1'));
+  });
+
+  test.each(failures)('after %s yields the cached work order', async (_, answer) => {
+    cacheWorkOrder(workOrder('a', 'en caché'));
+    server.handle(() => answer);
+    await expect(fetchWorkOrderDetail('a')).resolves.toEqual(workOrder('a', 'en caché'));
+  });
+
+  test('with nothing cached fails with the service’s failure', async () => {
+    server.handle(() => ({ status: 404, json: { message: 'No existe' } }));
+    await expect(fetchWorkOrderDetail('a')).rejects.toMatchObject({
+      message: 'No existe',
+      status: 404,
+    });
+  });
+
+  test('a cache that cannot be read still yields the service’s failure', async () => {
+    getDb().runSync(
+      "INSERT INTO cached_workorders (id, detail_json, fetched_at) VALUES ('a', '{roto', 1)",
+    );
+    server.handle(() => ({ status: 503, json: { message: 'Caído' } }));
+    await expect(fetchWorkOrderDetail('a')).rejects.toMatchObject({
+      message: 'Caído',
+      status: 503,
+    });
+  });
+});

@@ -1,0 +1,42 @@
+// The technician's reads: the service first, written through into the local cache, and the
+// cached copy when anything fails (no connection, a refusal, a 401 or 404, a cache write). The
+// caller is not told that the answer came from the cache.
+import { cacheDay, cacheWorkOrder, getCachedDay, getCachedWorkOrder } from '@/offline/database';
+import type { DayScheduleItem, WorkOrder } from '@/service/records';
+import { getDaySchedule, getWorkOrder } from '@/service/workorders';
+
+// A cache that cannot be read counts as empty: the caller then gets the original failure,
+// which says more than the cache's own.
+function fromCache<T>(read: () => T | null): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+/** The day's work-order items; a cached day, even an empty one, stands in when the call fails. */
+export async function fetchDaySchedule(date: string): Promise<DayScheduleItem[]> {
+  try {
+    const items = await getDaySchedule(date);
+    cacheDay(date, items);
+    return items;
+  } catch (failure) {
+    const cached = fromCache(() => getCachedDay(date));
+    if (cached) return cached;
+    throw failure;
+  }
+}
+
+/** The work order's record, from the service or, when that fails, from the cache. */
+export async function fetchWorkOrderDetail(id: string): Promise<WorkOrder> {
+  try {
+    const workOrder = await getWorkOrder(id);
+    cacheWorkOrder(workOrder);
+    return workOrder;
+  } catch (failure) {
+    const cached = fromCache(() => getCachedWorkOrder(id));
+    if (cached) return cached;
+    throw failure;
+  }
+}
