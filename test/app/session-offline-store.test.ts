@@ -1,0 +1,76 @@
+// The session against the real offline store (SQLite through the better-sqlite3 adapter) and a
+// real HTTP service: a returning user keeps their cache and queue, another user never sees them.
+import {
+  cacheDay,
+  cacheSessionUser,
+  clearOfflineData,
+  getCachedDay,
+  getCachedSessionUser,
+  getDb,
+} from '@/offline/database';
+import { resetSecureStore } from '@/platform/secure-store/index.node';
+import type { SessionUser } from '@/service/records';
+import { restoreSession, signInSession, signOutSession } from '@/service/session';
+import { getStoredToken } from '@/service/token-store';
+import { startServiceServer, type Answer, type TestServer } from '../support/http-server';
+
+const store = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
+const ana: SessionUser = { id: 'u-1', email: 'ana@example.com', name: 'Ana', isOwner: false };
+const beto: SessionUser = { id: 'u-2', email: 'beto@example.com', name: 'Beto', isOwner: false };
+const DAY = '2025-03-04';
+
+let server: TestServer;
+let sessionAnswer: Answer;
+
+beforeAll(async () => {
+  resetSecureStore();
+  server = await startServiceServer((request) => {
+    if (request.url === '/api/auth/sign-in/email') {
+      return { headers: { 'set-auth-token': 'tok' }, json: {} };
+    }
+    if (request.url === '/api/auth/get-session') return sessionAnswer;
+    return { json: { success: true } };
+  });
+});
+
+afterAll(() => server.close());
+
+function queuedChanges(): number {
+  return getDb().getFirstSync<{ n: number }>('SELECT COUNT(*) AS n FROM sync_queue')!.n;
+}
+
+async function signInAs(user: SessionUser): Promise<void> {
+  sessionAnswer = { json: { user } };
+  await signInSession(store, user.email!, 'secreto');
+}
+
+test('a returning user keeps the offline data; another user starts from an empty store', async () => {
+  await signInAs(ana);
+  cacheDay(DAY, [{ id: 'wo-1', type: 'workorder', title: 'Revisión', status: 'SCHEDULED' }]);
+  getDb().runSync(
+    "INSERT INTO sync_queue (work_order_id, type, payload_json, created_at) VALUES ('wo-1', 'STATUS', '{}', 1)",
+  );
+
+  // The token expires: signed out, but Ana's cache and queue stay for her next sign-in.
+  sessionAnswer = { status: 401 };
+  await expect(restoreSession({ store })).resolves.toEqual({ status: 'signed-out' });
+  expect(await getStoredToken()).toBeNull();
+  expect(getCachedSessionUser()).toEqual(ana);
+
+  await signInAs({ ...ana, email: 'ANA@example.com' });
+  expect(getCachedDay(DAY)).toHaveLength(1);
+  expect(queuedChanges()).toBe(1);
+
+  await signInAs(beto);
+  expect(getCachedDay(DAY)).toBeNull();
+  expect(queuedChanges()).toBe(0);
+  expect(getCachedSessionUser()).toEqual(beto);
+
+  // Offline start: the cached user comes back.
+  sessionAnswer = { drop: true };
+  await expect(restoreSession({ store })).resolves.toEqual({ status: 'signed-in', user: beto });
+
+  await signOutSession(store);
+  expect(getCachedSessionUser()).toBeNull();
+  expect(await getStoredToken()).toBeNull();
+});
