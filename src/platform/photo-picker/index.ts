@@ -1,0 +1,40 @@
+// Device and browser binding: expo-image-picker. On the web it opens a file input, which has no
+// selection limit, so the limit is applied to what comes back.
+import {
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+  type ImagePickerResult,
+} from 'expo-image-picker';
+
+import type { PhotoPickerCapability, PickedImage } from './types';
+
+export type { PhotoPickerCapability, PickedImage } from './types';
+
+// Full quality: the only lossy step is the app's own processing.
+const QUALITY = 1;
+
+function pickedImages(result: ImagePickerResult, limit?: number): PickedImage[] | null {
+  if (result.canceled || !result.assets || result.assets.length === 0) return null;
+  const assets = limit === undefined ? result.assets : result.assets.slice(0, limit);
+  return assets.map(({ uri, width, height, fileName }) => ({ uri, width, height, fileName }));
+}
+
+export const { requestCameraPermission, takePhoto, pickFromLibrary }: PhotoPickerCapability = {
+  async requestCameraPermission() {
+    return (await requestCameraPermissionsAsync()).granted;
+  },
+  async takePhoto() {
+    return pickedImages(await launchCameraAsync({ mediaTypes: ['images'], quality: QUALITY }));
+  },
+  async pickFromLibrary({ selectionLimit }) {
+    const limit = Math.max(1, Math.floor(selectionLimit));
+    const result = await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      quality: QUALITY,
+      allowsMultipleSelection: true,
+      selectionLimit: limit,
+    });
+    return pickedImages(result, limit);
+  },
+};
