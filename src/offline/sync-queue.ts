@@ -344,13 +344,14 @@ export function queueConfirmation(workOrderId: string, confirmed: boolean): void
 
 let photoSequence = 0;
 
-// The caller's name made safe as one path component: no separators, no "..", no control
-// characters, not too long.
+// The caller's name made safe as one path component: only letters, digits, ".", "-" and "_"
+// (so the name needs no encoding in a file URI on any platform), no "..", not too long. The
+// queued record keeps the caller's own name.
 function safeFileName(name: string): string {
   const safe = name
-    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
+    .replace(/[^A-Za-z0-9._-]/g, '_')
     .replace(/\.{2,}/g, '.')
-    .replace(/^[.\s]+/, '')
+    .replace(/^\.+/, '')
     .slice(-100);
   return safe || 'foto.jpg';
 }
