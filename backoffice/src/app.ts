@@ -1,0 +1,170 @@
+// The local back office as a Fastify app: createBackoffice() opens (and on first use seeds) the
+// data directory and returns the app without listening, so tests and other suites can start it
+// in-process on any port.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import path from 'node:path';
+import type { Context } from './context';
+import { dayKeyOf, isDateKey, isTimeZone } from './days';
+import { installErrorHandling, MESSAGES, ServiceError } from './errors';
+import { createIdempotency } from './idempotency';
+import { registerAuthRoutes } from './routes-auth';
+import { registerFileRoutes } from './routes-files';
+import { registerScheduleRoutes } from './routes-schedule';
+import { registerWorkOrderRoutes } from './routes-workorders';
+import {
+  BUSINESS_NAME,
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_ACCOUNTS,
+  seedDemoData,
+  type DemoAccount,
+} from './seed';
+import { openStore, SCHEMA_VERSION, type Store } from './store';
+
+export const DEFAULT_TIME_ZONE = 'America/Santiago';
+export const DEFAULT_SEED = 'tarvo';
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_DATA_DIR = path.join(__dirname, '..', 'data');
+
+export type BackofficeOptions = {
+  /** Directory holding backoffice.db and files/; created when missing. */
+  dataDir?: string;
+  /** Seed of the demo data (default "tarvo"). */
+  seed?: string | number;
+  /** The business day the demo data is built around, YYYY-MM-DD (default: today in timeZone). */
+  today?: string;
+  /** Throw away the data and seed again. */
+  reset?: boolean;
+  /** The business's IANA time zone (default America/Santiago). */
+  timeZone?: string;
+  /** Origins allowed by CORS: "*" (any, the default) or a list such as ["http://localhost:8081"]. */
+  corsOrigins?: '*' | string[];
+  /** Password of every demo account, applied when seeding (default "tarvo-demo"). */
+  demoPassword?: string;
+  /** Largest accepted upload per file, in bytes (default 10 MB). */
+  maxUploadBytes?: number;
+  /** Origin written into file links (default: the origin the request came in on). */
+  publicUrl?: string;
+  /** The clock (tests move it to check expiries). */
+  now?: () => Date;
+  /** Wait this long before applying each write: a slow service for reliability tests. */
+  slowWritesMs?: number;
+  logger?: FastifyServerOptions['logger'];
+};
+
+export type BackofficeInfo = {
+  store: Store;
+  dataDir: string;
+  dbPath: string;
+  timeZone: string;
+  seed: string;
+  seedDay: string;
+  /** True when this start seeded the data. */
+  seeded: boolean;
+  accounts: DemoAccount[];
+  demoPassword: string;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    backoffice: BackofficeInfo;
+  }
+}
+
+export async function createBackoffice(options: BackofficeOptions = {}): Promise<FastifyInstance> {
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`Unknown time zone: ${timeZone}`);
+  const now = options.now ?? (() => new Date());
+  const today = options.today ?? dayKeyOf(now(), timeZone);
+  if (!isDateKey(today)) throw new Error(`Invalid seeding day (YYYY-MM-DD): ${today}`);
+  const seed = String(options.seed ?? DEFAULT_SEED);
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+
+  const store = openStore(dataDir);
+  let seeded = false;
+  if (options.reset || store.getMeta('schema_version') !== SCHEMA_VERSION) {
+    store.wipe();
+    await seedDemoData(store, { seed, today, timeZone, password: demoPassword });
+    store.setMeta('schema_version', SCHEMA_VERSION);
+    seeded = true;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Bodies are checked as sent: no type coercion, and unknown fields are refused (where a
+    // schema says so) instead of silently dropped. Query strings are validated as text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const ctx: Context = {
+    store,
+    timeZone: store.getMeta('time_zone') ?? timeZone,
+    businessName: store.getMeta('business_name') ?? BUSINESS_NAME,
+    now,
+    idempotency: createIdempotency(store.db, now, options.slowWritesMs ?? 0),
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    maxUploadBytes,
+  };
+
+  app.decorate('backoffice', {
+    store,
+    dataDir,
+    dbPath: store.dbPath,
+    timeZone: ctx.timeZone,
+    seed: store.getMeta('seed') ?? seed,
+    seedDay: store.getMeta('seed_day') ?? today,
+    seeded,
+    accounts: DEMO_ACCOUNTS,
+    demoPassword,
+  });
+  app.addHook('onClose', async () => store.close());
+
+  // The app sends "Content-Type: application/json" even on body-less writes (the revert), so an
+  // empty JSON body means "no body" rather than an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body as string, (error, value) => {
+      if (error) done(new ServiceError(400, MESSAGES.invalidJson), undefined);
+      else done(null, value);
+    });
+  });
+
+  installErrorHandling(app, maxUploadBytes);
+
+  await app.register(cors, {
+    origin:
+      options.corsOrigins === undefined || options.corsOrigins === '*' ? true : options.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    exposedHeaders: ['set-auth-token', 'Idempotent-Replayed', 'Content-Disposition'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: maxUploadBytes, files: 10, fields: 20, parts: 30, headerPairs: 100 },
+  });
+
+  // The web app runs cross-origin isolated (COEP require-corp): every answer it loads from here,
+  // JSON or picture, must say it may be embedded cross-origin.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  });
+
+  app.get('/api/health', async () => ({
+    success: true,
+    data: { status: 'ok', timeZone: ctx.timeZone },
+  }));
+  registerAuthRoutes(app, ctx);
+  registerScheduleRoutes(app, ctx);
+  registerWorkOrderRoutes(app, ctx);
+  registerFileRoutes(app, ctx);
+  return app;
+}

@@ -1,0 +1,86 @@
+// npm run backoffice [-- --reset]: the local back office on HOST:PORT (127.0.0.1:4000 by
+// default), its data under BACKOFFICE_DATA_DIR (backoffice/data by default).
+import { createBackoffice, type BackofficeOptions } from './app';
+import type { FastifyInstance } from 'fastify';
+
+/** The options the environment asks for (shared with `npm start`). */
+export function optionsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: string[] = process.argv,
+): BackofficeOptions {
+  const origins = env.BACKOFFICE_CORS_ORIGINS?.trim();
+  const maxUpload = env.BACKOFFICE_MAX_UPLOAD_MB ? Number(env.BACKOFFICE_MAX_UPLOAD_MB) : undefined;
+  if (maxUpload !== undefined && !(maxUpload > 0))
+    throw new Error('BACKOFFICE_MAX_UPLOAD_MB must be a positive number');
+  return {
+    dataDir: env.BACKOFFICE_DATA_DIR || undefined,
+    seed: env.BACKOFFICE_SEED || undefined,
+    today: env.BACKOFFICE_TODAY || undefined,
+    timeZone: env.BACKOFFICE_TIME_ZONE || undefined,
+    demoPassword: env.BACKOFFICE_DEMO_PASSWORD || undefined,
+    publicUrl: env.BACKOFFICE_PUBLIC_URL || undefined,
+    corsOrigins:
+      !origins || origins === '*'
+        ? '*'
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
+    maxUploadBytes: maxUpload !== undefined ? Math.round(maxUpload * 1024 * 1024) : undefined,
+    reset: argv.includes('--reset'),
+    logger: { level: env.LOG_LEVEL || 'warn' },
+  };
+}
+
+export function describeAccounts(app: FastifyInstance): string {
+  const info = app.backoffice;
+  const width = Math.max(...info.accounts.map((a) => a.email.length));
+  const lines = info.accounts.map(
+    (a) => `  ${a.email.padEnd(width)}  ${info.demoPassword}  (${a.description})`,
+  );
+  return ['Cuentas de demostración (correo, contraseña):', ...lines].join('\n');
+}
+
+export async function startBackoffice(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: string[] = process.argv,
+) {
+  const port = env.PORT ? Number(env.PORT) : 4000;
+  const host = env.HOST || '127.0.0.1';
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Invalid PORT: ${env.PORT}`);
+  const app = await createBackoffice(optionsFromEnv(env, argv));
+  await app.listen({ port, host });
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const info = app.backoffice;
+  console.log(`Back office escuchando en ${url} (datos: ${info.dbPath})`);
+  console.log(
+    info.seeded
+      ? `Datos de demostración creados para el ${info.seedDay} (semilla "${info.seed}", zona ${info.timeZone}).`
+      : `Datos existentes del ${info.seedDay}; use --reset para crearlos de nuevo.`,
+  );
+  if (host === '0.0.0.0' || host === '::') {
+    console.log(
+      'Escuchando en todas las interfaces: desde un teléfono use http://<IP de este equipo>:' +
+        port,
+    );
+  }
+  console.log(describeAccounts(app));
+  return { app, url };
+}
+
+if (require.main === module) {
+  startBackoffice()
+    .then(({ app }) => {
+      const stop = () => {
+        app.close().finally(() => process.exit(0));
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    })
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
+}

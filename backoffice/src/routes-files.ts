@@ -1,0 +1,148 @@
+// File downloads: attachments and job-report PDFs, only with a valid bearer token and only for
+// work orders the user may see. A report's PDF is drawn from the work order on first download
+// and kept.
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { authenticate, currentUser, visibleWorkOrder, type Context } from './context';
+import { businessDayOf } from './days';
+import { MESSAGES, ServiceError } from './errors';
+import { writeStoredFile } from './files';
+import { renderJobReport } from './pdf';
+import {
+  assigneesOf,
+  attachmentsOf,
+  getClientRow,
+  lineItemsOf,
+  type AttachmentRow,
+  type WorkOrderRow,
+} from './records';
+
+const params = {
+  type: 'object',
+  required: ['id'],
+  properties: {
+    id: { type: 'string', minLength: 1, maxLength: 200 },
+    name: { type: 'string', maxLength: 300 },
+  },
+} as const;
+
+type FileParams = { Params: { id: string; name?: string } };
+
+function contentDisposition(filename: string): string {
+  const ascii = filename.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `inline; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
+}
+
+function sendFile(reply: FastifyReply, path: string, mime: string, filename: string) {
+  let size: number;
+  try {
+    size = fs.statSync(path).size;
+  } catch {
+    throw new ServiceError(404, MESSAGES.fileNotFound);
+  }
+  return reply
+    .header('content-type', mime)
+    .header('content-length', size)
+    .header('content-disposition', contentDisposition(filename))
+    .header('cache-control', 'private, max-age=300')
+    .header('x-content-type-options', 'nosniff')
+    .send(fs.createReadStream(path));
+}
+
+export function registerFileRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx.store;
+  const onRequest = authenticate(ctx);
+  const drawing = new Map<string, Promise<string>>();
+
+  const attachment = async (request: FastifyRequest<FileParams>, reply: FastifyReply) => {
+    const row = db
+      .prepare<[string], AttachmentRow>('SELECT * FROM attachments WHERE id = ?')
+      .get(request.params.id);
+    if (!row) throw new ServiceError(404, MESSAGES.fileNotFound);
+    visibleWorkOrder(ctx, currentUser(request), row.work_order_id);
+    return sendFile(reply, ctx.store.filePath(row.storage_name), row.mime_type, row.filename);
+  };
+
+  const drawReport = async (
+    reportId: string,
+    workOrder: WorkOrderRow,
+    createdAt: string,
+  ): Promise<string> => {
+    const client = workOrder.client_id ? getClientRow(db, workOrder.client_id) : undefined;
+    const files = attachmentsOf(db, workOrder.id);
+    const bytes = await renderJobReport({
+      businessName: ctx.businessName,
+      timeZone: ctx.timeZone,
+      generatedAt: new Date(createdAt),
+      number: workOrder.number,
+      title: workOrder.title,
+      status: workOrder.job_status,
+      client: client
+        ? {
+            name: client.name,
+            documentNumber: client.document_number,
+            phone: client.phone,
+            email: client.email,
+          }
+        : null,
+      address: workOrder.address,
+      day: workOrder.scheduled_at ? businessDayOf(workOrder.scheduled_at, ctx.timeZone) : null,
+      isAnyTime: workOrder.is_any_time === 1,
+      startTime: workOrder.start_time,
+      endTime: workOrder.end_time,
+      technicians: (assigneesOf(db, [workOrder.id]).get(workOrder.id) ?? []).map((a) => a.name),
+      confirmedAt: workOrder.confirmed_at,
+      instructions: workOrder.instructions,
+      lineItems: lineItemsOf(db, workOrder.id),
+      notes: workOrder.notes,
+      images: files
+        .filter((f) => f.mime_type.startsWith('image/'))
+        .map((f) => ({
+          filename: f.filename,
+          mime: f.mime_type,
+          path: ctx.store.filePath(f.storage_name),
+        })),
+      documents: files.filter((f) => !f.mime_type.startsWith('image/')).map((f) => f.filename),
+    });
+    const storageName = writeStoredFile(ctx.store, bytes, 'pdf', `${reportId}.pdf`);
+    db.prepare('UPDATE job_reports SET storage_name = ? WHERE id = ?').run(storageName, reportId);
+    return storageName;
+  };
+
+  const report = async (request: FastifyRequest<FileParams>, reply: FastifyReply) => {
+    const row = db
+      .prepare<
+        [string],
+        { id: string; work_order_id: string; created_at: string; storage_name: string | null }
+      >('SELECT * FROM job_reports WHERE id = ?')
+      .get(request.params.id);
+    if (!row) throw new ServiceError(404, MESSAGES.fileNotFound);
+    const workOrder = visibleWorkOrder(ctx, currentUser(request), row.work_order_id);
+    let storageName = row.storage_name;
+    if (!storageName || !fs.existsSync(ctx.store.filePath(storageName))) {
+      let pending = drawing.get(row.id);
+      if (!pending) {
+        pending = drawReport(row.id, workOrder, row.created_at).finally(() =>
+          drawing.delete(row.id),
+        );
+        drawing.set(row.id, pending);
+      }
+      storageName = await pending;
+    }
+    return sendFile(
+      reply,
+      ctx.store.filePath(storageName),
+      'application/pdf',
+      `informe-OT-${workOrder.number}.pdf`,
+    );
+  };
+
+  app.get<FileParams>('/api/files/attachments/:id', { onRequest, schema: { params } }, attachment);
+  app.get<FileParams>(
+    '/api/files/attachments/:id/:name',
+    { onRequest, schema: { params } },
+    attachment,
+  );
+  app.get<FileParams>('/api/files/reports/:id', { onRequest, schema: { params } }, report);
+  app.get<FileParams>('/api/files/reports/:id/:name', { onRequest, schema: { params } }, report);
+}

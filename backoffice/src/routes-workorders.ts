@@ -1,0 +1,367 @@
+// The work-order side: one work order, its status flow, booking confirmation, notes, uploads
+// and the WhatsApp on-my-way notice.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  authenticate,
+  changeableWorkOrder,
+  currentUser,
+  idempotencyKey,
+  ok,
+  originOf,
+  sendOutcome,
+  visibleWorkOrder,
+  type Context,
+} from './context';
+import { MESSAGES, ServiceError } from './errors';
+import { detectFileKind, sha256, writeStoredFile } from './files';
+import { bodyHash } from './idempotency';
+import { STATUS_LABELS } from './pdf';
+import {
+  attachmentUrl,
+  getWorkOrderRow,
+  JOB_STATUSES,
+  memberIdsOf,
+  workOrderRecord,
+  type AttachmentRow,
+  type JobStatus,
+} from './records';
+import { safeFilename } from './text';
+import { checkStatusChange, previousStatus, recordStatusChange } from './workflow';
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+type IdParams = { Params: { id: string } };
+
+export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx.store;
+  const onRequest = authenticate(ctx);
+
+  const record = (request: FastifyRequest, id: string) => {
+    const row = getWorkOrderRow(db, id);
+    if (!row) throw new ServiceError(404, MESSAGES.workOrderNotFound);
+    return workOrderRecord(db, row, originOf(ctx, request));
+  };
+
+  /** Runs a change through the idempotent executor and sends its answer. */
+  const change = (
+    request: FastifyRequest<IdParams>,
+    reply: FastifyReply,
+    body: unknown,
+    work: () => { status: number; body: unknown },
+  ) =>
+    ctx.idempotency
+      .execute(
+        {
+          userId: currentUser(request).id,
+          key: idempotencyKey(request),
+          method: request.method,
+          path: request.url.split('?')[0],
+          bodyHash: bodyHash(body),
+        },
+        work,
+      )
+      .then((outcome) => sendOutcome(reply, outcome));
+
+  const touch = (id: string) => {
+    db.prepare('UPDATE work_orders SET updated_at = ? WHERE id = ?').run(
+      ctx.now().toISOString(),
+      id,
+    );
+  };
+
+  app.get<IdParams>(
+    '/api/workorders/:id',
+    { onRequest, schema: { params: idParams } },
+    async (request) => {
+      const user = currentUser(request);
+      visibleWorkOrder(ctx, user, request.params.id);
+      return ok(record(request, request.params.id));
+    },
+  );
+
+  app.patch<IdParams & { Body: { jobStatus: JobStatus } }>(
+    '/api/workorders/:id/status',
+    {
+      onRequest,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['jobStatus'],
+          additionalProperties: false,
+          properties: { jobStatus: { type: 'string', enum: [...JOB_STATUSES] } },
+        },
+      },
+    },
+    (request, reply) =>
+      change(request, reply, request.body, () => {
+        const user = currentUser(request);
+        const row = changeableWorkOrder(ctx, user, request.params.id);
+        const target = request.body.jobStatus;
+        if (checkStatusChange(row.job_status, target)) {
+          const at = ctx.now().toISOString();
+          db.prepare('UPDATE work_orders SET job_status = ?, updated_at = ? WHERE id = ?').run(
+            target,
+            at,
+            row.id,
+          );
+          recordStatusChange(db, {
+            workOrderId: row.id,
+            kind: 'STATUS',
+            from: row.job_status,
+            to: target,
+            by: user.id,
+            at,
+          });
+          if (target === 'COMPLETED') {
+            // A new report each time the job is completed; the PDF is drawn on first download.
+            db.prepare(
+              'INSERT INTO job_reports (id, work_order_id, created_at, storage_name) VALUES (?, ?, ?, NULL)',
+            ).run(`rep_${crypto.randomUUID()}`, row.id, at);
+          }
+        }
+        return {
+          status: 200,
+          body: ok(record(request, row.id), `Estado actualizado a "${STATUS_LABELS[target]}"`),
+        };
+      }),
+  );
+
+  app.patch<IdParams>(
+    '/api/workorders/:id/job-status/revert',
+    { onRequest, schema: { params: idParams } },
+    (request, reply) =>
+      change(request, reply, null, () => {
+        const user = currentUser(request);
+        const row = changeableWorkOrder(ctx, user, request.params.id);
+        const target = previousStatus(row, memberIdsOf(db, row.id).length);
+        const at = ctx.now().toISOString();
+        db.prepare('UPDATE work_orders SET job_status = ?, updated_at = ? WHERE id = ?').run(
+          target,
+          at,
+          row.id,
+        );
+        recordStatusChange(db, {
+          workOrderId: row.id,
+          kind: 'REVERT',
+          from: row.job_status,
+          to: target,
+          by: user.id,
+          at,
+        });
+        return {
+          status: 200,
+          body: ok(record(request, row.id), `Estado revertido a "${STATUS_LABELS[target]}"`),
+        };
+      }),
+  );
+
+  app.patch<IdParams & { Body: { confirmed: boolean } }>(
+    '/api/workorders/:id/confirmation',
+    {
+      onRequest,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['confirmed'],
+          additionalProperties: false,
+          properties: { confirmed: { type: 'boolean' } },
+        },
+      },
+    },
+    (request, reply) =>
+      change(request, reply, request.body, () => {
+        const row = changeableWorkOrder(ctx, currentUser(request), request.params.id);
+        if (request.body.confirmed && !row.confirmed_at) {
+          db.prepare('UPDATE work_orders SET confirmed_at = ? WHERE id = ?').run(
+            ctx.now().toISOString(),
+            row.id,
+          );
+        } else if (!request.body.confirmed) {
+          db.prepare('UPDATE work_orders SET confirmed_at = NULL WHERE id = ?').run(row.id);
+        }
+        touch(row.id);
+        return {
+          status: 200,
+          body: ok(
+            record(request, row.id),
+            request.body.confirmed ? 'Visita confirmada' : 'Confirmación anulada',
+          ),
+        };
+      }),
+  );
+
+  app.patch<IdParams & { Body: { notes: string | null } }>(
+    '/api/workorders/:id',
+    {
+      onRequest,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['notes'],
+          additionalProperties: false,
+          properties: { notes: { type: ['string', 'null'], maxLength: 20000 } },
+        },
+      },
+    },
+    (request, reply) =>
+      change(request, reply, request.body, () => {
+        const row = changeableWorkOrder(ctx, currentUser(request), request.params.id);
+        const notes =
+          request.body.notes === null || request.body.notes.trim() === ''
+            ? null
+            : request.body.notes;
+        db.prepare('UPDATE work_orders SET notes = ? WHERE id = ?').run(notes, row.id);
+        touch(row.id);
+        return { status: 200, body: ok(record(request, row.id), 'Notas guardadas') };
+      }),
+  );
+
+  app.post<IdParams>(
+    '/api/workorders/:id/upload-attachments',
+    { onRequest, schema: { params: idParams } },
+    async (request, reply) => {
+      if (!request.isMultipart()) throw new ServiceError(415, MESSAGES.notMultipart);
+      const files: { filename: string | undefined; bytes: Buffer }[] = [];
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          throw new ServiceError(400, MESSAGES.unexpectedField(part.fieldname));
+        }
+        files.push({ filename: part.filename, bytes: await part.toBuffer() });
+      }
+      if (files.length === 0) throw new ServiceError(400, MESSAGES.missingFile);
+      const kinds = files.map((file) => {
+        const kind = detectFileKind(file.bytes);
+        if (!kind) throw new ServiceError(415, MESSAGES.unsupportedFile);
+        return kind;
+      });
+      // The multipart boundary differs between retries, so the hash covers the files' contents.
+      const fingerprint = files.map((file) => ['file', sha256(file.bytes)]);
+      return change(request, reply, fingerprint, () => {
+        const user = currentUser(request);
+        const row = changeableWorkOrder(ctx, user, request.params.id);
+        const written: string[] = [];
+        try {
+          const created: AttachmentRow[] = files.map((file, index) => {
+            const kind = kinds[index];
+            const id = `att_${crypto.randomUUID()}`;
+            let filename = safeFilename(
+              file.filename,
+              `foto-${Date.now()}-${index + 1}.${kind.extension}`,
+            );
+            if (!/\.[A-Za-z0-9]{1,5}$/.test(filename)) filename = `${filename}.${kind.extension}`;
+            const storageName = writeStoredFile(ctx.store, file.bytes, kind.extension);
+            written.push(storageName);
+            const attachment: AttachmentRow = {
+              id,
+              work_order_id: row.id,
+              filename,
+              mime_type: kind.mime,
+              size: file.bytes.length,
+              sha256: sha256(file.bytes),
+              storage_name: storageName,
+              uploaded_by: user.id,
+              created_at: ctx.now().toISOString(),
+            };
+            db.prepare(
+              `INSERT INTO attachments (id, work_order_id, filename, mime_type, size, sha256, storage_name, uploaded_by, created_at)
+               VALUES (@id, @work_order_id, @filename, @mime_type, @size, @sha256, @storage_name, @uploaded_by, @created_at)`,
+            ).run(attachment);
+            return attachment;
+          });
+          touch(row.id);
+          const origin = originOf(ctx, request);
+          return {
+            status: 201,
+            body: ok(
+              created.map((a) => ({
+                id: a.id,
+                url: attachmentUrl(origin, a),
+                type: a.mime_type,
+                filename: a.filename,
+                size: a.size,
+                createdAt: a.created_at,
+              })),
+              created.length === 1 ? 'Archivo cargado' : `${created.length} archivos cargados`,
+            ),
+          };
+        } catch (error) {
+          for (const name of written) fs.rmSync(ctx.store.filePath(name), { force: true });
+          throw error;
+        }
+      });
+    },
+  );
+
+  app.post<IdParams & { Body: { arrivalTime: string } }>(
+    '/api/workorders/:id/send-on-my-way-whatsapp',
+    {
+      onRequest,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['arrivalTime'],
+          additionalProperties: false,
+          properties: { arrivalTime: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
+    (request, reply) =>
+      change(request, reply, request.body, () => {
+        const user = currentUser(request);
+        const row = changeableWorkOrder(ctx, user, request.params.id);
+        const client = row.client_id
+          ? db
+              .prepare<[string], { name: string; phone: string | null }>(
+                'SELECT name, phone FROM clients WHERE id = ?',
+              )
+              .get(row.client_id)
+          : undefined;
+        const digits = client?.phone?.replace(/[^0-9]/g, '') ?? '';
+        if (!client || digits.length < 8) {
+          throw new ServiceError(
+            409,
+            'El cliente no tiene un teléfono registrado para avisarle por WhatsApp',
+          );
+        }
+        const arrival = request.body.arrivalTime.trim();
+        const message =
+          `Hola ${client.name}, le saluda ${user.name} de ${ctx.businessName}. ` +
+          `Vamos en camino ${row.address ? `a ${row.address} ` : ''}por la orden OT ${row.number}; llegada estimada ${arrival}.`;
+        const notice = {
+          id: `wa_${crypto.randomUUID()}`,
+          workOrderId: row.id,
+          to: `+${digits}`,
+          arrivalTime: arrival,
+          message,
+          status: 'QUEUED',
+          createdAt: ctx.now().toISOString(),
+        };
+        db.prepare(
+          `INSERT INTO whatsapp_outbox (id, work_order_id, to_phone, arrival_time, message, status, requested_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          notice.id,
+          row.id,
+          notice.to,
+          arrival,
+          message,
+          notice.status,
+          user.id,
+          notice.createdAt,
+        );
+        return { status: 201, body: ok(notice, 'Aviso por WhatsApp en cola de envío') };
+      }),
+  );
+}
