@@ -2,7 +2,7 @@
 // sync_queue row in one transaction, so the screen never shows a change that will not be sent.
 // processQueue sends the PENDING rows oldest first: a delivered row is deleted, a refused one
 // is parked as FAILED, any other failure keeps it PENDING for a later pass.
-import { uuid } from 'expo-modules-core';
+import { getRandomValues } from 'expo-crypto';
 
 import { getDb, patchCachedWorkOrder, pendingPhotoDirUri } from '@/offline/database';
 import {
@@ -92,15 +92,14 @@ const INSTALLATION_ID_KEY = 'installation-id';
 
 function randomHex(bytes: number): string {
   const values = new Uint8Array(bytes);
+  // Browsers and Node have Web Crypto; Hermes has not, so expo-crypto draws from the
+  // platform's secure generator there.
   if (typeof globalThis.crypto?.getRandomValues === 'function') {
     globalThis.crypto.getRandomValues(values);
-    return Array.from(values, (b) => b.toString(16).padStart(2, '0')).join('');
+  } else {
+    getRandomValues(values);
   }
-  // Hermes has no Web Crypto; expo-modules-core draws a v4 UUID from the native generator.
-  return uuid
-    .v4()
-    .replace(/-/g, '')
-    .slice(0, bytes * 2);
+  return Array.from(values, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function installationId(): string {
