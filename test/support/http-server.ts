@@ -40,7 +40,7 @@ export type TestServer = {
 };
 
 /**
- * Starts the server on the port the app's API_URL points at in this Jest worker, so code under
+ * Starts the server on the port the app's API_URL points at in this test file, so code under
  * test reaches it through its normal configuration. Close it before the test file ends.
  */
 export function startServiceServer(handler?: Handler): Promise<TestServer> {
@@ -93,7 +93,13 @@ export async function startTestServer(
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(listenPort, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(listenPort, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const { port } = server.address() as AddressInfo;
 
   return {

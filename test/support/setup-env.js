@@ -1,5 +1,16 @@
-// Every Jest worker gets its own fixed service port, so the app's build-time API_URL can point
-// at a test server that a test file starts with startServiceServer().
-const worker = Number(process.env.JEST_WORKER_ID || '1');
-process.env.TARVO_TEST_SERVICE_PORT = String(41000 + worker);
-process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${process.env.TARVO_TEST_SERVICE_PORT}`;
+// Every test file gets a free service port of its own, fixed before the app's modules load, so
+// the app's build-time API_URL can point at a test server started with startServiceServer().
+// The port is asked of the OS (bind to port 0 in a short child process), so parallel Jest runs
+// never collide.
+const { execFileSync } = require('child_process');
+
+const port = execFileSync(
+  process.execPath,
+  [
+    '-e',
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});",
+  ],
+  { encoding: 'utf8' },
+);
+process.env.TARVO_TEST_SERVICE_PORT = port;
+process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}`;
