@@ -12,7 +12,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, waitFor, type RenderOptions } from '@testing-library/react-native';
 import { renderRouter, type RenderRouterOptions } from 'expo-router/testing-library';
-import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { cacheSessionUser, clearOfflineData, getCachedSessionUser } from '@/offline/database';
@@ -125,9 +125,15 @@ export type ProvidersHandle = {
 
 type Probe = { session: SessionContextValue | null; sync: SyncContextValue | null };
 
-function ContextProbe({ probe }: { probe: Probe }) {
-  probe.session = useSession();
-  probe.sync = useSync();
+// Hands the contexts out after every commit, so a test reads what the screens last drew from.
+function ContextProbe({
+  report,
+}: {
+  report: (session: SessionContextValue, sync: SyncContextValue) => void;
+}) {
+  const session = useSession();
+  const sync = useSync();
+  useEffect(() => report(session, sync));
   return null;
 }
 
@@ -144,6 +150,10 @@ async function prepare(options: ProvidersOptions) {
   const queryClient = options.queryClient ?? createTestQueryClient();
   const store = options.store ?? offlineSessionStore;
   const probe: Probe = { session: null, sync: null };
+  const report = (session: SessionContextValue, sync: SyncContextValue) => {
+    probe.session = session;
+    probe.sync = sync;
+  };
 
   function Wrapper({ children }: { children?: ReactNode }) {
     const sync = (content: ReactNode) =>
@@ -158,7 +168,7 @@ async function prepare(options: ProvidersOptions) {
           <SessionProvider store={store}>
             {sync(
               <>
-                <ContextProbe probe={probe} />
+                <ContextProbe report={report} />
                 {children}
               </>,
             )}

@@ -1,0 +1,123 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { EmptyState } from '@/components/EmptyState';
+import { JobCard, type JobCardJob } from '@/components/JobCard';
+import { useSync } from '@/offline/sync-provider';
+import type { DayScheduleItem } from '@/service/records';
+import { colors, spacing } from '@/shell/theme';
+
+type Props = {
+  items: readonly DayScheduleItem[];
+  emptyMessage: string;
+  refreshing: boolean;
+  onRefresh: () => void;
+  header?: ReactElement | null;
+  showAssignee?: boolean;
+};
+
+// Times are HH:MM, so text order is time order; an untimed item sorts after every timed one.
+const UNTIMED = '99:99';
+const sortKey = (item: DayScheduleItem) => item.startTime || UNTIMED;
+
+/** A sorted copy of a day's items by start time; equal keys keep their order (the sort is stable). */
+export function sortDayItems(items: readonly DayScheduleItem[]): DayScheduleItem[] {
+  return [...items].sort((a, b) => {
+    const ka = sortKey(a);
+    const kb = sortKey(b);
+    return ka < kb ? -1 : ka > kb ? 1 : 0;
+  });
+}
+
+/** The card record of a day-schedule item. */
+export function dayItemJob(item: DayScheduleItem, showAssignee: boolean): JobCardJob {
+  return {
+    id: item.id,
+    title: item.title,
+    clientName: item.clientName ?? undefined,
+    address: item.address ?? undefined,
+    startTime: item.startTime,
+    endTime: item.endTime,
+    isAnyTime: item.isAnyTime ?? false,
+    jobStatus: item.status,
+    assigneeName: showAssignee ? { name: item.assignedToName } : undefined,
+  };
+}
+
+const keyOf = (item: DayScheduleItem) => item.id;
+
+/**
+ * One day's work orders as a refreshable list of cards, earliest first. Cards of work orders
+ * with changes still in the sync queue carry the pending badge; pressing a card opens its
+ * work order.
+ */
+export function AgendaDayList({
+  items,
+  emptyMessage,
+  refreshing,
+  onRefresh,
+  header,
+  showAssignee = false,
+}: Props) {
+  const router = useRouter();
+  const { pendingWorkOrderIds } = useSync();
+  const sorted = useMemo(() => sortDayItems(items), [items]);
+
+  const renderItem = useCallback<ListRenderItem<DayScheduleItem>>(
+    ({ item }) => (
+      <View style={styles.row}>
+        <JobCard
+          job={dayItemJob(item, showAssignee)}
+          pendingSync={pendingWorkOrderIds.has(item.id)}
+          onPress={() => router.push({ pathname: '/workorder/[id]', params: { id: item.id } })}
+        />
+      </View>
+    ),
+    [showAssignee, pendingWorkOrderIds, router],
+  );
+
+  return (
+    <FlatList
+      testID="agenda-day-list"
+      style={styles.list}
+      data={sorted}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={pendingWorkOrderIds}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <EmptyState message={emptyMessage} />
+        </View>
+      }
+      ItemSeparatorComponent={Separator}
+      contentContainerStyle={styles.content}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[colors.primary]}
+          tintColor={colors.primary}
+        />
+      }
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  // flexGrow lets the empty state stretch over the rest of the list area under the header.
+  // The header brings its own side margins, so only the rows are inset.
+  content: { flexGrow: 1, paddingBottom: spacing.xl },
+  row: { paddingHorizontal: spacing.lg },
+  empty: { flexGrow: 1, paddingHorizontal: spacing.lg, paddingTop: spacing.md },
+  separator: { height: spacing.sm },
+});
