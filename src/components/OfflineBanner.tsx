@@ -1,0 +1,69 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useSync } from '@/offline/sync-provider';
+import { es } from '@/shell/texts';
+import { colors, ON_ACCENT, ONLINE_DOT, spacing } from '@/shell/theme';
+
+type BannerState = {
+  isOnline: boolean;
+  syncing: boolean;
+  pendingCount: number;
+  failedCount: number;
+};
+
+const SEPARATOR = ' · ';
+
+/** What the banner says: the connection, then at most one thing about the queue. */
+export function bannerText({ isOnline, syncing, pendingCount, failedCount }: BannerState): string {
+  if (!isOnline) {
+    // Offline, only the changes still to send matter; failed ones wait for the user anyway.
+    return pendingCount > 0
+      ? es.sync.offlineBanner + SEPARATOR + es.sync.pendingCount(pendingCount)
+      : es.sync.offlineBanner;
+  }
+  if (syncing) return es.sync.onlineBanner + SEPARATOR + es.sync.syncingLabel;
+  if (pendingCount > 0)
+    return es.sync.onlineBanner + SEPARATOR + es.sync.pendingCount(pendingCount);
+  if (failedCount > 0) return es.sync.onlineBanner + SEPARATOR + es.sync.failedCount(failedCount);
+  return es.sync.onlineBanner;
+}
+
+/** The thin bar that always says whether the phone is online and what the sync queue is doing. */
+export function OfflineBanner() {
+  const { isOnline, syncing, pendingCount, failedCount } = useSync();
+  const text = bannerText({ isOnline, syncing, pendingCount, failedCount });
+  if (!isOnline) {
+    return (
+      <View
+        testID="offline-banner"
+        accessibilityRole="summary"
+        style={[styles.bar, styles.offline]}
+      >
+        <Text style={styles.offlineText}>{text}</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID="online-banner" accessibilityRole="summary" style={[styles.bar, styles.online]}>
+      <View style={styles.dot} />
+      <Text style={styles.onlineText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.xs + 2,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.xs + 2,
+  },
+  offline: { backgroundColor: colors.text },
+  online: { backgroundColor: colors.background },
+  offlineText: { color: ON_ACCENT, fontSize: 13, textAlign: 'center' },
+  onlineText: { color: colors.textMuted, fontSize: 13 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ONLINE_DOT },
+});
