@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Modal } from 'react-native';
+
+import { ScheduleEditorModal } from '@/components/ScheduleEditorModal';
+import {
+  answerPicker,
+  currentPicker,
+  dismissPicker,
+  resetPickers,
+} from '@/platform/date-time-picker/index.node';
+import type { RescheduleBody } from '@/service/manager';
+import type { TeamMember, WorkOrder } from '@/service/records';
+import { useSession } from '@/service/session';
+import { startServiceServer, type TestServer } from '../../test/support/http-server';
+import {
+  MANAGER,
+  renderWithProviders,
+  resetAppState,
+  withSession,
+} from '../../test/support/render';
+
+const TEAM: TeamMember[] = [
+  { memberId: 'm-1', name: 'Camila Rojas' },
+  { memberId: 'm-2', name: 'Diego Muñoz' },
+];
+
+let server: TestServer;
+let teamAnswer: () => { status?: number; json: unknown } = () => ({ json: { data: TEAM } });
+
+beforeAll(async () => {
+  server = await startServiceServer(
+    withSession(MANAGER, (request) =>
+      request.url === '/api/schedule/team-members' ? teamAnswer() : { status: 404, json: {} },
+    ),
+  );
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await resetAppState();
+  resetPickers();
+  teamAnswer = () => ({ json: { data: TEAM } });
+});
+
+const workOrder = (fields: Partial<WorkOrder> = {}): WorkOrder => ({
+  id: 'wo-1',
+  title: 'Cambio de calefont',
+  jobStatus: 'SCHEDULED',
+  // 02:00 UTC on the 6th is still the 5th in Santiago.
+  scheduledAt: '2025-03-06T02:00:00.000Z',
+  startTime: '08:00',
+  endTime: '10:00',
+  isAnyTime: false,
+  assignees: [{ memberId: 'm-2' }, { memberId: 'm-1' }],
+  ...fields,
+});
+
+// The editor reads the user's zone once, when it is created; the detail screen creates it only
+// for a signed-in manager.
+function WhenSignedIn({ children }: { children: ReactNode }) {
+  return useSession().user ? children : null;
+}
+
+async function openEditor(record: WorkOrder) {
+  const saved: RescheduleBody[] = [];
+  const onClose = jest.fn();
+  await renderWithProviders(
+    <WhenSignedIn>
+      <ScheduleEditorModal
+        visible
+        workOrder={record}
+        saving={false}
+        onSave={(body) => saved.push(body)}
+        onClose={onClose}
+      />
+    </WhenSignedIn>,
+    { user: MANAGER },
+  );
+  return { saved, onClose };
+}
+
+const chip = (name: string) => screen.getByRole('button', { name });
+const isChosen = (name: string) => chip(name).props.accessibilityState?.selected === true;
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+
+test('opens on the business day, the times and the first assignee, and saves them', async () => {
+  const { saved } = await openEditor(workOrder());
+  expect(screen.getByText('Reprogramar')).toBeTruthy();
+  expect(screen.getByText('2025-03-05')).toBeTruthy();
+  expect(screen.getByText('08:00')).toBeTruthy();
+  expect(screen.getByText('10:00')).toBeTruthy();
+  await screen.findByText('Diego Muñoz');
+  expect([isChosen('Sin asignar'), isChosen('Camila Rojas'), isChosen('Diego Muñoz')]).toEqual([
+    false,
+    false,
+    true,
+  ]);
+
+  save();
+  expect(saved).toEqual([
+    {
+      scheduledAt: new Date(2025, 2, 5, 12).toISOString(),
+      startTime: '08:00',
+      endTime: '10:00',
+      isAnyTime: false,
+      assignedToIds: ['m-2'],
+    },
+  ]);
+});
+
+test('"Cualquier hora" hides the times, sends none, and shows them again when off', async () => {
+  const { saved } = await openEditor(workOrder());
+  const anyTime = screen.getByLabelText('Cualquier hora');
+  fireEvent(anyTime, 'valueChange', true);
+  expect(screen.queryByText('Hora de inicio')).toBeNull();
+  save();
+  fireEvent(anyTime, 'valueChange', false);
+  expect(screen.getByText('08:00')).toBeTruthy();
+  expect(screen.getByText('10:00')).toBeTruthy();
+  save();
+  expect(saved.map(({ startTime, endTime, isAnyTime }) => [startTime, endTime, isAnyTime])).toEqual(
+    [
+      [null, null, true],
+      ['08:00', '10:00', false],
+    ],
+  );
+});
+
+test('"Sin asignar" sends an empty list; another member sends that one', async () => {
+  const { saved } = await openEditor(workOrder());
+  await screen.findByText('Camila Rojas');
+  fireEvent.press(chip('Sin asignar'));
+  expect(isChosen('Sin asignar')).toBe(true);
+  save();
+  fireEvent.press(chip('Camila Rojas'));
+  save();
+  expect(saved.map((body) => body.assignedToIds)).toEqual([[], ['m-1']]);
+});
+
+test.each([
+  ['a first assignee missing from the team list', () => ({ json: { data: TEAM } })],
+  ['a team list that fails to load', () => ({ status: 500, json: { message: 'caído' } })],
+])('%s: no chip is marked and the assignment is kept', async (_case, answer) => {
+  teamAnswer = answer;
+  const { saved } = await openEditor(workOrder({ assignees: [{ memberId: 'm-9' }] }));
+  await waitFor(() =>
+    expect(server.requests.some((r) => r.url === '/api/schedule/team-members')).toBe(true),
+  );
+  await act(async () => undefined);
+  expect(isChosen('Sin asignar')).toBe(false);
+  save();
+  expect(saved[0].assignedToIds).toEqual(['m-9']);
+});
+
+test('a work order without a day or a switch shows dashes and leaves isAnyTime out', async () => {
+  const { saved } = await openEditor(
+    workOrder({ scheduledAt: null, startTime: null, endTime: null, isAnyTime: undefined }),
+  );
+  expect(screen.getAllByText('—')).toHaveLength(3);
+  save();
+  expect(saved[0]).toEqual({
+    scheduledAt: null,
+    startTime: null,
+    endTime: null,
+    assignedToIds: ['m-2'],
+  });
+  fireEvent(screen.getByLabelText('Cualquier hora'), 'valueChange', false);
+  save();
+  expect(saved[1]).toMatchObject({ isAnyTime: false });
+});
+
+describe('pickers', () => {
+  test('the date picker opens at noon of the day and sets the picked day', async () => {
+    const { saved } = await openEditor(workOrder());
+    fireEvent.press(screen.getByRole('button', { name: 'Fecha' }));
+    const open = currentPicker()!;
+    expect(open.mode).toBe('date');
+    expect(open.value).toEqual(new Date(2025, 2, 5, 12, 0, 0, 0));
+    act(() => answerPicker(new Date(2025, 3, 9, 23, 30)));
+    expect(screen.getByText('2025-04-09')).toBeTruthy();
+    expect(currentPicker()).toBeNull();
+    save();
+    expect(saved[0].scheduledAt).toBe(new Date(2025, 3, 9, 12).toISOString());
+  });
+
+  test('the time picker opens today at the field time and writes two digits', async () => {
+    const { saved } = await openEditor(workOrder());
+    fireEvent.press(screen.getByRole('button', { name: 'Hora de inicio' }));
+    const open = currentPicker()!;
+    expect(open.mode).toBe('time');
+    expect([open.value.getHours(), open.value.getMinutes(), open.value.getSeconds()]).toEqual([
+      8, 0, 0,
+    ]);
+    expect(open.value.toDateString()).toBe(new Date().toDateString());
+    act(() => answerPicker(new Date(2025, 2, 5, 7, 5)));
+    expect(screen.getByText('07:05')).toBeTruthy();
+    save();
+    expect(saved[0]).toMatchObject({ startTime: '07:05', endTime: '10:00' });
+  });
+
+  test('an empty field opens its picker at the current instant', async () => {
+    await openEditor(workOrder({ scheduledAt: null, endTime: null }));
+    fireEvent.press(screen.getByRole('button', { name: 'Fecha' }));
+    expect(currentPicker()?.openedAtNow).toBe(true);
+    act(() => dismissPicker());
+    fireEvent.press(screen.getByRole('button', { name: 'Hora de fin' }));
+    expect(currentPicker()?.openedAtNow).toBe(true);
+  });
+
+  test.each([
+    ['Fecha', '2025-03-05'],
+    ['Hora de inicio', '08:00'],
+    ['Hora de fin', '10:00'],
+  ])('dismissing the %s picker leaves %s', async (field, shown) => {
+    const { saved } = await openEditor(workOrder());
+    fireEvent.press(screen.getByRole('button', { name: field }));
+    act(() => dismissPicker());
+    expect(screen.getByText(shown)).toBeTruthy();
+    save();
+    expect(saved[0]).toMatchObject({ startTime: '08:00', endTime: '10:00' });
+    expect(saved[0].scheduledAt).toBe(new Date(2025, 2, 5, 12).toISOString());
+  });
+});
+
+test('"Cancelar" and the back action close without saving', async () => {
+  const { saved, onClose } = await openEditor(workOrder());
+  fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  expect(onClose).toHaveBeenCalledTimes(2);
+  expect(saved).toEqual([]);
+});

@@ -1,0 +1,198 @@
+// The bottom sheet in which a manager gives a work order its day, time window (or no fixed
+// time) and technician. It writes nothing itself: "Guardar" hands the reschedule body to the
+// caller, which sends it and closes the sheet on success.
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { PrimaryButton } from '@/components/PrimaryButton';
+import {
+  buildRescheduleBody,
+  initialEditorState,
+  localNoon,
+  timePickerStart,
+  timeText,
+  type EditorState,
+} from '@/components/schedule-editor';
+import { PickerField } from '@/platform/date-time-picker';
+import { getTeamMembers, type RescheduleBody } from '@/service/manager';
+import type { WorkOrder } from '@/service/records';
+import { useSession } from '@/service/session';
+import { toDateKey } from '@/shell/day-keys';
+import { queryKeys } from '@/shell/query-keys';
+import { es } from '@/shell/texts';
+import { colors, ON_ACCENT, radii, spacing, typography } from '@/shell/theme';
+
+/** The backdrop behind the sheet: black at 40 % opacity. */
+export const SHEET_BACKDROP = 'rgba(0,0,0,0.4)';
+
+const EMPTY_FIELD = '—';
+
+export type ScheduleEditorModalProps = {
+  visible: boolean;
+  /** The work order as the caller holds it; read once, when the editor is created. */
+  workOrder: WorkOrder;
+  /** The caller's save is under way. */
+  saving: boolean;
+  onSave: (body: RescheduleBody) => void;
+  /** "Cancelar" and the system's back action. */
+  onClose: () => void;
+};
+
+export function ScheduleEditorModal({
+  visible,
+  workOrder,
+  saving,
+  onSave,
+  onClose,
+}: ScheduleEditorModalProps) {
+  const { user } = useSession();
+  const [state, setState] = useState(() => initialEditorState(workOrder, user?.timeZone));
+  const members = useQuery({ queryKey: queryKeys.teamMembers, queryFn: getTeamMembers });
+  const update = (change: Partial<EditorState>) =>
+    setState((current) => ({ ...current, ...change }));
+
+  const timeField = (field: 'startTime' | 'endTime', label: string) => (
+    <View style={styles.column}>
+      <Text style={styles.caption}>{label}</Text>
+      <PickerField
+        mode="time"
+        value={timePickerStart(state[field])}
+        text={state[field] ?? EMPTY_FIELD}
+        accessibilityLabel={label}
+        onResult={(picked) => {
+          if (picked) update({ [field]: timeText(picked) });
+        }}
+        style={styles.field}
+        textStyle={styles.fieldText}
+      />
+    </View>
+  );
+
+  const chip = (key: string, label: string, memberId: string | null) => {
+    const chosen = state.technician === memberId;
+    return (
+      <Pressable
+        key={key}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected: chosen }}
+        onPress={() => update({ technician: memberId })}
+        style={[styles.chip, chosen ? styles.chipChosen : styles.chipOutlined]}
+      >
+        <Text style={chosen ? styles.chipTextChosen : styles.chipText}>{label}</Text>
+      </Pressable>
+    );
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {es.manager.reschedule}
+          </Text>
+          <ScrollView contentContainerStyle={styles.body}>
+            <Text style={styles.caption}>{es.manager.date}</Text>
+            <PickerField
+              mode="date"
+              value={state.day ? localNoon(state.day) : null}
+              text={state.day ?? EMPTY_FIELD}
+              accessibilityLabel={es.manager.date}
+              onResult={(picked) => {
+                if (picked) update({ day: toDateKey(picked) });
+              }}
+              style={styles.field}
+              textStyle={styles.fieldText}
+            />
+            <View style={styles.switchRow}>
+              <Text style={styles.label}>{es.manager.anytime}</Text>
+              <Switch
+                accessibilityLabel={es.manager.anytime}
+                value={state.isAnyTime === true}
+                onValueChange={(isAnyTime) => update({ isAnyTime })}
+                trackColor={{ true: colors.primary }}
+              />
+            </View>
+            {state.isAnyTime === true ? null : (
+              <View style={styles.columns}>
+                {timeField('startTime', es.manager.startTime)}
+                {timeField('endTime', es.manager.endTime)}
+              </View>
+            )}
+            <Text style={styles.caption}>{es.manager.assign}</Text>
+            <View style={styles.chips}>
+              {chip('none', es.manager.unassignedShort, null)}
+              {(members.data ?? []).map((member) =>
+                chip(`member-${member.memberId}`, member.name, member.memberId),
+              )}
+            </View>
+          </ScrollView>
+          <View style={styles.actions}>
+            <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel}>
+              <Text style={styles.cancelText}>{es.common.cancel}</Text>
+            </Pressable>
+            <View style={styles.save}>
+              <PrimaryButton
+                label={es.common.save}
+                loading={saving}
+                onPress={() => onSave(buildRescheduleBody(state))}
+              />
+            </View>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: SHEET_BACKDROP },
+  sheet: {
+    maxHeight: '80%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.card,
+    borderTopRightRadius: radii.card,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  title: typography.sectionTitle,
+  body: { gap: spacing.sm, paddingBottom: spacing.sm },
+  caption: typography.caption,
+  label: typography.body,
+  field: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.button,
+    backgroundColor: colors.surface,
+  },
+  fieldText: typography.body,
+  switchRow: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  columns: { flexDirection: 'row', gap: spacing.md },
+  column: { flex: 1, gap: spacing.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    minHeight: 36,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.chip,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  chipChosen: { backgroundColor: colors.primary },
+  chipOutlined: { backgroundColor: colors.surface },
+  chipText: { ...typography.body, color: colors.primary },
+  chipTextChosen: { ...typography.body, color: ON_ACCENT },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  cancel: { minHeight: 48, justifyContent: 'center', paddingHorizontal: spacing.md },
+  cancelText: { ...typography.body, color: colors.textMuted, fontWeight: '600' },
+  save: { flex: 1 },
+});
