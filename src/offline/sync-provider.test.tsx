@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 
 import { clearOfflineData, getCachedWorkOrder } from '@/offline/database';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
@@ -55,8 +55,12 @@ beforeEach(async () => {
 });
 
 let latest: SyncContextValue | null = null;
+// Hands the context out after every commit, as the screens last drew from it.
 function Probe() {
-  latest = useSync();
+  const value = useSync();
+  useEffect(() => {
+    latest = value;
+  });
   return null;
 }
 const sync = () => latest!;
