@@ -1,0 +1,257 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { getDb } from '@/offline/database';
+import { listQueue, processQueue, queueNotes, queueStatusChange } from '@/offline/sync-queue';
+import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
+import type { SessionUser } from '@/service/records';
+import { getStoredToken } from '@/service/token-store';
+
+import {
+  startServiceServer,
+  type Handler,
+  type TestServer,
+} from '../../../test/support/http-server';
+import {
+  MANAGER,
+  renderRouterWithProviders,
+  resetAppState,
+  TECHNICIAN,
+  withSession,
+} from '../../../test/support/render';
+import { ManagerProfile } from './ManagerProfile';
+import { TechnicianProfile } from './TechnicianProfile';
+
+function LoginStandIn() {
+  return <Text>Pantalla de ingreso</Text>;
+}
+
+let server: TestServer;
+
+// A service in trouble by default: queued changes stay pending, reloads fail quietly.
+const unavailable: Handler = (request) =>
+  request.url.startsWith('/api/schedule/day')
+    ? { json: { data: { lanes: [] } } }
+    : { status: 503, json: { message: 'No disponible' } };
+
+async function showProfile(user: SessionUser, handler: Handler = unavailable) {
+  server.handle(withSession(user, handler));
+  const Profile = user.isOwner ? ManagerProfile : TechnicianProfile;
+  const view = await renderRouterWithProviders(
+    { perfil: Profile, login: LoginStandIn },
+    { initialUrl: '/perfil', user },
+  );
+  // The first pass of a technician's coordinator starts on sign-in; let it end.
+  await waitFor(() => expect(view.sync().syncing).toBe(false));
+  return view;
+}
+
+const signOutRequests = () => server.requests.filter((r) => r.url === '/api/auth/sign-out');
+
+beforeAll(async () => {
+  server = await startServiceServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetAppState();
+  server.requests.length = 0;
+});
+
+describe('ProfileScreen', () => {
+  test('a manager sees name, e-mail and role, no sync section, and signs out without a question', async () => {
+    const view = await showProfile(MANAGER);
+    expect(screen.getByText('Perfil')).toBeTruthy();
+    expect(screen.getByText('Rodrigo Fuentes')).toBeTruthy();
+    expect(screen.getByText('rodrigo@tarvo.test')).toBeTruthy();
+    expect(screen.getByText('Rol: Gerente')).toBeTruthy();
+    expect(screen.queryByText('Sincronización')).toBeNull();
+
+    fireEvent.press(screen.getByText('Cerrar sesión'));
+    await screen.findByText('Pantalla de ingreso');
+    expect(shownAlerts()).toEqual([]);
+    expect(view.getPathname()).toBe('/login');
+    expect(signOutRequests()).toHaveLength(1);
+  });
+
+  test('a technician with nothing queued signs out at once and the local store is emptied', async () => {
+    const view = await showProfile(TECHNICIAN);
+    expect(screen.getByText('Rol: Técnico')).toBeTruthy();
+    expect(screen.getByText('Todo sincronizado')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Cerrar sesión'));
+    await screen.findByText('Pantalla de ingreso');
+    expect(shownAlerts()).toEqual([]);
+    expect(view.getPathname()).toBe('/login');
+    expect(await getStoredToken()).toBeNull();
+    expect(view.session().state.status).toBe('signed-out');
+  });
+
+  describe('a technician with queued changes', () => {
+    beforeEach(() => {
+      queueStatusChange('wo-1', 'ON_MY_WAY');
+    });
+
+    test('is warned, and "Cancelar" keeps the session, the queue and the screen', async () => {
+      const view = await showProfile(TECHNICIAN);
+      fireEvent.press(screen.getByText('Cerrar sesión'));
+
+      const [warning] = shownAlerts();
+      expect(warning).toMatchObject({
+        title: 'Cambios sin sincronizar',
+        message: 'Tienes cambios sin sincronizar que se perderán al cerrar sesión. ¿Continuar?',
+        buttons: [
+          { text: 'Cancelar', style: 'cancel' },
+          { text: 'Cerrar sesión igual', style: 'destructive' },
+        ],
+      });
+      act(() => pressAlertButton('Cancelar'));
+
+      expect(shownAlerts()).toEqual([]);
+      expect(view.getPathname()).toBe('/perfil');
+      expect(view.session().state.status).toBe('signed-in');
+      expect(await getStoredToken()).not.toBeNull();
+      expect(listQueue()).toHaveLength(1);
+      expect(signOutRequests()).toHaveLength(0);
+    });
+
+    test('"Cerrar sesión igual" signs out and drops the queue', async () => {
+      const view = await showProfile(TECHNICIAN);
+      fireEvent.press(screen.getByText('Cerrar sesión'));
+      act(() => pressAlertButton('Cerrar sesión igual'));
+
+      await screen.findByText('Pantalla de ingreso');
+      expect(view.getPathname()).toBe('/login');
+      expect(signOutRequests()).toHaveLength(1);
+      expect(listQueue()).toEqual([]);
+    });
+
+    test('is warned for failed changes alone too', async () => {
+      // The service refuses the change, so the first pass parks it: 0 pending, 1 failed.
+      await showProfile(TECHNICIAN, () => ({ status: 409, json: { message: 'No permitido' } }));
+      expect(screen.getByText('0 cambios por sincronizar · 1 con error')).toBeTruthy();
+      fireEvent.press(screen.getByText('Cerrar sesión'));
+      expect(shownAlerts().map((alert) => alert.title)).toEqual(['Cambios sin sincronizar']);
+    });
+  });
+
+  test('a sign-out the service fails still reaches the login screen, signed out', async () => {
+    const view = await showProfile(TECHNICIAN);
+    server.handle((request) =>
+      request.url === '/api/auth/sign-out'
+        ? { status: 500, json: { message: 'Caído' } }
+        : { status: 503, json: {} },
+    );
+    fireEvent.press(screen.getByText('Cerrar sesión'));
+    await screen.findByText('Pantalla de ingreso');
+    expect(view.getPathname()).toBe('/login');
+    expect(view.session().state.status).toBe('signed-out');
+    expect(await getStoredToken()).toBeNull();
+    expect(shownAlerts()).toEqual([]);
+  });
+});
+
+describe('SyncSection', () => {
+  // Parks the changes the way the service would: a refusal with a message, one with an empty
+  // message, and a change of a type this app version no longer knows.
+  async function parkedQueue() {
+    server.handle(
+      withSession(TECHNICIAN, (request) => {
+        if (request.url === '/api/workorders/wo-1/status') {
+          return { status: 409, json: { message: 'El estado ya cambió en la oficina' } };
+        }
+        if (request.url.startsWith('/api/workorders/wo-2'))
+          return { status: 422, json: { message: '' } };
+        return { status: 503, json: {} };
+      }),
+    );
+    queueStatusChange('wo-1', 'IN_PROGRESS');
+    queueNotes('wo-2', 'Se cambió el filtro');
+    await processQueue();
+    // A row of a type this version has no label for, as an older or newer app may leave.
+    getDb().runSync(
+      "INSERT INTO sync_queue (work_order_id, type, payload_json, created_at, state) VALUES (?, 'LEGACY', '{}', ?, 'FAILED')",
+      'wo-4',
+      Date.now(),
+    );
+    queueNotes('wo-3', 'Cliente ausente');
+  }
+
+  const rows = () =>
+    screen.getAllByTestId('sync-item').map((row) =>
+      within(row)
+        .getAllByText(/.+/)
+        .map((node) => node.props.children),
+    );
+
+  test('lists the queue in order, with the errors and "Descartar" of failed changes only', async () => {
+    await parkedQueue();
+    await showProfile(TECHNICIAN);
+
+    expect(screen.getByText('1 cambio por sincronizar · 3 con error')).toBeTruthy();
+    expect(rows()).toEqual([
+      ['Cambio de estado', 'El estado ya cambió en la oficina', 'Descartar'],
+      ['Notas del reporte', 'Descartar'],
+      ['LEGACY', 'Descartar'],
+      ['Notas del reporte'],
+    ]);
+    expect(screen.getByText('El estado ya cambió en la oficina').props.numberOfLines).toBe(2);
+    expect(screen.getByText('Reintentar fallidos')).toBeTruthy();
+    expect(screen.getByText('Sincronizar ahora')).toBeTruthy();
+  });
+
+  test('"Descartar" deletes that change at once and the counts follow', async () => {
+    await parkedQueue();
+    await showProfile(TECHNICIAN);
+
+    fireEvent.press(within(screen.getAllByTestId('sync-item')[0]).getByText('Descartar'));
+    expect(rows().map((row) => row[0])).toEqual([
+      'Notas del reporte',
+      'LEGACY',
+      'Notas del reporte',
+    ]);
+    expect(screen.getByText('1 cambio por sincronizar · 2 con error')).toBeTruthy();
+    expect(listQueue().map((item) => item.workOrderId)).toEqual(['wo-2', 'wo-4', 'wo-3']);
+  });
+
+  test('"Reintentar fallidos" puts the failed changes back to pending and asks for a pass', async () => {
+    await parkedQueue();
+    const view = await showProfile(TECHNICIAN);
+    // From now on the service takes everything.
+    server.handle(withSession(TECHNICIAN, () => ({ json: { success: true, data: {} } })));
+    server.requests.length = 0;
+
+    fireEvent.press(screen.getByText('Reintentar fallidos'));
+    // Read right after the request: every change is pending, none has an error or a control.
+    expect(rows()).toEqual([
+      ['Cambio de estado'],
+      ['Notas del reporte'],
+      ['LEGACY'],
+      ['Notas del reporte'],
+    ]);
+    expect(screen.queryByText('Reintentar fallidos')).toBeNull();
+
+    await waitFor(() => expect(view.sync().syncing).toBe(false));
+    const sent = server.requests.map((r) => `${r.method} ${r.url}`);
+    expect(sent).toEqual(expect.arrayContaining(['PATCH /api/workorders/wo-1/status']));
+    expect(view.sync().pendingCount).toBe(0);
+    expect(listQueue()).toEqual([]);
+  });
+
+  test('"Sincronizar ahora" reads "Cargando…" and ignores presses while a pass runs', async () => {
+    queueNotes('wo-9', 'Revisar de nuevo');
+    const view = await showProfile(TECHNICIAN);
+    server.handle(withSession(TECHNICIAN, () => ({ delayMs: 300, json: { success: true } })));
+
+    fireEvent.press(screen.getByText('Sincronizar ahora'));
+    await screen.findByText('Cargando…');
+    expect(
+      screen.getByRole('button', { name: 'Cargando…' }).props.accessibilityState,
+    ).toMatchObject({ disabled: true });
+    // The list was read when the pass was asked for, not when it ended.
+    expect(rows()).toEqual([['Notas del reporte']]);
+
+    await waitFor(() => expect(view.sync().syncing).toBe(false));
+    expect(screen.getByText('Sincronizar ahora')).toBeTruthy();
+    expect(listQueue()).toEqual([]);
+  });
+});
