@@ -226,21 +226,29 @@ describe('rights', () => {
     [
       'a technician reads a job of someone else',
       () => tech1,
-      (id: string) => ['GET', `/api/workorders/${id}`, undefined],
+      (id: string): [string, string, unknown] => ['GET', `/api/workorders/${id}`, undefined],
       false,
       403,
     ],
     [
       'a technician changes a job of someone else',
       () => tech1,
-      (id: string) => ['PATCH', `/api/workorders/${id}/status`, { jobStatus: 'ON_MY_WAY' }],
+      (id: string): [string, string, unknown] => [
+        'PATCH',
+        `/api/workorders/${id}/status`,
+        { jobStatus: 'ON_MY_WAY' },
+      ],
       false,
       403,
     ],
     [
       'the manager changes any job',
       () => manager,
-      (id: string) => ['PATCH', `/api/workorders/${id}/status`, { jobStatus: 'ON_MY_WAY' }],
+      (id: string): [string, string, unknown] => [
+        'PATCH',
+        `/api/workorders/${id}/status`,
+        { jobStatus: 'ON_MY_WAY' },
+      ],
       false,
       200,
     ],

@@ -1,0 +1,207 @@
+import jpeg from 'jpeg-js';
+import { PDFDocument } from 'pdf-lib';
+import {
+  MANAGER,
+  READ_ONLY,
+  startBackoffice,
+  TECH1,
+  TECH2,
+  workOrderFor,
+  type Running,
+} from './support';
+
+let bo: Running;
+let manager: string;
+let tech1: string;
+let tech2: string;
+beforeAll(async () => {
+  bo = await startBackoffice({ maxUploadBytes: 200 * 1024 });
+  [manager, tech1, tech2] = await Promise.all([
+    bo.signIn(MANAGER),
+    bo.signIn(TECH1),
+    bo.signIn(TECH2),
+  ]);
+});
+afterAll(() => bo.close());
+
+function photo(width = 64, height = 48): Buffer {
+  const data = Buffer.alloc(width * height * 4, 180);
+  return jpeg.encode({ data, width, height }, 80).data;
+}
+
+function upload(id: string, token: string | undefined, parts: [string, Buffer, string, string][]) {
+  const form = new FormData();
+  for (const [field, bytes, type, name] of parts)
+    form.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
+  return bo.call(`/api/workorders/${id}/upload-attachments`, { method: 'POST', token, raw: form });
+}
+
+const attachmentCount = (id: string) =>
+  bo.app.backoffice.store.db
+    .prepare('SELECT COUNT(*) FROM attachments WHERE work_order_id = ?')
+    .pluck()
+    .get(id);
+
+describe('uploads', () => {
+  it('stores a photo sent as the part "file" and lists it on the work order', async () => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED');
+    const bytes = photo();
+    const answer = await upload(id, tech1, [['file', bytes, 'image/jpeg', 'foto.jpg']]);
+    expect(answer.status).toBe(201);
+    const wo = (await bo.call(`/api/workorders/${id}`, { token: tech1 })).json.data;
+    const attachment = wo.attachments.at(-1);
+    expect(attachment).toMatchObject({ type: 'image/jpeg', filename: 'foto.jpg' });
+    expect(attachment.url.startsWith(`${bo.url}/api/files/`)).toBe(true);
+    const file = await fetch(attachment.url, { headers: { authorization: `Bearer ${tech1}` } });
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    expect(file.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(Buffer.from(await file.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('takes a PDF and keeps a safe file name', async () => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED');
+    const doc = await PDFDocument.create();
+    doc.addPage();
+    const answer = await upload(id, manager, [
+      ['file', Buffer.from(await doc.save()), 'application/pdf', '../../etc/presupuesto\u0000.pdf'],
+    ]);
+    expect(answer.status).toBe(201);
+    expect(answer.json.data[0]).toMatchObject({
+      type: 'application/pdf',
+      filename: 'presupuesto.pdf',
+    });
+  });
+
+  it.each([
+    [
+      'a file that is too large',
+      [['file', Buffer.concat([photo(), Buffer.alloc(300 * 1024)]), 'image/jpeg', 'grande.jpg']],
+      413,
+    ],
+    [
+      'a file that is neither an image nor a PDF',
+      [['file', Buffer.from('MZ not a picture at all'), 'image/jpeg', 'virus.jpg']],
+      415,
+    ],
+    ['a picture under another field name', [['foto', photo(), 'image/jpeg', 'a.jpg']], 400],
+  ] as [string, [string, Buffer, string, string][], number][])(
+    'refuses %s and stores nothing',
+    async (_case, parts, status) => {
+      const id = workOrderFor(bo, TECH2, 'SCHEDULED');
+      const before = attachmentCount(id);
+      const answer = await upload(id, tech2, parts);
+      expect(answer.status).toBe(status);
+      expect(answer.json).toMatchObject({ success: false, message: expect.any(String) });
+      expect(attachmentCount(id)).toBe(before);
+    },
+  );
+
+  it('refuses a JSON body on the upload route', async () => {
+    const id = workOrderFor(bo, TECH2, 'SCHEDULED');
+    const answer = await bo.call(`/api/workorders/${id}/upload-attachments`, {
+      method: 'POST',
+      token: tech2,
+      body: { file: 'x' },
+    });
+    expect(answer.status).toBe(415);
+  });
+
+  it.each([
+    ['without a token', undefined, TECH1, 401],
+    ['to a job of someone else', 'tech2', TECH1, 403],
+    ['by the read-only technician', 'readOnly', READ_ONLY, 403],
+  ] as const)('refuses an upload %s', async (_case, who, owner, status) => {
+    const id = workOrderFor(bo, owner, 'SCHEDULED');
+    const token =
+      who === 'tech2' ? tech2 : who === 'readOnly' ? await bo.signIn(READ_ONLY) : undefined;
+    const before = attachmentCount(id);
+    expect((await upload(id, token, [['file', photo(), 'image/jpeg', 'a.jpg']])).status).toBe(
+      status,
+    );
+    expect(attachmentCount(id)).toBe(before);
+  });
+});
+
+describe('file downloads', () => {
+  const someAttachment = () =>
+    bo.app.backoffice.store.db
+      .prepare(
+        `SELECT t.id, t.filename FROM attachments t JOIN work_order_assignees a ON a.work_order_id = t.work_order_id
+          JOIN team_members m ON m.id = a.member_id JOIN users u ON u.id = m.user_id WHERE u.email = ? LIMIT 1`,
+      )
+      .get(TECH1) as { id: string; filename: string };
+
+  it.each([
+    ['no token', 401, undefined],
+    ['an unknown token', 401, 'nada'],
+    ['the token of a technician not on the job', 403, 'tech2'],
+    ['the token of the technician on the job', 200, 'tech1'],
+    ["the manager's token", 200, 'manager'],
+  ] as const)('answers a download with %s by %i', async (_case, status, who) => {
+    const { id, filename } = someAttachment();
+    const token =
+      who === 'tech1' ? tech1 : who === 'tech2' ? tech2 : who === 'manager' ? manager : who;
+    const answer = await fetch(
+      `${bo.url}/api/files/attachments/${id}/${encodeURIComponent(filename)}`,
+      {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      },
+    );
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+  });
+
+  it('answers 404 for an unknown file', async () => {
+    expect(
+      (await bo.call('/api/files/attachments/att_nada/x.jpg', { token: manager })).status,
+    ).toBe(404);
+    expect((await bo.call('/api/files/reports/rep_nada/x.pdf', { token: manager })).status).toBe(
+      404,
+    );
+  });
+
+  it('serves the job report of a completed work order as a valid PDF with its pictures', async () => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED');
+    await upload(id, tech1, [['file', photo(320, 240), 'image/jpeg', 'antes.jpg']]);
+    for (const jobStatus of ['ON_MY_WAY', 'IN_PROGRESS', 'COMPLETED']) {
+      await bo.call(`/api/workorders/${id}/status`, {
+        method: 'PATCH',
+        token: tech1,
+        body: { jobStatus },
+      });
+    }
+    await bo.call(`/api/workorders/${id}`, {
+      method: 'PATCH',
+      token: tech1,
+      body: { notes: 'Trabajo terminado 👍 sin problemas' },
+    });
+    const wo = (await bo.call(`/api/workorders/${id}`, { token: tech1 })).json.data;
+    expect(wo.lastJobReportPdfUrl).toContain('/api/files/reports/');
+    expect((await fetch(wo.lastJobReportPdfUrl)).status).toBe(401);
+    const answer = await fetch(wo.lastJobReportPdfUrl, {
+      headers: { authorization: `Bearer ${tech1}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/pdf');
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const pdf = await PDFDocument.load(bytes);
+    expect(pdf.getPageCount()).toBeGreaterThanOrEqual(1);
+    expect(pdf.getTitle()).toBe(`Informe de trabajo OT ${wo.workOrderNumber}`);
+    // The embedded picture is there: the JPEG's bytes appear inside the file.
+    expect(bytes.includes(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+  });
+
+  it('draws the seeded reports on first download too', async () => {
+    const id = workOrderFor(bo, TECH2, 'COMPLETED');
+    const url = (await bo.call(`/api/workorders/${id}`, { token: tech2 })).json.data
+      .lastJobReportPdfUrl;
+    const [a, b] = await Promise.all(
+      [1, 2].map(() => fetch(url, { headers: { authorization: `Bearer ${tech2}` } })),
+    );
+    const [x, y] = await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
+    expect(Buffer.from(x).equals(Buffer.from(y))).toBe(true);
+    await PDFDocument.load(x);
+  });
+});

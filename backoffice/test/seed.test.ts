@@ -1,0 +1,154 @@
+import { startBackoffice, TECH1, TODAY, type Running } from './support';
+
+const TABLES = [
+  'team_members',
+  'clients',
+  'work_orders',
+  'work_order_assignees',
+  'line_items',
+  'attachments',
+  'job_reports',
+];
+
+function dump(bo: Running): Record<string, unknown[]> {
+  const db = bo.app.backoffice.store.db;
+  const out: Record<string, unknown[]> = {
+    users: db
+      .prepare('SELECT id, email, name, role, is_owner, permissions FROM users ORDER BY id')
+      .all(),
+  };
+  for (const table of TABLES)
+    out[table] = db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+  return out;
+}
+
+describe('demo data', () => {
+  let a: Running;
+  beforeAll(async () => {
+    a = await startBackoffice({ seed: 'demo' });
+  });
+  afterAll(() => a.close());
+
+  it('is the same for the same seed and day, and differs for another day', async () => {
+    const same = await startBackoffice({ seed: 'demo' });
+    const other = await startBackoffice({ seed: 'demo', today: '2026-03-11' });
+    try {
+      expect(dump(same)).toEqual(dump(a));
+      expect(dump(other).work_orders).not.toEqual(dump(a).work_orders);
+    } finally {
+      await Promise.all([same.close(), other.close()]);
+    }
+  });
+
+  it('covers what the app has to show', () => {
+    const db = a.app.backoffice.store.db;
+    const value = (sql: string, ...params: unknown[]) =>
+      db
+        .prepare(sql)
+        .pluck()
+        .get(...params) as number;
+    const total = value('SELECT COUNT(*) FROM work_orders');
+    expect(total).toBeGreaterThanOrEqual(130);
+    expect(total).toBeLessThanOrEqual(170);
+    expect(value('SELECT COUNT(*) FROM clients')).toBe(40);
+    const statuses = db.prepare('SELECT DISTINCT job_status FROM work_orders').pluck().all();
+    expect([...statuses].sort()).toEqual([
+      'COMPLETED',
+      'IN_PROGRESS',
+      'NOT_REQUIRED',
+      'ON_MY_WAY',
+      'SCHEDULED',
+      'UNASSIGNED',
+      'UNSCHEDULED',
+    ]);
+    const checks: [string, string][] = [
+      [
+        'any-time visits',
+        'SELECT COUNT(*) FROM work_orders WHERE is_any_time = 1 AND scheduled_day IS NOT NULL',
+      ],
+      ['unscheduled jobs', 'SELECT COUNT(*) FROM work_orders WHERE scheduled_at IS NULL'],
+      [
+        'unassigned jobs on a day',
+        'SELECT COUNT(*) FROM work_orders w WHERE scheduled_day IS NOT NULL AND NOT EXISTS (SELECT 1 FROM work_order_assignees a WHERE a.work_order_id = w.id)',
+      ],
+      [
+        'jobs with two technicians',
+        'SELECT COUNT(*) FROM (SELECT work_order_id FROM work_order_assignees GROUP BY 1 HAVING COUNT(*) > 1)',
+      ],
+      ['addresses with coordinates', 'SELECT COUNT(*) FROM work_orders WHERE latitude IS NOT NULL'],
+      [
+        'addresses without coordinates',
+        'SELECT COUNT(*) FROM work_orders WHERE address IS NOT NULL AND latitude IS NULL',
+      ],
+      ['instructions', 'SELECT COUNT(*) FROM work_orders WHERE instructions IS NOT NULL'],
+      ['notes', 'SELECT COUNT(*) FROM work_orders WHERE notes IS NOT NULL'],
+      ['confirmed visits', 'SELECT COUNT(*) FROM work_orders WHERE confirmed_at IS NOT NULL'],
+      [
+        'unconfirmed visits',
+        'SELECT COUNT(*) FROM work_orders WHERE confirmed_at IS NULL AND scheduled_day IS NOT NULL',
+      ],
+      ['image attachments', "SELECT COUNT(*) FROM attachments WHERE mime_type = 'image/jpeg'"],
+      ['PDF attachments', "SELECT COUNT(*) FROM attachments WHERE mime_type = 'application/pdf'"],
+      ['line items', 'SELECT COUNT(*) FROM line_items'],
+      ['clients without phone', 'SELECT COUNT(*) FROM clients WHERE phone IS NULL'],
+      ['clients without e-mail', 'SELECT COUNT(*) FROM clients WHERE email IS NULL'],
+      ['clients without address', 'SELECT COUNT(*) FROM clients WHERE address IS NULL'],
+      ['clients to follow up', "SELECT COUNT(*) FROM clients WHERE status = 'FOLLOW_UP'"],
+      ['archived clients', "SELECT COUNT(*) FROM clients WHERE status = 'ARCHIVED'"],
+      ['accented client names', "SELECT COUNT(*) FROM clients WHERE name GLOB '*[áéíóúñÁÉÍÓÚÑ]*'"],
+    ];
+    expect(checks.filter(([, sql]) => value(sql) === 0).map(([what]) => what)).toEqual([]);
+    expect(
+      value(
+        "SELECT COUNT(*) FROM clients WHERE document_number NOT GLOB '[0-9]*.[0-9][0-9][0-9].[0-9][0-9][0-9]-[0-9K]'",
+      ),
+    ).toBe(0);
+    const days = db
+      .prepare('SELECT MIN(scheduled_day), MAX(scheduled_day) FROM work_orders')
+      .raw()
+      .get();
+    expect(days).toEqual(['2026-02-28', '2026-03-20']);
+    const perTechnicianToday = db
+      .prepare(
+        'SELECT COUNT(*) FROM work_order_assignees a JOIN work_orders w ON w.id = a.work_order_id WHERE w.scheduled_day = ? GROUP BY a.member_id',
+      )
+      .pluck()
+      .all(TODAY) as number[];
+    expect(perTechnicianToday).toHaveLength(4);
+    expect(perTechnicianToday.every((n) => n >= 3)).toBe(true);
+  });
+
+  it('keeps changes across a restart and reseeds with reset', async () => {
+    const first = await startBackoffice();
+    const token = await first.signIn(TECH1);
+    const id = first.app.backoffice.store.db
+      .prepare("SELECT id FROM work_orders WHERE job_status = 'COMPLETED' LIMIT 1")
+      .pluck()
+      .get() as string;
+    await first.app.close();
+
+    const again = await startBackoffice({ dataDir: first.dataDir });
+    expect(again.app.backoffice.seeded).toBe(false);
+    await again.call(`/api/workorders/${id}`, {
+      method: 'PATCH',
+      token: await again.signIn('gerente@tarvo.demo'),
+      body: { notes: 'después del reinicio' },
+    });
+    expect((await again.call('/api/auth/get-session', { token })).status).toBe(200);
+    await again.app.close();
+
+    const reset = await startBackoffice({ dataDir: first.dataDir, reset: true });
+    try {
+      expect(reset.app.backoffice.seeded).toBe(true);
+      expect((await reset.call('/api/auth/get-session', { token })).status).toBe(401);
+      expect(
+        reset.app.backoffice.store.db
+          .prepare("SELECT COUNT(*) FROM work_orders WHERE notes = 'después del reinicio'")
+          .pluck()
+          .get(),
+      ).toBe(0);
+    } finally {
+      await reset.close();
+    }
+  });
+});
