@@ -1,0 +1,1 @@
+export { ManagerLayout as default } from '@/screens/shell/ManagerLayout';

@@ -1,0 +1,1 @@
+export { ManagerClients as default } from '@/screens/manager/ManagerClients';

@@ -1,0 +1,1 @@
+export { ManagerAgenda as default } from '@/screens/manager/ManagerAgenda';

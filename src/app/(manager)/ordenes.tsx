@@ -1,0 +1,1 @@
+export { ManagerWorkorders as default } from '@/screens/manager/ManagerWorkorders';

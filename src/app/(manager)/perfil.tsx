@@ -1,0 +1,1 @@
+export { ManagerProfile as default } from '@/screens/profile/ManagerProfile';

@@ -1,0 +1,1 @@
+export { TechnicianLayout as default } from '@/screens/shell/TechnicianLayout';

@@ -1,0 +1,1 @@
+export { TechnicianAgenda as default } from '@/screens/technician/TechnicianAgenda';

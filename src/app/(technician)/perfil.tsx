@@ -1,0 +1,1 @@
+export { TechnicianProfile as default } from '@/screens/profile/TechnicianProfile';

@@ -1,0 +1,1 @@
+export { ClientDetail as default } from '@/screens/client/ClientDetail';

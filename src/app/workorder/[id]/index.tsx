@@ -1,0 +1,1 @@
+export { WorkOrderDetail as default } from '@/screens/workorder/WorkOrderDetail';

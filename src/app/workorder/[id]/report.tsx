@@ -1,0 +1,1 @@
+export { WorkOrderReport as default } from '@/screens/workorder/WorkOrderReport';

@@ -1,0 +1,146 @@
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { cacheSessionUser, clearOfflineData, getCachedSessionUser } from '@/offline/database';
+import { resetSecureStore } from '@/platform/secure-store/index.node';
+import { Login } from '@/screens/login/Login';
+import { SessionProvider } from '@/service/session';
+import {
+  startServiceServer,
+  type Answer,
+  type TestServer,
+} from '../../../test/support/http-server';
+
+const store = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
+const technician = { id: 'u-7', email: 'ana@example.com', name: 'Ana', isOwner: false };
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServiceServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  resetSecureStore();
+  await clearOfflineData();
+  server.requests.length = 0;
+});
+
+/** Answers the sign-in and the session read; a good sign-in hands out a token. */
+function serve(signIn: Answer, session: Answer = { json: { user: technician } }) {
+  server.handle((request) => {
+    if (request.url === '/api/auth/sign-in/email') return signIn;
+    if (request.url === '/api/auth/get-session') return session;
+    return { status: 404 };
+  });
+}
+const goodSignIn: Answer = { headers: { 'set-auth-token': 'tok-1' }, json: { ok: true } };
+
+function renderLogin() {
+  const result = renderRouter(
+    {
+      _layout: () => (
+        <SessionProvider store={store}>
+          <Slot />
+        </SessionProvider>
+      ),
+      index: () => <Text>Inicio</Text>,
+      login: Login,
+    },
+    { initialUrl: '/login' },
+  );
+  // The sign-in goes over real HTTP: let real time pass.
+  jest.useRealTimers();
+  return result;
+}
+
+const signInButton = () => screen.getByRole('button', { name: 'Iniciar sesión' });
+const emailInput = () => screen.getByLabelText('Correo');
+const passwordInput = () => screen.getByLabelText('Contraseña');
+
+function fill(email: string, password: string) {
+  fireEvent.changeText(emailInput(), email);
+  fireEvent.changeText(passwordInput(), password);
+}
+
+const signInBodies = () =>
+  server.requests
+    .filter((request) => request.url === '/api/auth/sign-in/email')
+    .map((request) => JSON.parse(request.text));
+
+describe('Login', () => {
+  test.each([
+    ['an empty e-mail', '', 'secreto'],
+    ['an e-mail of blanks', '   ', 'secreto'],
+    ['an empty password', 'ana@example.com', ''],
+  ])('%s keeps the button and the submit key from signing in', async (_case, email, password) => {
+    serve(goodSignIn);
+    renderLogin();
+    fill(email, password);
+
+    expect(signInButton()).toBeDisabled();
+    fireEvent.press(signInButton());
+    fireEvent(passwordInput(), 'submitEditing');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('sends the e-mail trimmed and the password untouched, then goes to "/"', async () => {
+    serve(goodSignIn);
+    const router = renderLogin();
+    fill('  ana@example.com \n', ' clave con espacios ');
+
+    fireEvent(passwordInput(), 'submitEditing');
+
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+    expect(signInBodies()).toEqual([
+      { email: 'ana@example.com', password: ' clave con espacios ' },
+    ]);
+    expect(screen.getByText('Inicio')).toBeTruthy();
+  });
+
+  const session: Answer = { json: { user: technician } };
+  test.each<[string, Answer, Answer]>([
+    ['wrong credentials', { status: 401, json: { message: 'Invalid email or password' } }, session],
+    ['a refused answer without a message', { status: 500, body: 'oops' }, session],
+    ['no connection', { drop: true }, session],
+    ['no token header', { json: { ok: true } }, session],
+    ['a session without a user', goodSignIn, { json: { user: null } }],
+    ['an unreadable session', goodSignIn, { status: 503 }],
+  ])('%s shows the one fixed error and keeps the inputs', async (_case, signIn, session) => {
+    serve(signIn, session);
+    const router = renderLogin();
+    fill('ana@example.com', 'secreto');
+
+    fireEvent.press(signInButton());
+    expect(await screen.findByText('Correo o contraseña incorrectos')).toBeTruthy();
+    expect(screen.queryByText('Invalid email or password')).toBeNull();
+    expect(emailInput().props.value).toBe('ana@example.com');
+    expect(passwordInput().props.value).toBe('secreto');
+    expect(signInButton()).toBeEnabled();
+    expect(router.getPathname()).toBe('/login');
+  });
+
+  test('a new attempt clears the error and, while busy, nothing can be edited or sent again', async () => {
+    serve({ status: 401, json: { message: 'no' } });
+    const router = renderLogin();
+    fill('ana@example.com', 'mala');
+    fireEvent.press(signInButton());
+    await screen.findByText('Correo o contraseña incorrectos');
+
+    serve({ ...goodSignIn, delayMs: 300 });
+    fireEvent.changeText(passwordInput(), 'buena');
+    fireEvent.press(signInButton());
+
+    expect(screen.queryByText('Correo o contraseña incorrectos')).toBeNull();
+    expect(emailInput().props.editable).toBe(false);
+    expect(passwordInput().props.editable).toBe(false);
+    expect(signInButton()).toBeDisabled();
+    fireEvent(passwordInput(), 'submitEditing');
+
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+    expect(signInBodies()).toHaveLength(2);
+  });
+});

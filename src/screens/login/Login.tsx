@@ -1,0 +1,135 @@
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { useSession } from '@/service/session';
+import { es } from '@/shell/texts';
+import { colors, radii, spacing, typography } from '@/shell/theme';
+
+/** The sign-in form: the only way in for a signed-out user. */
+export function Login() {
+  const { signIn } = useSession();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Guards against a second submit arriving before the busy state has been drawn.
+  const inFlight = useRef(false);
+  const passwordInput = useRef<TextInput>(null);
+
+  const trimmedEmail = email.trim();
+  const canSubmit = trimmedEmail !== '' && password !== '' && !busy;
+
+  async function handleSignIn() {
+    if (trimmedEmail === '' || password === '' || inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      // The password goes exactly as typed: blanks may be part of it.
+      await signIn(trimmedEmail, password);
+      router.replace('/');
+    } catch {
+      // Whatever went wrong (credentials, connection, session), the user sees one text.
+      setError(es.auth.signInError);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <SafeAreaView style={styles.safeArea}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text accessibilityRole="header" style={styles.brand}>
+          {es.common.appName}
+        </Text>
+        <View style={styles.form}>
+          <Text style={styles.caption}>{es.auth.email}</Text>
+          <TextInput
+            accessibilityLabel={es.auth.email}
+            value={email}
+            onChangeText={setEmail}
+            editable={!busy}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+            submitBehavior="submit"
+            placeholderTextColor={colors.textMuted}
+            style={[styles.input, busy && styles.inputBusy]}
+          />
+          <Text style={styles.caption}>{es.auth.password}</Text>
+          <TextInput
+            ref={passwordInput}
+            accessibilityLabel={es.auth.password}
+            value={password}
+            onChangeText={setPassword}
+            editable={!busy}
+            secureTextEntry
+            autoComplete="current-password"
+            textContentType="password"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="go"
+            onSubmitEditing={() => void handleSignIn()}
+            placeholderTextColor={colors.textMuted}
+            style={[styles.input, busy && styles.inputBusy]}
+          />
+          {error ? (
+            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+          <View style={styles.action}>
+            <PrimaryButton
+              label={es.auth.signIn}
+              onPress={() => void handleSignIn()}
+              loading={busy}
+              disabled={!canSubmit}
+            />
+          </View>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: colors.background },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: spacing.xl,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  brand: {
+    fontSize: 40,
+    fontWeight: '700',
+    color: colors.primary,
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+  },
+  form: { gap: spacing.sm },
+  caption: { ...typography.caption, marginTop: spacing.sm },
+  input: {
+    ...typography.body,
+    minHeight: 48,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.button,
+  },
+  inputBusy: { color: colors.textMuted },
+  error: { color: colors.danger, fontSize: 14, marginTop: spacing.sm },
+  action: { marginTop: spacing.lg },
+});

@@ -1,0 +1,23 @@
+import { Redirect } from 'expo-router';
+import type { ReactNode } from 'react';
+
+import { LoadingView } from '@/components/LoadingView';
+import { useSession } from '@/service/session';
+
+export type RoleGateProps = {
+  /** The experience the group is for: true for the manager tabs, false for the technician's. */
+  ownerUx: boolean;
+  children?: ReactNode;
+};
+
+/**
+ * Keeps a tab group to its own experience. A signed-out user goes to sign in; a user of the
+ * other experience goes to "/", which sends them to their own group.
+ */
+export function RoleGate({ ownerUx, children }: RoleGateProps) {
+  const { state, checker } = useSession();
+  if (state.status === 'restoring') return <LoadingView />;
+  if (state.status === 'signed-out') return <Redirect href="/login" />;
+  if (checker.isBusinessOwnerUx !== ownerUx) return <Redirect href="/" />;
+  return <>{children}</>;
+}

@@ -1,0 +1,38 @@
+// The root of every route. From the outside in: the query cache, the session, the sync gate,
+// then the status bar and the stack of routes. All of them live for the app's whole life; a
+// change of session only changes what they hold.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+
+import { clearOfflineData, cacheSessionUser, getCachedSessionUser } from '@/offline/database';
+import { prepareDatabase } from '@/platform/database';
+import { DialogHost } from '@/platform/dialogs';
+import { SyncGate } from '@/screens/shell/SyncGate';
+import { SessionProvider, type SessionStore } from '@/service/session';
+import { colors } from '@/shell/theme';
+
+const sessionStore: SessionStore = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
+
+export function RootLayout() {
+  const [queryClient] = useState(() => new QueryClient());
+  // The web database needs a warm-up before its first synchronous call; the restore awaits it.
+  const [ready] = useState(() => prepareDatabase());
+  return (
+    <QueryClientProvider client={queryClient}>
+      <SessionProvider store={sessionStore} ready={ready}>
+        <SyncGate>
+          <StatusBar style="dark" />
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.background },
+            }}
+          />
+          <DialogHost />
+        </SyncGate>
+      </SessionProvider>
+    </QueryClientProvider>
+  );
+}

@@ -1,0 +1,25 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { BottomTabNavigationOptions } from 'expo-router/tabs';
+import type { ComponentProps } from 'react';
+
+import { TAB_BAR_STYLE } from '@/screens/shell/tab-bar-style';
+import { colors } from '@/shell/theme';
+
+/** What both tab groups share: no headers, the accent on the active tab, muted others. */
+export const TAB_SCREEN_OPTIONS: BottomTabNavigationOptions = {
+  headerShown: false,
+  tabBarActiveTintColor: colors.primary,
+  tabBarInactiveTintColor: colors.textMuted,
+  ...TAB_BAR_STYLE,
+};
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** A tab's title and icon; the icon takes the tint and size the tab bar gives it. */
+export function tabOptions(title: string, icon: IconName): BottomTabNavigationOptions {
+  return {
+    title,
+    tabBarAccessibilityLabel: title,
+    tabBarIcon: ({ color, size }) => <Ionicons name={icon} color={color} size={size} />,
+  };
+}
