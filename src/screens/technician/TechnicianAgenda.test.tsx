@@ -1,0 +1,242 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { getCachedDay } from '@/offline/database';
+import { dismissAlert, pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
+import { openedUrls } from '@/platform/links/index.node';
+import { goOffline } from '@/platform/reachability/index.node';
+import type { DayScheduleItem, JobStatus, SessionUser } from '@/service/records';
+import { MAPS_WEB_URL } from '@/shell/config';
+import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
+
+import { startServiceServer, type TestServer } from '../../../test/support/http-server';
+import {
+  renderWithProviders,
+  resetAppState,
+  TECHNICIAN,
+  withSession,
+} from '../../../test/support/render';
+import { firstName, TechnicianAgenda } from './TechnicianAgenda';
+
+let server: TestServer;
+/** The service's days: date key → items. A day not listed is an empty day. */
+let days: Record<string, DayScheduleItem[]>;
+
+function job(n: number, status: JobStatus, address: string | null = `Calle ${n} 100, Santiago`) {
+  return {
+    id: `wo-${n}`,
+    type: 'workorder',
+    title: `Trabajo ${n}`,
+    clientName: `Cliente ${n}`,
+    address,
+    startTime: `${String(8 + n).padStart(2, '0')}:00`,
+    endTime: null,
+    isAnyTime: false,
+    status,
+  } satisfies DayScheduleItem;
+}
+
+function serve(request: { url: string }) {
+  const url = new URL(request.url, 'http://service');
+  if (url.pathname === '/api/schedule/day') {
+    const items = days[url.searchParams.get('date') ?? ''] ?? [];
+    return { json: { data: { anytime: [], lanes: [{ name: 'Camila', items }] } } };
+  }
+  return { status: 404, json: { message: 'No existe' } };
+}
+
+async function showAgenda(user: SessionUser = TECHNICIAN) {
+  server.handle(withSession(user, serve));
+  const view = await renderWithProviders(<TechnicianAgenda />, { user });
+  await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+  return view;
+}
+
+const routeButton = () => screen.queryByText('Abrir ruta en Maps');
+const cardTitles = () =>
+  screen
+    .queryAllByTestId('job-card')
+    .map((card) => within(card).getByText(/^Cliente /).props.children);
+
+beforeAll(async () => {
+  server = await startServiceServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetAppState();
+  days = {};
+});
+
+test.each([
+  ['Camila Andrea Rojas', 'Camila'],
+  ['Camila', 'Camila'],
+  [' Camila', ''],
+  ['', ''],
+  [null, ''],
+  [undefined, ''],
+])('the first name of %p is %p', (name, expected) => {
+  expect(firstName(name)).toBe(expected);
+});
+
+describe('TechnicianAgenda', () => {
+  test('greets the technician by first name today and counts the completed jobs', async () => {
+    days[todayKey()] = [
+      job(1, 'COMPLETED'),
+      job(2, 'SCHEDULED'),
+      job(3, 'COMPLETED'),
+      job(4, 'IN_PROGRESS'),
+      job(5, 'ON_MY_WAY', null),
+    ];
+    await showAgenda();
+    expect(screen.getByText('Hola, Camila')).toBeTruthy();
+    expect(screen.getByText('2/5 completados')).toBeTruthy();
+    expect(cardTitles()).toEqual(['Cliente 1', 'Cliente 2', 'Cliente 3', 'Cliente 4', 'Cliente 5']);
+    expect(screen.getByText(/^En línea/)).toBeTruthy();
+    // Days read through the loader land in the local cache.
+    expect(getCachedDay(todayKey())).toHaveLength(5);
+  });
+
+  test('today with no jobs: the greeting, the day label and the empty message', async () => {
+    await showAgenda();
+    expect(screen.getByText('Hola, Camila')).toBeTruthy();
+    expect(screen.getByText(formatDayLabel(todayKey()))).toBeTruthy();
+    expect(screen.getByText('No tienes trabajos para hoy')).toBeTruthy();
+  });
+
+  test.each([
+    ['without a name', { name: null }],
+    ['whose name begins with a blank', { name: ' Camila Rojas' }],
+  ])('a technician %s is shown "Agenda" today', async (_name, fields) => {
+    await showAgenda({ ...TECHNICIAN, ...fields });
+    expect(screen.getByText('Agenda')).toBeTruthy();
+    expect(screen.queryByText(/^Hola/)).toBeNull();
+  });
+
+  test('another day reads "Agenda" and its day label, whatever it holds, and keeps its own list', async () => {
+    const tomorrow = addDays(todayKey(), 1);
+    days[todayKey()] = [job(1, 'SCHEDULED')];
+    days[tomorrow] = [job(2, 'COMPLETED'), job(3, 'SCHEDULED')];
+    await showAgenda();
+
+    fireEvent.press(screen.getByLabelText(formatDayLabel(tomorrow)));
+    await waitFor(() => expect(cardTitles()).toEqual(['Cliente 2', 'Cliente 3']));
+    expect(screen.getByText('Agenda')).toBeTruthy();
+    expect(screen.getByText(formatDayLabel(tomorrow))).toBeTruthy();
+    expect(screen.queryByText(/completados/)).toBeNull();
+
+    const dayAfter = addDays(todayKey(), 2);
+    fireEvent.press(screen.getByLabelText(formatDayLabel(dayAfter)));
+    await screen.findByText(formatDayLabel(dayAfter));
+    await waitFor(() => expect(screen.getByText('No tienes trabajos para hoy')).toBeTruthy());
+
+    // Back to today: its last answer shows at once from the query cache.
+    fireEvent.press(screen.getByLabelText(formatDayLabel(todayKey())));
+    expect(cardTitles()).toEqual(['Cliente 1']);
+    expect(screen.getByText('Hola, Camila')).toBeTruthy();
+  });
+
+  describe('the route button', () => {
+    test.each<[string, DayScheduleItem[], boolean]>([
+      ['one job to do with an address', [job(1, 'SCHEDULED')], false],
+      ['two jobs to do with addresses', [job(1, 'SCHEDULED'), job(2, 'ON_MY_WAY')], true],
+      [
+        'one job to do, completed ones and one without an address',
+        [job(1, 'SCHEDULED'), job(2, 'COMPLETED'), job(3, 'COMPLETED'), job(4, 'SCHEDULED', null)],
+        false,
+      ],
+      [
+        'one job to do and one with an empty address',
+        [job(1, 'SCHEDULED'), job(2, 'SCHEDULED', '')],
+        false,
+      ],
+    ])('with %s: shown %p', async (_name, items, shown) => {
+      days[todayKey()] = items;
+      await showAgenda();
+      expect(routeButton() !== null).toBe(shown);
+    });
+
+    test('an address of blanks counts for the button; the route opens at once to the other stop', async () => {
+      days[todayKey()] = [
+        job(1, 'SCHEDULED', '   '),
+        job(2, 'SCHEDULED', 'Av. Matta 500, Santiago'),
+      ];
+      await showAgenda();
+      fireEvent.press(routeButton()!);
+      await act(async () => {});
+      expect(shownAlerts()).toEqual([]);
+      expect(openedUrls()).toEqual([
+        `${MAPS_WEB_URL}/maps/dir/?api=1&origin=Current+Location&destination=Av.+Matta+500%2C+Santiago`,
+      ]);
+    });
+
+    test('with twelve stops it says two were left out, and "OK" opens the first ten', async () => {
+      days[todayKey()] = Array.from({ length: 13 }, (_, n) =>
+        job(n + 1, n === 4 ? 'COMPLETED' : 'SCHEDULED'),
+      );
+      await showAgenda();
+      fireEvent.press(routeButton()!);
+
+      expect(shownAlerts()).toMatchObject([
+        {
+          title: 'Abrir ruta en Maps',
+          message: 'Google Maps permite hasta 10 paradas; se omitieron las últimas 2.',
+          buttons: [{ text: 'OK' }],
+        },
+      ]);
+      expect(openedUrls()).toEqual([]);
+      await act(async () => pressAlertButton('OK'));
+
+      const [opened] = openedUrls();
+      const route = new URL(opened);
+      const stops = [1, 2, 3, 4, 6, 7, 8, 9, 10, 11].map((n) => `Calle ${n} 100, Santiago`);
+      expect(route.searchParams.get('destination')).toBe(stops[9]);
+      expect(route.searchParams.get('waypoints')).toBe(stops.slice(0, 9).join('|'));
+    });
+
+    test('closing the dialog another way opens nothing', async () => {
+      days[todayKey()] = Array.from({ length: 11 }, (_, n) => job(n + 1, 'SCHEDULED'));
+      await showAgenda();
+      fireEvent.press(routeButton()!);
+      expect(shownAlerts()[0].message).toMatch(/últimas 1\.$/);
+      await act(async () => dismissAlert());
+      expect(openedUrls()).toEqual([]);
+    });
+  });
+
+  describe('offline', () => {
+    const unreachable = () => ({ drop: true });
+
+    test('a day loaded before is shown from the local cache under the offline banner', async () => {
+      days[todayKey()] = [job(1, 'SCHEDULED'), job(2, 'COMPLETED')];
+      const first = await showAgenda();
+      first.unmount();
+
+      server.handle(withSession(TECHNICIAN, unreachable));
+      const view = await renderWithProviders(<TechnicianAgenda />, { user: TECHNICIAN });
+      act(() => goOffline());
+      await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+
+      expect(screen.getByText('Sin conexión — tus cambios se guardarán')).toBeTruthy();
+      expect(cardTitles()).toEqual(['Cliente 1', 'Cliente 2']);
+      expect(screen.getByText('1/2 completados')).toBeTruthy();
+      expect(screen.queryByText('Ocurrió un error')).toBeNull();
+    });
+
+    test('a day never loaded reads "Ocurrió un error" with no retry; pulling down tries again', async () => {
+      server.handle(withSession(TECHNICIAN, unreachable));
+      const view = await renderWithProviders(<TechnicianAgenda />, { user: TECHNICIAN });
+      act(() => goOffline());
+      await screen.findByText('Ocurrió un error');
+      expect(screen.queryByText('Reintentar')).toBeNull();
+      // The header stays usable.
+      expect(screen.getByText('Hola, Camila')).toBeTruthy();
+      expect(screen.getAllByTestId('week-strip-day').length).toBeGreaterThan(0);
+
+      days[todayKey()] = [job(1, 'SCHEDULED')];
+      server.handle(withSession(TECHNICIAN, serve));
+      const list = screen.getByTestId('agenda-day-list');
+      await act(async () => list.props.refreshControl.props.onRefresh());
+      await waitFor(() => expect(cardTitles()).toEqual(['Cliente 1']));
+      expect(view.queryClient.isFetching()).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,115 @@
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AgendaDayList } from '@/components/AgendaDayList';
+import { OfflineBanner } from '@/components/OfflineBanner';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { WeekStrip } from '@/components/WeekStrip';
+import { fetchDaySchedule } from '@/offline/loaders';
+import { showAlert } from '@/platform/dialogs';
+import { openUrl } from '@/platform/links';
+import type { DayScheduleItem } from '@/service/records';
+import { useSession } from '@/service/session';
+import { dayRouteUrl } from '@/shell/device-actions';
+import { formatDayLabel, todayKey } from '@/shell/day-keys';
+import { queryKeys } from '@/shell/query-keys';
+import { es } from '@/shell/texts';
+import { colors, spacing } from '@/shell/theme';
+
+const NO_ITEMS: DayScheduleItem[] = [];
+
+/** The addresses of the day's jobs still to do, in loaded order; empty ones are no stops. */
+export function routeStops(items: readonly DayScheduleItem[]): string[] {
+  return items
+    .filter((item) => item.status !== 'COMPLETED')
+    .map((item) => item.address ?? '')
+    .filter((address) => address !== '');
+}
+
+/** The name up to its first blank; empty when there is no name or it begins with a blank. */
+export function firstName(name: string | null | undefined): string {
+  return (name ?? '').split(/\s/)[0];
+}
+
+/**
+ * Opens the day's remaining stops as one Google Maps route. When some stops did not fit, the
+ * technician is told first and the route opens from the dialog's "OK".
+ */
+export function openRoute(stops: readonly string[]): void {
+  const { url, dropped } = dayRouteUrl(stops);
+  if (!url) return;
+  const open = () => {
+    // A link that cannot be opened is not reported.
+    openUrl(url).catch(() => undefined);
+  };
+  if (dropped > 0) {
+    showAlert(
+      es.today.openRoute,
+      `Google Maps permite hasta 10 paradas; se omitieron las últimas ${dropped}.`,
+      [{ text: 'OK', onPress: open }],
+    );
+  } else {
+    open();
+  }
+}
+
+/** The technician's home: one day's jobs, the week strip and the day route. */
+export function TechnicianAgenda() {
+  const { user } = useSession();
+  const [date, setDate] = useState(todayKey);
+  const day = useQuery({
+    queryKey: queryKeys.scheduleDay(date),
+    queryFn: () => fetchDaySchedule(date),
+  });
+
+  // Everything below is derived from the list as loaded, not as displayed.
+  const items = day.data ?? NO_ITEMS;
+  const total = items.length;
+  const done = items.filter((item) => item.status === 'COMPLETED').length;
+  const stops = routeStops(items);
+  const isToday = date === todayKey();
+  const name = firstName(user?.name);
+
+  const title = isToday && name ? `Hola, ${name}` : es.schedule.title;
+  const subtitle =
+    isToday && total > 0 ? es.today.completedOfTotal(done, total) : formatDayLabel(date);
+
+  const header = (
+    <View style={styles.header}>
+      <ScreenHeader title={title} subtitle={subtitle} />
+      <View style={styles.inset}>
+        <WeekStrip selected={date} onSelect={setDate} />
+        {stops.length >= 2 ? (
+          <View style={styles.route}>
+            <PrimaryButton label={es.today.openRoute} onPress={() => openRoute(stops)} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <OfflineBanner />
+      <AgendaDayList
+        items={items}
+        emptyMessage={day.isError ? es.common.error : es.today.empty}
+        refreshing={day.isFetching}
+        onRefresh={() => {
+          day.refetch();
+        }}
+        header={header}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { paddingBottom: spacing.md },
+  inset: { paddingHorizontal: spacing.lg },
+  route: { marginTop: spacing.sm },
+});
