@@ -1,0 +1,557 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { cacheWorkOrder } from '@/offline/database';
+import { listQueue } from '@/offline/sync-queue';
+import { resetPickers } from '@/platform/date-time-picker/index.node';
+import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
+import { openedUrls } from '@/platform/links/index.node';
+import { goOffline, goOnline } from '@/platform/reachability/index.node';
+import type { JobStatus, SessionUser, WorkOrder } from '@/service/records';
+import { WorkOrderDetail, scheduleLine } from '@/screens/workorder/WorkOrderDetail';
+import { queryKeys } from '@/shell/query-keys';
+import {
+  startServiceServer,
+  type Answer,
+  type RecordedRequest,
+  type TestServer,
+} from '../../../test/support/http-server';
+import {
+  MANAGER,
+  TECHNICIAN,
+  createTestQueryClient,
+  renderRouterWithProviders,
+  resetAppState,
+} from '../../../test/support/render';
+
+const ID = 'wo-1';
+const PREVIOUS: Partial<Record<JobStatus, JobStatus>> = {
+  COMPLETED: 'IN_PROGRESS',
+  IN_PROGRESS: 'ON_MY_WAY',
+  ON_MY_WAY: 'SCHEDULED',
+};
+
+const baseRecord = (fields: Partial<WorkOrder> = {}): WorkOrder => ({
+  id: ID,
+  workOrderNumber: 1042,
+  title: 'Cambio de calefont',
+  jobStatus: 'SCHEDULED',
+  client: { id: 'c-1', name: 'Fernanda Soto', phone: '+56 9 8765 4321' },
+  address: 'Av. Providencia 1234, Santiago',
+  location: { latitude: -33.43, longitude: -70.61 },
+  scheduledAt: '2025-03-05T15:00:00.000Z',
+  startTime: '09:00',
+  endTime: '11:00',
+  isAnyTime: false,
+  assignees: [{ memberId: 'm-1', member: { user: { name: 'Camila Rojas' } } }],
+  confirmedAt: null,
+  attachments: [],
+  ...fields,
+});
+
+/** The service's side of the test: its copy of the work order and how it answers. */
+const service = {
+  record: baseRecord(),
+  /** Every work-order call is dropped, as with no connection. */
+  unreachable: false,
+  answers: {} as Partial<Record<'status' | 'whatsapp' | 'reschedule', Answer>>,
+};
+
+const ok = (data: unknown = {}): Answer => ({ json: { success: true, data } });
+
+let server: TestServer;
+/** Whom get-session answers with. */
+let signedIn: SessionUser = TECHNICIAN;
+
+beforeAll(async () => {
+  server = await startServiceServer((request) => {
+    const path = request.url.split('?')[0];
+    if (path === '/api/auth/get-session') return { json: { user: signedIn } };
+    return serviceAnswer(request, path);
+  });
+});
+
+function serviceAnswer(request: RecordedRequest, path: string): Answer {
+  if (path === '/api/schedule/day') return ok({ anytime: [], lanes: [] });
+  if (path === '/api/schedule/team-members') {
+    return ok([
+      { memberId: 'm-1', name: 'Camila Rojas' },
+      { memberId: 'm-2', name: 'Diego Muñoz' },
+    ]);
+  }
+  if (service.unreachable) return { drop: true };
+  const base = `/api/workorders/${ID}`;
+  if (request.method === 'GET' && path === base) return ok(service.record);
+  if (path === `${base}/status`) {
+    if (service.answers.status) return service.answers.status;
+    service.record = { ...service.record, jobStatus: JSON.parse(request.text).jobStatus };
+    return ok(service.record);
+  }
+  if (path === `${base}/job-status/revert`) {
+    service.record = {
+      ...service.record,
+      jobStatus: PREVIOUS[service.record.jobStatus] ?? service.record.jobStatus,
+    };
+    return ok(service.record);
+  }
+  if (path === `${base}/confirmation`) {
+    service.record = { ...service.record, confirmedAt: '2025-03-04T12:00:00.000Z' };
+    return ok();
+  }
+  if (path === `${base}/send-on-my-way-whatsapp`) return service.answers.whatsapp ?? ok();
+  if (path === `/api/schedule/workorder/${ID}/reschedule`) {
+    return service.answers.reschedule ?? ok();
+  }
+  return { status: 404, json: { message: 'No encontrado' } };
+}
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await resetAppState();
+  resetPickers();
+  goOnline();
+  service.record = baseRecord();
+  service.unreachable = false;
+  service.answers = {};
+  server.requests.length = 0;
+});
+
+const requestsTo = (suffix: string) =>
+  server.requests.filter((request) => request.url.split('?')[0].endsWith(suffix));
+
+const Report = () => <Text>Pantalla de reporte</Text>;
+const Home = () => <Text>Inicio</Text>;
+
+async function open(
+  user: SessionUser,
+  options: { queryClient?: ReturnType<typeof createTestQueryClient> } = {},
+) {
+  signedIn = user;
+  const view = await renderRouterWithProviders(
+    { index: Home, 'workorder/[id]/index': WorkOrderDetail, 'workorder/[id]/report': Report },
+    { user, initialUrl: `/workorder/${ID}`, queryClient: options.queryClient },
+  );
+  await screen.findByText(service.record.title);
+  return view;
+}
+
+/**
+ * Opens the screen for a technician once the coordinator's first pass (with its prefetch of
+ * the fortnight) has ended, so that the screen's own sync request is not dropped by it.
+ */
+async function openIdle(user: SessionUser) {
+  const view = await open(user);
+  await waitFor(() => {
+    expect(requestsTo('/api/schedule/day').length).toBeGreaterThanOrEqual(15);
+    expect(view.sync().syncing).toBe(false);
+  });
+  return view;
+}
+
+const button = (name: string) => screen.queryByRole('button', { name });
+const link = (name: string) => screen.queryByRole('link', { name });
+const chip = (label: string) => screen.findByText(label);
+
+describe('what a user may do by status', () => {
+  test.each([
+    ['SCHEDULED', 'Marcar en camino', false, false],
+    ['UNASSIGNED', 'Marcar en camino', false, false],
+    ['UNSCHEDULED', 'Marcar en camino', false, false],
+    ['ON_MY_WAY', 'Marcar en progreso', true, true],
+    ['IN_PROGRESS', 'Marcar completado', false, true],
+    ['COMPLETED', null, false, true],
+    ['NOT_REQUIRED', null, false, false],
+  ] as const)(
+    '%s: main button %p, navigate %p, revert %p',
+    async (status, main, navigate, revert) => {
+      service.record = baseRecord({ jobStatus: status });
+      await open(TECHNICIAN);
+      for (const label of ['Marcar en camino', 'Marcar en progreso', 'Marcar completado']) {
+        expect(button(label) !== null).toBe(label === main);
+      }
+      expect(link('Navegar →') !== null).toBe(navigate);
+      expect(link('Revertir estado') !== null).toBe(revert);
+    },
+  );
+
+  test('the navigate link starts turn-by-turn navigation to the coordinates', async () => {
+    service.record = baseRecord({ jobStatus: 'ON_MY_WAY' });
+    await open(TECHNICIAN);
+    fireEvent.press(link('Navegar →')!);
+    await waitFor(() => expect(openedUrls()).toHaveLength(1));
+    expect(openedUrls()[0]).toContain('destination=-33.43,-70.61');
+  });
+
+  test('without the update permission only reading, the report link and the confirmed caption remain', async () => {
+    const reader: SessionUser = {
+      ...TECHNICIAN,
+      permissions: [{ resource: 'workorders', action: 'read' }],
+    };
+    service.record = baseRecord({ jobStatus: 'ON_MY_WAY', confirmedAt: '2025-03-04T12:00:00Z' });
+    const view = await open(reader);
+    expect(button('Marcar en progreso')).toBeNull();
+    expect(link('Revertir estado')).toBeNull();
+    expect(link('Navegar →')).toBeNull();
+    expect(link('Confirmar visita')).toBeNull();
+    expect(screen.getByText('✓ Visita confirmada')).toBeTruthy();
+    expect(link('Reprogramar / Asignar técnico')).toBeNull();
+
+    fireEvent.press(link('Reporte de trabajo (0 adjuntos)')!);
+    await screen.findByText('Pantalla de reporte');
+    expect(view.getPathname()).toBe(`/workorder/${ID}/report`);
+  });
+
+  test('an unconfirmed booking without the permission shows nothing', async () => {
+    const reader: SessionUser = { ...TECHNICIAN, permissions: [{ resource: 'x', action: 'y' }] };
+    await open(reader);
+    expect(link('Confirmar visita')).toBeNull();
+    expect(screen.queryByText('✓ Visita confirmada')).toBeNull();
+  });
+
+  test('the owner experience offers the reschedule link even without the permission', async () => {
+    const dispatcher: SessionUser = {
+      ...MANAGER,
+      isOwner: undefined,
+      role: 'DISPATCHER',
+      permissions: [{ resource: 'workorders', action: 'read' }],
+    };
+    await open(dispatcher);
+    expect(link('Reprogramar / Asignar técnico')).not.toBeNull();
+    expect(button('Marcar en camino')).toBeNull();
+  });
+});
+
+describe('the cards', () => {
+  test('title, number, client, address, schedule, instructions, items and notes', async () => {
+    service.record = baseRecord({
+      instructions: 'Tocar el timbre dos veces',
+      lineItems: [
+        { id: 'l1', quantity: 2, name: 'Flexible de gas' },
+        { id: 'l2', quantity: 1, name: 'Calefont 11 L' },
+      ],
+      notes: 'Cliente pide boleta',
+      assignees: [
+        { memberId: 'm-1', member: { user: { name: 'Camila Rojas' } } },
+        { memberId: 'm-3', member: { user: { name: null } } },
+        { memberId: 'm-2', member: { user: { name: 'Diego Muñoz' } } },
+      ],
+    });
+    await open(TECHNICIAN);
+    for (const text of [
+      'OT 1042',
+      'Fernanda Soto',
+      'Horario',
+      '2025-03-05 · 09:00 – 11:00',
+      'Camila Rojas, Diego Muñoz',
+      'Tocar el timbre dos veces',
+      '2 × Flexible de gas',
+      '1 × Calefont 11 L',
+      'Cliente pide boleta',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText('Programado')).toBeTruthy();
+  });
+
+  test('a work order without client, address, instructions, items or notes has only the schedule and report cards', async () => {
+    service.record = baseRecord({ client: null, address: null, instructions: '', lineItems: [] });
+    await open(TECHNICIAN);
+    for (const title of ['Cliente', 'Dirección', 'Instrucciones', 'Ítems', 'Notas']) {
+      expect(screen.queryByText(title)).toBeNull();
+    }
+    expect(screen.getByText('Horario')).toBeTruthy();
+    expect(link('Reporte de trabajo (0 adjuntos)')).not.toBeNull();
+  });
+
+  test.each([
+    ['a day with a window', {}, '2025-03-05 · 09:00 – 11:00'],
+    ['a start without an end', { endTime: null }, '2025-03-05 · 09:00'],
+    ['any time', { isAnyTime: true }, '2025-03-05 · Cualquier hora'],
+    [
+      'no day but any time',
+      { scheduledAt: null, isAnyTime: true },
+      'Sin programar · Cualquier hora',
+    ],
+    ['no day and no times', { scheduledAt: null, startTime: null, endTime: null }, 'Sin programar'],
+    [
+      'an evening instant is the business day',
+      { scheduledAt: '2025-03-06T02:00:00Z' },
+      '2025-03-05 · 09:00 – 11:00',
+    ],
+  ])('schedule line: %s', (_case, fields, line) => {
+    expect(scheduleLine(baseRecord(fields), 'America/Santiago')).toBe(line);
+  });
+
+  test('the report link counts every attachment and the gallery shows the images', async () => {
+    service.record = baseRecord({
+      attachments: [{ id: 'a1', url: `/api/files/a1.jpg`, type: 'image/jpeg' }],
+    });
+    await open(TECHNICIAN);
+    expect(link('Reporte de trabajo (1 adjuntos)')).not.toBeNull();
+    expect(await screen.findByTestId('attachment-a1')).toBeTruthy();
+  });
+
+  test('no attachments: the count 0 and no gallery', async () => {
+    service.record = baseRecord({ attachments: null });
+    await open(TECHNICIAN);
+    expect(link('Reporte de trabajo (0 adjuntos)')).not.toBeNull();
+    expect(screen.queryByTestId(/^attachment-/)).toBeNull();
+  });
+});
+
+describe('technician changes', () => {
+  test('offline: the change is queued, the chip shows it from the patched cache, no WhatsApp offer', async () => {
+    await open(TECHNICIAN);
+    act(() => goOffline());
+    service.unreachable = true;
+
+    fireEvent.press(button('Marcar en camino')!);
+    expect(await chip('En camino')).toBeTruthy();
+    expect(button('Marcar en progreso')).not.toBeNull();
+    expect(
+      listQueue().map(({ workOrderId, type, payload, state }) => [
+        workOrderId,
+        type,
+        payload,
+        state,
+      ]),
+    ).toEqual([[ID, 'STATUS', { jobStatus: 'ON_MY_WAY' }, 'PENDING']]);
+    await screen.findByText('Sin conexión — tus cambios se guardarán · 1 cambio por sincronizar');
+    expect(shownAlerts()).toEqual([]);
+    expect(requestsTo('/status')).toEqual([]);
+  });
+
+  test.each([
+    ['ON_MY_WAY', 'Programado'],
+    ['IN_PROGRESS', 'En camino'],
+    ['COMPLETED', 'En progreso'],
+  ] as const)('offline revert of %s shows %s until the service answers', async (status, shown) => {
+    service.record = baseRecord({ jobStatus: status });
+    await open(TECHNICIAN);
+    act(() => goOffline());
+    service.unreachable = true;
+    fireEvent.press(link('Revertir estado')!);
+    expect(await chip(shown)).toBeTruthy();
+    expect(listQueue().map((item) => [item.type, item.payload])).toEqual([['REVERT', {}]]);
+  });
+
+  test('offline confirmation shows the confirmed caption at once', async () => {
+    await open(TECHNICIAN);
+    act(() => goOffline());
+    service.unreachable = true;
+    fireEvent.press(link('Confirmar visita')!);
+    expect(await screen.findByText('✓ Visita confirmada')).toBeTruthy();
+    expect(listQueue().map((item) => [item.type, item.payload])).toEqual([
+      ['CONFIRM', { confirmed: true }],
+    ]);
+  });
+
+  test('online: the change is sent by the sync pass and the WhatsApp offer shows at once', async () => {
+    await openIdle(TECHNICIAN);
+    fireEvent.press(button('Marcar en camino')!);
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    expect(shownAlerts()[0]).toMatchObject({
+      title: '¿Avisar al cliente por WhatsApp?',
+      message: 'Se enviará un mensaje de "en camino" (llegada en 30 minutos).',
+    });
+    expect(shownAlerts()[0].buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Ahora no', 'cancel'],
+      ['Enviar', undefined],
+    ]);
+
+    act(() => pressAlertButton('Enviar'));
+    await waitFor(() => expect(requestsTo('/send-on-my-way-whatsapp')).toHaveLength(1));
+    const notice = requestsTo('/send-on-my-way-whatsapp')[0];
+    expect([notice.method, JSON.parse(notice.text)]).toEqual([
+      'POST',
+      { arrivalTime: 'en 30 minutos' },
+    ]);
+
+    await waitFor(() => expect(requestsTo('/status')).toHaveLength(1));
+    expect(JSON.parse(requestsTo('/status')[0].text)).toEqual({ jobStatus: 'ON_MY_WAY' });
+    await waitFor(() => expect(listQueue()).toEqual([]));
+    expect(await chip('En camino')).toBeTruthy();
+    expect(shownAlerts()).toEqual([]);
+  });
+
+  test('"Ahora no" sends no notice', async () => {
+    await openIdle(TECHNICIAN);
+    fireEvent.press(button('Marcar en camino')!);
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    act(() => pressAlertButton('Ahora no'));
+    await waitFor(() => expect(requestsTo('/status')).toHaveLength(1));
+    expect(requestsTo('/send-on-my-way-whatsapp')).toEqual([]);
+  });
+
+  test('a failed notice shows its alert and the status stands', async () => {
+    service.answers.whatsapp = { status: 502, json: { message: 'Proveedor caído' } };
+    await openIdle(TECHNICIAN);
+    fireEvent.press(button('Marcar en camino')!);
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    act(() => pressAlertButton('Enviar'));
+    await waitFor(() =>
+      expect(shownAlerts()).toEqual([
+        expect.objectContaining({
+          title: 'Ocurrió un error',
+          message: 'No se pudo enviar el WhatsApp',
+        }),
+      ]),
+    );
+    expect(await chip('En camino')).toBeTruthy();
+  });
+
+  test('only a change to "En camino" offers the notice', async () => {
+    service.record = baseRecord({ jobStatus: 'ON_MY_WAY' });
+    await openIdle(TECHNICIAN);
+    fireEvent.press(button('Marcar en progreso')!);
+    expect(await chip('En progreso')).toBeTruthy();
+    expect(shownAlerts()).toEqual([]);
+  });
+});
+
+describe('manager changes', () => {
+  test('a refused change shows the service message and leaves the status as it was', async () => {
+    service.answers.status = {
+      status: 409,
+      json: { success: false, message: 'La orden ya fue cerrada' },
+    };
+    await open(MANAGER);
+    fireEvent.press(button('Marcar en camino')!);
+    await waitFor(() =>
+      expect(shownAlerts()).toEqual([
+        expect.objectContaining({ title: 'Ocurrió un error', message: 'La orden ya fue cerrada' }),
+      ]),
+    );
+    expect(screen.getByText('Programado')).toBeTruthy();
+    expect(button('Marcar en camino')).not.toBeDisabled();
+    expect(listQueue()).toEqual([]);
+  });
+
+  test('an accepted change goes to the service, reloads and offers the notice', async () => {
+    await open(MANAGER);
+    fireEvent.press(button('Marcar en camino')!);
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    expect(requestsTo('/status')).toHaveLength(1);
+    expect(await chip('En camino')).toBeTruthy();
+    expect(listQueue()).toEqual([]);
+  });
+
+  test('offline, a change fails with the transport error and nothing is queued', async () => {
+    await open(MANAGER);
+    service.unreachable = true;
+    fireEvent.press(link('Confirmar visita')!);
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    expect(shownAlerts()[0].title).toBe('Ocurrió un error');
+    expect(link('Confirmar visita')).not.toBeNull();
+    expect(listQueue()).toEqual([]);
+  });
+});
+
+describe('reschedule', () => {
+  const seeded = () => {
+    const queryClient = createTestQueryClient();
+    queryClient.setQueryData(queryKeys.scheduleDay('2025-03-05'), []);
+    queryClient.setQueryData(queryKeys.teamDay('2025-03-05', 'all'), []);
+    queryClient.setQueryData(queryKeys.woOverview, []);
+    return queryClient;
+  };
+  const openEditor = () => fireEvent.press(link('Reprogramar / Asignar técnico')!);
+  const save = () => fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+  const editorShown = () => screen.queryByText('Hora de inicio') !== null;
+
+  test('a saved reschedule closes the editor and invalidates the work order, every agenda day and every team day', async () => {
+    const queryClient = seeded();
+    await open(MANAGER, { queryClient });
+    const loads = requestsTo(`/workorders/${ID}`).length;
+    openEditor();
+    expect(editorShown()).toBe(true);
+    save();
+    await waitFor(() => expect(editorShown()).toBe(false));
+
+    expect(JSON.parse(requestsTo('/reschedule')[0].text)).toEqual({
+      scheduledAt: new Date(2025, 2, 5, 12).toISOString(),
+      startTime: '09:00',
+      endTime: '11:00',
+      isAnyTime: false,
+      assignedToIds: ['m-1'],
+    });
+    const invalidated = (key: readonly unknown[]) => queryClient.getQueryState(key)?.isInvalidated;
+    expect(invalidated(queryKeys.scheduleDay('2025-03-05'))).toBe(true);
+    expect(invalidated(queryKeys.teamDay('2025-03-05', 'all'))).toBe(true);
+    expect(invalidated(queryKeys.woOverview)).toBe(false);
+    await waitFor(() => expect(requestsTo(`/workorders/${ID}`).length).toBe(loads + 1));
+    expect(shownAlerts()).toEqual([]);
+  });
+
+  test('a refused reschedule keeps the editor open with the choices; reopening after cancel starts afresh', async () => {
+    service.answers.reschedule = { status: 422, json: { message: 'Técnico sin disponibilidad' } };
+    await open(MANAGER);
+    openEditor();
+    await screen.findByText('Diego Muñoz');
+    fireEvent.press(screen.getByRole('button', { name: 'Sin asignar' }));
+    save();
+    await waitFor(() =>
+      expect(shownAlerts()).toEqual([
+        expect.objectContaining({
+          title: 'Ocurrió un error',
+          message: 'Técnico sin disponibilidad',
+        }),
+      ]),
+    );
+    expect(editorShown()).toBe(true);
+    const chosen = (name: string) =>
+      screen.getByRole('button', { name }).props.accessibilityState?.selected;
+    expect(chosen('Sin asignar')).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(editorShown()).toBe(false);
+    openEditor();
+    expect(chosen('Sin asignar')).toBe(false);
+    expect(chosen('Camila Rojas')).toBe(true);
+  });
+
+  test('technicians get no reschedule link', async () => {
+    await open(TECHNICIAN);
+    expect(link('Reprogramar / Asignar técnico')).toBeNull();
+  });
+});
+
+describe('loading', () => {
+  test('a work order neither reachable nor cached shows the error view; "Reintentar" loads it', async () => {
+    service.unreachable = true;
+    signedIn = TECHNICIAN;
+    await renderRouterWithProviders(
+      { index: Home, 'workorder/[id]/index': WorkOrderDetail },
+      { user: TECHNICIAN, initialUrl: `/workorder/${ID}` },
+    );
+    expect(await screen.findByText('Ocurrió un error')).toBeTruthy();
+    expect(screen.queryByText('Programado')).toBeNull();
+    expect(screen.getByTestId('back-button')).toBeTruthy();
+
+    service.unreachable = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText(service.record.title)).toBeTruthy();
+    expect(screen.getByText('Programado')).toBeTruthy();
+  });
+
+  test('offline, a cached work order is shown from the cache', async () => {
+    cacheWorkOrder(baseRecord({ title: 'Copia local' }));
+    service.unreachable = true;
+    signedIn = TECHNICIAN;
+    await renderRouterWithProviders(
+      { index: Home, 'workorder/[id]/index': WorkOrderDetail },
+      { user: TECHNICIAN, initialUrl: `/workorder/${ID}` },
+    );
+    expect(await screen.findByText('Copia local')).toBeTruthy();
+  });
+
+  test('the back button with nothing behind goes to "/"', async () => {
+    const view = await open(TECHNICIAN);
+    fireEvent.press(screen.getByTestId('back-button'));
+    await screen.findByText('Inicio');
+    expect(view.getPathname()).toBe('/');
+  });
+});

@@ -1,0 +1,433 @@
+// One work order: everything the visit needs, and the controls that move it through its
+// statuses. A technician's changes go to the local cache and the sync queue and complete at
+// once, online or offline; the owner experience calls the service and waits for its answer.
+import { Ionicons } from '@expo/vector-icons';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AddressActions } from '@/components/AddressActions';
+import { AttachmentGallery } from '@/components/AttachmentGallery';
+import { ContactActionsRow } from '@/components/ContactActionsRow';
+import { EmptyState } from '@/components/EmptyState';
+import { OfflineBanner } from '@/components/OfflineBanner';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { ScheduleEditorModal } from '@/components/ScheduleEditorModal';
+import { SectionCard } from '@/components/SectionCard';
+import { StatusChip } from '@/components/StatusChip';
+import { fetchWorkOrderDetail } from '@/offline/loaders';
+import { useSync } from '@/offline/sync-provider';
+import { queueConfirmation, queueRevert, queueStatusChange } from '@/offline/sync-queue';
+import { showAlert } from '@/platform/dialogs';
+import { rescheduleWorkOrder, type RescheduleBody } from '@/service/manager';
+import type { JobStatus, WorkOrder } from '@/service/records';
+import { useSession } from '@/service/session';
+import {
+  revertJobStatus,
+  sendOnMyWayWhatsapp,
+  setConfirmation,
+  setJobStatus,
+} from '@/service/workorders';
+import { businessDayKey } from '@/shell/day-keys';
+import { navigateTo } from '@/shell/device-actions';
+import { goBack } from '@/shell/navigation';
+import { queryKeys } from '@/shell/query-keys';
+import { es } from '@/shell/texts';
+import { colors, CONFIRMED_NOTE, spacing, typography } from '@/shell/theme';
+
+/** The arrival time the WhatsApp notice always announces. */
+export const ARRIVAL_TIME = 'en 30 minutos';
+/** Shown when the service could not send the notice (a fixed text of this screen). */
+export const WHATSAPP_ERROR = 'No se pudo enviar el WhatsApp';
+
+export type NextStep = { label: string; status: JobStatus };
+
+const NEXT_STEPS: Partial<Record<string, NextStep>> = {
+  SCHEDULED: { label: es.workorders.markAsOnMyWay, status: 'ON_MY_WAY' },
+  UNASSIGNED: { label: es.workorders.markAsOnMyWay, status: 'ON_MY_WAY' },
+  UNSCHEDULED: { label: es.workorders.markAsOnMyWay, status: 'ON_MY_WAY' },
+  ON_MY_WAY: { label: es.workorders.markAsInProgress, status: 'IN_PROGRESS' },
+  IN_PROGRESS: { label: es.workorders.markAsCompleted, status: 'COMPLETED' },
+};
+
+/** The main button for a status (by exact value), or none. */
+export function nextStep(status: string | null | undefined): NextStep | null {
+  return (status && Object.hasOwn(NEXT_STEPS, status) && NEXT_STEPS[status]) || null;
+}
+
+export const REVERTIBLE_STATUSES: readonly string[] = ['ON_MY_WAY', 'IN_PROGRESS', 'COMPLETED'];
+
+/** "2025-03-05 · 09:00 – 11:00", "Sin programar · Cualquier hora", "2025-03-05". */
+export function scheduleLine(workOrder: WorkOrder, timeZone: string | null | undefined): string {
+  const date = workOrder.scheduledAt
+    ? businessDayKey(workOrder.scheduledAt, timeZone)
+    : es.workorders.jobStatus.UNSCHEDULED;
+  if (workOrder.isAnyTime === true) return `${date} · ${es.schedule.anytime}`;
+  if (!workOrder.startTime) return date;
+  return workOrder.endTime
+    ? `${date} · ${workOrder.startTime} – ${workOrder.endTime}`
+    : `${date} · ${workOrder.startTime}`;
+}
+
+function assigneeNames(workOrder: WorkOrder): string {
+  return (workOrder.assignees ?? [])
+    .map((assignee) => assignee.member?.user?.name)
+    .filter((name): name is string => typeof name === 'string' && name !== '')
+    .join(', ');
+}
+
+function hasText(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function alertFailure(error: unknown): void {
+  showAlert(es.common.error, error instanceof Error ? error.message : String(error));
+}
+
+function routeId(param: string | string[] | undefined): string {
+  return (Array.isArray(param) ? param[0] : param) ?? '';
+}
+
+type LinkProps = {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  muted?: boolean;
+};
+
+function Link({ label, onPress, disabled = false, muted = false }: LinkProps) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.link}
+    >
+      <Text style={[styles.linkText, muted && styles.linkMuted]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function WorkOrderDetail() {
+  const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const { user, checker } = useSession();
+  const { isOnline, syncNow, refreshCounts } = useSync();
+  const queryClient = useQueryClient();
+  const [editorOpen, setEditorOpen] = useState(false);
+
+  const isOwner = checker.isBusinessOwnerUx;
+  const canUpdate = checker.can('workorders', 'update');
+  // Read when a change has succeeded, which may be after a later render.
+  const online = useRef(isOnline);
+  useEffect(() => {
+    online.current = isOnline;
+  }, [isOnline]);
+
+  const query = useQuery({
+    queryKey: queryKeys.workorder(id),
+    queryFn: () => fetchWorkOrderDetail(id),
+    enabled: id !== '',
+  });
+  const workOrder = query.data;
+
+  // Reloads are not awaited: a technician's change is done once it is queued.
+  const invalidate = () => {
+    void queryClient.invalidateQueries({ queryKey: queryKeys.workorder(id) });
+    void queryClient.invalidateQueries({ queryKey: queryKeys.scheduleDayAll });
+  };
+
+  const afterQueueing = () => {
+    refreshCounts();
+    syncNow();
+  };
+
+  const offerWhatsapp = () => {
+    if (!online.current) return;
+    showAlert(es.workorders.notifyWhatsappTitle, es.workorders.notifyWhatsappMessage, [
+      { text: es.workorders.notifySkip, style: 'cancel' },
+      {
+        text: es.workorders.notifySend,
+        onPress: () => {
+          sendOnMyWayWhatsapp(id, ARRIVAL_TIME).catch(() =>
+            showAlert(es.common.error, WHATSAPP_ERROR),
+          );
+        },
+      },
+    ]);
+  };
+
+  // Callbacks sit on the operations themselves, so their steps still run after the screen
+  // has gone (the query cache keeps the operation until it settles).
+  const statusChange = useMutation({
+    mutationFn: async (status: JobStatus) => {
+      if (isOwner) {
+        await setJobStatus(id, status);
+      } else {
+        queueStatusChange(id, status);
+        afterQueueing();
+      }
+    },
+    onSuccess: (_answer, status) => {
+      invalidate();
+      if (status === 'ON_MY_WAY') offerWhatsapp();
+    },
+    onError: alertFailure,
+  });
+
+  const revert = useMutation({
+    mutationFn: async (current: JobStatus | '') => {
+      if (isOwner) {
+        await revertJobStatus(id);
+      } else {
+        queueRevert(id, current);
+        afterQueueing();
+      }
+    },
+    onSuccess: invalidate,
+    onError: alertFailure,
+  });
+
+  const confirmation = useMutation({
+    mutationFn: async () => {
+      if (isOwner) {
+        await setConfirmation(id, true);
+      } else {
+        queueConfirmation(id, true);
+        afterQueueing();
+      }
+    },
+    onSuccess: invalidate,
+    onError: alertFailure,
+  });
+
+  const reschedule = useMutation({
+    mutationFn: (body: RescheduleBody) => rescheduleWorkOrder(id, body),
+    onSuccess: () => {
+      setEditorOpen(false);
+      invalidate();
+      void queryClient.invalidateQueries({ queryKey: queryKeys.teamDayAll });
+    },
+    onError: alertFailure,
+  });
+
+  const busy = statusChange.isPending || revert.isPending;
+
+  return (
+    <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
+      <OfflineBanner />
+      <View style={styles.topBar}>
+        <Pressable
+          accessibilityRole="button"
+          testID="back-button"
+          onPress={goBack}
+          style={styles.back}
+        >
+          <Ionicons name="arrow-back" size={22} color={colors.text} />
+        </Pressable>
+        {workOrder ? <StatusChip status={workOrder.jobStatus} /> : null}
+      </View>
+      {workOrder ? (
+        <>
+          <DetailBody
+            workOrder={workOrder}
+            timeZone={user?.timeZone}
+            canUpdate={canUpdate}
+            isOwner={isOwner}
+            busy={busy}
+            confirming={confirmation.isPending}
+            onConfirm={() => confirmation.mutate()}
+            onRevert={() => revert.mutate(workOrder.jobStatus ?? '')}
+            onReschedule={() => setEditorOpen(true)}
+            onReport={() => router.push({ pathname: '/workorder/[id]/report', params: { id } })}
+          />
+          <ActionBar
+            status={workOrder.jobStatus}
+            canUpdate={canUpdate}
+            busy={busy}
+            onAdvance={(status) => statusChange.mutate(status)}
+          />
+          {isOwner && editorOpen ? (
+            <ScheduleEditorModal
+              visible
+              workOrder={workOrder}
+              saving={reschedule.isPending}
+              onSave={(body) => reschedule.mutate(body)}
+              onClose={() => setEditorOpen(false)}
+            />
+          ) : null}
+        </>
+      ) : (
+        <View style={styles.centred}>
+          {query.isError ? (
+            <EmptyState message={es.common.error} onRetry={() => void query.refetch()} />
+          ) : (
+            <ActivityIndicator size="large" color={colors.primary} />
+          )}
+        </View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+type DetailBodyProps = {
+  workOrder: WorkOrder;
+  timeZone: string | null | undefined;
+  canUpdate: boolean;
+  isOwner: boolean;
+  busy: boolean;
+  confirming: boolean;
+  onConfirm: () => void;
+  onRevert: () => void;
+  onReschedule: () => void;
+  onReport: () => void;
+};
+
+function DetailBody({
+  workOrder,
+  timeZone,
+  canUpdate,
+  isOwner,
+  busy,
+  confirming,
+  onConfirm,
+  onRevert,
+  onReschedule,
+  onReport,
+}: DetailBodyProps) {
+  const { client, address, location } = workOrder;
+  const attachments = workOrder.attachments ?? [];
+  const assignees = assigneeNames(workOrder);
+  const lineItems = workOrder.lineItems ?? [];
+  const reportLink = `${es.report.title} (${attachments.length} ${es.workorders.attachments.toLowerCase()})`;
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View>
+        <Text style={styles.title}>{workOrder.title}</Text>
+        <Text
+          style={styles.caption}
+        >{`${es.workorders.short} ${workOrder.workOrderNumber ?? ''}`}</Text>
+      </View>
+
+      {client ? (
+        <SectionCard title={es.workorders.client}>
+          <Text style={styles.body}>{client.name ?? ''}</Text>
+          {hasText(client.phone) ? <ContactActionsRow phone={client.phone} /> : null}
+        </SectionCard>
+      ) : null}
+
+      {hasText(address) ? (
+        <SectionCard title={es.workorders.addressSection}>
+          <AddressActions address={address} lat={location?.latitude} lng={location?.longitude} />
+        </SectionCard>
+      ) : null}
+
+      <SectionCard title={es.workorders.schedule}>
+        <Text style={styles.body}>{scheduleLine(workOrder, timeZone)}</Text>
+        {assignees !== '' ? <Text style={styles.caption}>{assignees}</Text> : null}
+        {isOwner ? (
+          <Link label={`${es.manager.reschedule} / ${es.manager.assign}`} onPress={onReschedule} />
+        ) : null}
+        {workOrder.confirmedAt ? (
+          <Text style={styles.confirmed}>{`✓ ${es.workorders.bookingConfirmed}`}</Text>
+        ) : canUpdate ? (
+          <Link label={es.workorders.confirmBooking} onPress={onConfirm} disabled={confirming} />
+        ) : null}
+      </SectionCard>
+
+      {hasText(workOrder.instructions) ? (
+        <SectionCard title={es.workorders.instructions}>
+          <Text style={styles.body}>{workOrder.instructions}</Text>
+        </SectionCard>
+      ) : null}
+
+      {lineItems.length > 0 ? (
+        <SectionCard title={es.workorders.lineItems}>
+          {lineItems.map((item, index) => (
+            <Text key={item.id ?? index} style={styles.body}>
+              {`${item.quantity} × ${item.name}`}
+            </Text>
+          ))}
+        </SectionCard>
+      ) : null}
+
+      {hasText(workOrder.notes) ? (
+        <SectionCard title={es.workorders.notes}>
+          <Text style={styles.body}>{workOrder.notes}</Text>
+        </SectionCard>
+      ) : null}
+
+      <SectionCard title={es.report.title}>
+        <Link label={reportLink} onPress={onReport} />
+        {attachments.length > 0 ? <AttachmentGallery attachments={attachments} /> : null}
+      </SectionCard>
+
+      {canUpdate && hasText(address) && workOrder.jobStatus === 'ON_MY_WAY' ? (
+        <Link
+          label={`${es.workorders.navigate} →`}
+          onPress={() => {
+            // Leaving the app has no message of its own when no app can take the link.
+            navigateTo(address, location?.latitude, location?.longitude).catch(() => undefined);
+          }}
+        />
+      ) : null}
+
+      {canUpdate && REVERTIBLE_STATUSES.includes(workOrder.jobStatus) ? (
+        <Link label={es.workorders.revert} onPress={onRevert} disabled={busy} muted />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+type ActionBarProps = {
+  status: string;
+  canUpdate: boolean;
+  busy: boolean;
+  onAdvance: (status: JobStatus) => void;
+};
+
+function ActionBar({ status, canUpdate, busy, onAdvance }: ActionBarProps) {
+  const step = nextStep(status);
+  if (!canUpdate || !step) return null;
+  return (
+    <View style={styles.actionBar}>
+      <PrimaryButton
+        label={step.label}
+        loading={busy}
+        backgroundColor={colors.jobStatus[step.status].fg}
+        onPress={() => onAdvance(step.status)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.sm,
+    paddingRight: spacing.lg,
+  },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  content: { padding: spacing.lg, gap: spacing.md },
+  title: typography.pageTitle,
+  caption: typography.caption,
+  body: typography.body,
+  confirmed: { ...typography.body, color: CONFIRMED_NOTE, marginTop: spacing.sm },
+  link: { minHeight: 44, justifyContent: 'center' },
+  linkText: { fontSize: 15, fontWeight: '600', color: colors.primary },
+  linkMuted: { color: colors.textMuted },
+  actionBar: {
+    padding: spacing.lg,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+});
