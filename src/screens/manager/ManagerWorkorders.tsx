@@ -1,0 +1,159 @@
+// All of the business's work orders, newest scheduledAt first, searched on submit, narrowed
+// to one status and read 20 at a time on request.
+import { router } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { FilterChips, type FilterChipOption } from '@/components/FilterChips';
+import { JobCard, type JobCardJob } from '@/components/JobCard';
+import { LoadMoreButton, PagedListEmpty } from '@/components/PagedList';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { SearchField } from '@/components/SearchField';
+import { usePagedList } from '@/screens/manager/paged-list';
+import { listWorkOrders } from '@/service/manager';
+import type { JobStatus, WorkOrderListItem } from '@/service/records';
+import { useSession } from '@/service/session';
+import { businessDayKey } from '@/shell/day-keys';
+import { queryKeys } from '@/shell/query-keys';
+import { es } from '@/shell/texts';
+import { colors, spacing } from '@/shell/theme';
+
+/** The statuses offered as filters, in this order; the others are listed only under "Todas". */
+export const STATUS_FILTERS: readonly JobStatus[] = [
+  'SCHEDULED',
+  'IN_PROGRESS',
+  'COMPLETED',
+  'UNSCHEDULED',
+  'UNASSIGNED',
+];
+const ALL = 'all';
+
+const FILTER_OPTIONS: readonly FilterChipOption[] = [
+  { key: ALL, label: es.manager.all },
+  ...STATUS_FILTERS.map((status) => ({ key: status, label: es.workorders.jobStatus[status] })),
+];
+
+const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/**
+ * The card of a list item. Its time line is the business day of `scheduledAt`, with " · " and
+ * the start time when there is one; no time line without a `scheduledAt`.
+ */
+export function workOrderListJob(
+  item: WorkOrderListItem,
+  timeZone: string | null | undefined,
+): JobCardJob {
+  const scheduledAt = textOf(item.scheduledAt);
+  const day = scheduledAt ? businessDayKey(scheduledAt, timeZone) : '';
+  const startTime = textOf(item.startTime);
+  return {
+    id: item.id,
+    title: textOf(item.title) ?? '',
+    clientName: textOf(item.client?.name),
+    address: textOf(item.address),
+    startTime: day ? (startTime ? `${day} · ${startTime}` : day) : undefined,
+    isAnyTime: false,
+    jobStatus: textOf(item.jobStatus),
+  };
+}
+
+const openWorkOrder = (id: string) => {
+  router.push({ pathname: '/workorder/[id]', params: { id } });
+};
+
+const WorkOrderRow = memo(function WorkOrderRow({ job }: { job: JobCardJob }) {
+  return (
+    <View style={styles.row}>
+      <JobCard job={job} onPress={() => openWorkOrder(job.id)} />
+    </View>
+  );
+});
+
+const renderRow: ListRenderItem<JobCardJob> = ({ item }) => <WorkOrderRow job={item} />;
+const keyOf = (job: JobCardJob) => job.id;
+
+export function ManagerWorkorders() {
+  const { user } = useSession();
+  const timeZone = user?.timeZone;
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<JobStatus | null>(null);
+
+  const list = usePagedList(queryKeys.woList(search, status ?? ALL), (page) =>
+    listWorkOrders({ search: search || undefined, jobStatus: status ?? undefined, page }),
+  );
+  // The cards are built once per loaded item, not on every draw of a row.
+  const jobs = useMemo(
+    () => list.rows.map((item) => workOrderListJob(item, timeZone)),
+    [list.rows, timeZone],
+  );
+
+  const submit = useCallback((text: string) => setSearch(text.trim()), []);
+  const choose = useCallback(
+    (key: string) => setStatus(key === ALL ? null : (key as JobStatus)),
+    [],
+  );
+
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <ScreenHeader title={es.workorders.title} />
+        <SearchField placeholder={es.manager.searchWorkorders} onSubmit={submit} />
+        <FilterChips options={FILTER_OPTIONS} selected={status ?? ALL} onSelect={choose} />
+      </View>
+    ),
+    [status, submit, choose],
+  );
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <FlatList
+        testID="workorders-list"
+        data={jobs}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <PagedListEmpty
+            loading={list.loading}
+            failed={list.failed}
+            onRetry={list.reload}
+            emptyMessage={es.workorders.empty}
+          />
+        }
+        ListFooterComponent={
+          list.hasNextPage ? (
+            <LoadMoreButton loading={list.loadingNextPage} onPress={list.loadNextPage} />
+          ) : null
+        }
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        refreshControl={
+          <RefreshControl
+            refreshing={list.refreshing}
+            onRefresh={list.reload}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { paddingBottom: spacing.sm },
+  content: { flexGrow: 1, paddingBottom: spacing.xl },
+  row: { paddingHorizontal: spacing.lg },
+  separator: { height: spacing.sm },
+});

@@ -1,0 +1,70 @@
+// The paged read behind the work-order and client lists: pages 1, 2, … on explicit request,
+// and the rows of every loaded page as one list.
+import { useInfiniteQuery, type QueryKey } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import type { Page } from '@/service/manager';
+
+/** After n pages another exists while n is less than the last page's totalPages: page n + 1. */
+export function nextPageParam<T>(lastPage: Page<T>, pages: readonly Page<T>[]): number | undefined {
+  return pages.length < lastPage.totalPages ? pages.length + 1 : undefined;
+}
+
+type Identified = { id: string };
+
+function isIdentified(item: unknown): item is Identified {
+  if (typeof item !== 'object' || item === null) return false;
+  const { id } = item as { id?: unknown };
+  return typeof id === 'string' && id !== '';
+}
+
+/**
+ * The items of the pages in page order. Rows are keyed by id, so an item without one is left
+ * out, and an item that a later page repeats (the list moved between two page loads) is kept
+ * only where it first appeared.
+ */
+export function pageRows<T extends Identified>(pages: readonly Page<T>[] | undefined): T[] {
+  const seen = new Set<string>();
+  const rows: T[] = [];
+  for (const page of pages ?? []) {
+    for (const item of page.items) {
+      if (!isIdentified(item) || seen.has(item.id)) continue;
+      seen.add(item.id);
+      rows.push(item);
+    }
+  }
+  return rows;
+}
+
+/** What a paged screen needs to draw its list, its footer and its empty views. */
+export function usePagedList<T extends Identified>(
+  queryKey: QueryKey,
+  fetchPage: (page: number) => Promise<Page<T>>,
+) {
+  const query = useInfiniteQuery({
+    queryKey,
+    queryFn: ({ pageParam }) => fetchPage(pageParam),
+    initialPageParam: 1,
+    getNextPageParam: nextPageParam<T>,
+  });
+  const pages = query.data?.pages;
+  const rows = useMemo(() => pageRows(pages), [pages]);
+  return {
+    rows,
+    /** The first page is loading (also when it is retried after failing). */
+    loading: query.isPending,
+    /** Failed with no rows to show; a failed reload or next page keeps its rows instead. */
+    failed: query.isError && rows.length === 0,
+    /** A reload of loaded pages; off during the first load and while a next page loads. */
+    refreshing: query.isRefetching,
+    hasNextPage: query.hasNextPage,
+    loadingNextPage: query.isFetchingNextPage,
+    reload: () => {
+      void query.refetch();
+    },
+    loadNextPage: () => {
+      // A failure keeps the loaded rows and leaves the button for another try.
+      if (!query.isFetchingNextPage) void query.fetchNextPage().catch(() => undefined);
+    },
+  };
+}
