@@ -1,0 +1,289 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { DayScheduleItem } from '@/service/records';
+import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
+
+import {
+  startServiceServer,
+  type Answer,
+  type TestServer,
+} from '../../../test/support/http-server';
+import {
+  MANAGER,
+  renderWithProviders,
+  resetAppState,
+  withSession,
+} from '../../../test/support/render';
+import { ManagerAgenda } from './ManagerAgenda';
+
+let server: TestServer;
+let overview: () => Answer;
+let members: () => Answer;
+let day: (params: URLSearchParams) => Answer | Promise<Answer>;
+
+const MEMBERS = [
+  { memberId: 'm 1', name: 'Pedro Soto' },
+  { memberId: 'm2', name: 'Lucía Vera' },
+];
+
+function item(fields: Partial<DayScheduleItem> & { id: string }): DayScheduleItem {
+  return { type: 'workorder', title: `Trabajo ${fields.id}`, status: 'SCHEDULED', ...fields };
+}
+
+/** A day with one card titled after the query: "<date> · <member or todos>". */
+const echoDay = (params: URLSearchParams): Answer => ({
+  json: {
+    success: true,
+    data: {
+      unassigned: [],
+      anytime: [],
+      lanes: [
+        {
+          name: 'Pedro Soto',
+          items: [
+            item({
+              id: 'eco',
+              title: `${params.get('date')} · ${params.get('teamMemberId') ?? 'todos'}`,
+            }),
+          ],
+        },
+      ],
+    },
+  },
+});
+
+beforeAll(async () => {
+  server = await startServiceServer(
+    withSession(MANAGER, (request) => {
+      const [path, search] = request.url.split('?');
+      if (path === '/api/workorders/overview') return overview();
+      if (path === '/api/schedule/team-members') return members();
+      if (path === '/api/schedule/day') return day(new URLSearchParams(search));
+      return { status: 404 };
+    }),
+  );
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetAppState();
+  server.requests.length = 0;
+  overview = () => ({ json: { success: true, data: { jobStatus: [] } } });
+  members = () => ({ json: { success: true, data: MEMBERS } });
+  day = echoDay;
+});
+
+const requestsTo = (path: string) =>
+  server.requests.filter((r) => r.url.split('?')[0] === path).map((r) => r.url);
+const dayRequests = () => requestsTo('/api/schedule/day');
+const cards = () => screen.queryAllByTestId('job-card');
+
+async function renderAgenda() {
+  const view = await renderWithProviders(<ManagerAgenda />, { user: MANAGER });
+  await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+  return view;
+}
+
+const ORDER = ['UNSCHEDULED', 'UNASSIGNED', 'SCHEDULED', 'IN_PROGRESS', 'COMPLETED'];
+const LABELS = ['Sin programar', 'Sin asignar', 'Programado', 'En progreso', 'Completado'];
+
+describe('OverviewChips', () => {
+  test.each<[string, unknown, number[]]>([
+    ['no entries', { jobStatus: [] }, [0, 0, 0, 0, 0]],
+    ['no jobStatus at all', {}, [0, 0, 0, 0, 0]],
+    [
+      'only ON_MY_WAY and COMPLETED',
+      {
+        jobStatus: [
+          { status: 'ON_MY_WAY', count: 4 },
+          { status: 'COMPLETED', count: 7 },
+        ],
+      },
+      [0, 0, 0, 0, 7],
+    ],
+    [
+      'a status twice (the later counts) and statuses that are not shown',
+      {
+        jobStatus: [
+          { status: 'SCHEDULED', count: 2 },
+          { status: 'NOT_REQUIRED', count: 9 },
+          { status: 'IN_PROGRESS', count: 3 },
+          { status: 'SCHEDULED', count: 5 },
+          { status: 'ARCHIVADO', count: 8 },
+        ],
+      },
+      [0, 0, 5, 3, 0],
+    ],
+  ])('an overview with %s shows the five chips in order', async (_name, data, counts) => {
+    overview = () => ({ json: { success: true, data } });
+    await renderAgenda();
+    const shown = ORDER.map((status) =>
+      within(screen.getByTestId(`overview-${status}`))
+        .getAllByText(/.*/)
+        .map((text) => String(text.props.children)),
+    );
+    expect(shown).toEqual(counts.map((count, n) => [String(count), LABELS[n]]));
+    expect(screen.queryByText('4')).toBeNull();
+    expect(screen.queryByText('9')).toBeNull();
+  });
+
+  test('a failed overview draws no counters and no message', async () => {
+    overview = () => ({ status: 500, json: { message: 'Caído' } });
+    await renderAgenda();
+    expect(requestsTo('/api/workorders/overview')).toHaveLength(1);
+    expect(screen.queryByTestId('overview-UNSCHEDULED')).toBeNull();
+    expect(screen.queryByText('Ocurrió un error')).toBeNull();
+    // The day itself is unaffected.
+    expect(cards()).toHaveLength(1);
+  });
+});
+
+describe('ManagerAgenda: the day and the member filter', () => {
+  const today = todayKey();
+  const tomorrow = addDays(today, 1);
+  const chooseDay = (date: string) => fireEvent.press(screen.getByLabelText(formatDayLabel(date)));
+  const chooseChip = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+
+  test.each<[string, (() => void)[], string, string[], string]>([
+    [
+      'the first load: today for the whole team',
+      [],
+      `/api/schedule/day?date=${today}`,
+      ['team-day', today, 'all'],
+      `${today} · todos`,
+    ],
+    [
+      'a member, then another day: that day for the same member',
+      [() => chooseChip('Pedro Soto'), () => chooseDay(tomorrow)],
+      `/api/schedule/day?date=${tomorrow}&teamMemberId=m+1`,
+      ['team-day', tomorrow, 'm 1'],
+      `${tomorrow} · m 1`,
+    ],
+    [
+      '"Todo el equipo" after a member: the day without teamMemberId',
+      [
+        () => chooseDay(tomorrow),
+        () => chooseChip('Lucía Vera'),
+        () => chooseChip('Todo el equipo'),
+      ],
+      `/api/schedule/day?date=${tomorrow}`,
+      ['team-day', tomorrow, 'all'],
+      `${tomorrow} · todos`,
+    ],
+  ])('%s', async (_name, steps, request, key, shownTitle) => {
+    const view = await renderAgenda();
+    for (const step of steps) {
+      step();
+      await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+    }
+    expect(dayRequests().at(-1)).toBe(request);
+    expect(view.queryClient.getQueryState(key)?.status).toBe('success');
+    expect(within(cards()[0]).getByText(shownTitle)).toBeTruthy();
+    expect(screen.getAllByText(formatDayLabel(key[1])).length).toBeGreaterThan(0);
+  });
+
+  test('the member chips follow the list; the chosen chip is marked and stays on a second tap', async () => {
+    await renderAgenda();
+    const checked = () =>
+      ['Todo el equipo', 'Pedro Soto', 'Lucía Vera'].map(
+        (name) => screen.getByRole('radio', { name }).props.accessibilityState.checked,
+      );
+    expect(checked()).toEqual([true, false, false]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Lucía Vera' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Lucía Vera' }));
+    expect(checked()).toEqual([false, false, true]);
+    await waitFor(() =>
+      expect(dayRequests().at(-1)).toBe(`/api/schedule/day?date=${today}&teamMemberId=m2`),
+    );
+  });
+
+  test('a failed member list leaves only "Todo el equipo", without a message', async () => {
+    members = () => ({ status: 500, json: { message: 'Caído' } });
+    await renderAgenda();
+    expect(screen.getAllByRole('radio').map((chip) => chip.props.accessibilityLabel)).toEqual([
+      'Todo el equipo',
+    ]);
+    expect(screen.queryByText('Ocurrió un error')).toBeNull();
+  });
+
+  test('cards carry their technician, "Sin asignar" for an unassigned work order', async () => {
+    day = () => ({
+      json: {
+        data: {
+          unassigned: [item({ id: 'u', clientName: 'Sin dueño', startTime: '09:00' })],
+          anytime: [],
+          lanes: [
+            {
+              name: 'Pedro Soto',
+              items: [item({ id: 'l', clientName: 'Con técnico', startTime: '08:00' })],
+            },
+          ],
+        },
+      },
+    });
+    await renderAgenda();
+    const [first, second] = cards();
+    expect(within(first).getByText('Con técnico')).toBeTruthy();
+    expect(within(first).getByText('Pedro Soto')).toBeTruthy();
+    expect(within(second).getByText('Sin dueño')).toBeTruthy();
+    expect(within(second).getByText('Sin asignar')).toBeTruthy();
+  });
+
+  test('pull-to-refresh reloads the day only; a failed reload keeps the cards', async () => {
+    await renderAgenda();
+    const counts = () => [
+      requestsTo('/api/workorders/overview').length,
+      requestsTo('/api/schedule/team-members').length,
+      dayRequests().length,
+    ];
+    expect(counts()).toEqual([1, 1, 1]);
+
+    day = () => ({ status: 503, json: { message: 'No disponible' } });
+    const list = screen.getByTestId('agenda-day-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(counts()).toEqual([1, 1, 2]));
+    await waitFor(() =>
+      expect(screen.getByTestId('agenda-day-list').props.refreshControl.props.refreshing).toBe(
+        false,
+      ),
+    );
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByText('Ocurrió un error')).toBeNull();
+  });
+
+  test.each<[string, () => Answer, string]>([
+    [
+      'a day without work orders',
+      () => ({ json: { data: { lanes: [] } } }),
+      'Sin trabajos este día',
+    ],
+    ['a failed day', () => ({ status: 500, json: { message: 'Caído' } }), 'Ocurrió un error'],
+  ])('%s shows its message without a retry', async (_name, answer, message) => {
+    day = answer;
+    await renderAgenda();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    expect(cards()).toHaveLength(0);
+  });
+
+  test('a day not yet loaded shows "Sin trabajos este día" with the indicator on until it arrives', async () => {
+    await renderAgenda();
+    let release: () => void = () => {};
+    day = (params) => {
+      const body = echoDay(params);
+      return new Promise<Answer>((resolve) => {
+        release = () => resolve(body);
+      });
+    };
+    chooseDay(tomorrow);
+    await waitFor(() => expect(dayRequests()).toHaveLength(2));
+    expect(screen.getByText('Sin trabajos este día')).toBeTruthy();
+    expect(screen.getByTestId('agenda-day-list').props.refreshControl.props.refreshing).toBe(true);
+    release();
+    await screen.findByText(`${tomorrow} · todos`);
+
+    // Back to today: its list is still held and shows at once.
+    chooseDay(today);
+    expect(within(cards()[0]).getByText(`${today} · todos`)).toBeTruthy();
+  });
+});

@@ -1,0 +1,99 @@
+// The team's day: the overview counters, the week strip, a filter by technician and one card
+// per work order with its technician's name. Read from the service only.
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AgendaDayList } from '@/components/AgendaDayList';
+import { FilterChips, type FilterChipOption } from '@/components/FilterChips';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { WeekStrip } from '@/components/WeekStrip';
+import { OverviewChips } from '@/screens/manager/OverviewChips';
+import { getTeamDaySchedule, getTeamMembers } from '@/service/manager';
+import type { DayScheduleItem, TeamMember } from '@/service/records';
+import { formatDayLabel, todayKey } from '@/shell/day-keys';
+import { queryKeys } from '@/shell/query-keys';
+import { es } from '@/shell/texts';
+import { colors, spacing } from '@/shell/theme';
+
+/** The member element of the day's key, and the chip key, when no member is selected. */
+export const WHOLE_TEAM = 'all';
+
+const NO_ITEMS: DayScheduleItem[] = [];
+const NO_MEMBERS: TeamMember[] = [];
+
+/** "Todo el equipo" and one chip per member, in the list's order. */
+export function memberFilterOptions(members: readonly TeamMember[]): FilterChipOption[] {
+  const options: FilterChipOption[] = [{ key: WHOLE_TEAM, label: es.manager.allTeam }];
+  const seen = new Set<string>();
+  for (const member of members) {
+    // A chip needs an id of its own to be told apart; a member without one cannot be chosen.
+    if (typeof member?.memberId !== 'string' || seen.has(member.memberId)) continue;
+    seen.add(member.memberId);
+    options.push({ key: `member:${member.memberId}`, label: String(member.name ?? '') });
+  }
+  return options;
+}
+
+export function ManagerAgenda() {
+  // Taken once: the agenda does not move on by itself at midnight.
+  const [date, setDate] = useState(todayKey);
+  const [memberId, setMemberId] = useState<string | null>(null);
+
+  const members = useQuery({ queryKey: queryKeys.teamMembers, queryFn: getTeamMembers });
+  const day = useQuery({
+    queryKey: queryKeys.teamDay(date, memberId ?? WHOLE_TEAM),
+    queryFn: () => getTeamDaySchedule(date, memberId ?? undefined),
+  });
+
+  const memberOptions = useMemo(
+    () => memberFilterOptions(members.data ?? NO_MEMBERS),
+    [members.data],
+  );
+  const chooseMember = useCallback((key: string) => {
+    setMemberId(key === WHOLE_TEAM ? null : key.slice('member:'.length));
+  }, []);
+  const { refetch } = day;
+  // Only the day: the counters and the members stay as they are.
+  const refresh = useCallback(() => {
+    void refetch();
+  }, [refetch]);
+
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <ScreenHeader title={es.schedule.title} subtitle={formatDayLabel(date)} />
+        <OverviewChips />
+        <View style={styles.inset}>
+          <WeekStrip selected={date} onSelect={setDate} />
+        </View>
+        <FilterChips
+          options={memberOptions}
+          selected={memberId === null ? WHOLE_TEAM : `member:${memberId}`}
+          onSelect={chooseMember}
+        />
+      </View>
+    ),
+    [date, memberOptions, memberId, chooseMember],
+  );
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <AgendaDayList
+        items={day.data ?? NO_ITEMS}
+        emptyMessage={day.isError ? es.common.error : es.schedule.empty}
+        refreshing={day.isFetching}
+        onRefresh={refresh}
+        header={header}
+        showAssignee
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { paddingBottom: spacing.md },
+  inset: { paddingHorizontal: spacing.lg },
+});
