@@ -3,7 +3,11 @@
 // in-process on any port.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import path from 'node:path';
 import type { Context } from './context';
 import { dayKeyOf, isDateKey, isTimeZone } from './days';
@@ -95,6 +99,18 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 300 },
+    // Malformed URLs are refused by the router before any route runs; answer them in the
+    // envelope too.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      const message =
+        status === 414 ? 'La ruta es demasiado larga' : 'La ruta de la solicitud no es válida';
+      (reply as FastifyReply)
+        .status(status)
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send({ success: false, data: null, message });
+    },
     // Bodies are checked as sent: no type coercion, and unknown fields are refused (where a
     // schema says so) instead of silently dropped. Query strings are validated as text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

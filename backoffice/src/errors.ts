@@ -33,6 +33,7 @@ export const MESSAGES = {
   unsupportedFile: 'Tipo de archivo no admitido: solo imágenes (JPEG, PNG, WebP, HEIC, GIF) y PDF',
   unsupportedMedia: 'Tipo de contenido no admitido',
   notMultipart: 'La carga de archivos debe enviarse como multipart/form-data',
+  badMultipart: 'El formulario multipart no se pudo leer',
   idempotencyMismatch:
     'La clave de idempotencia ya se usó con una solicitud distinta; use una clave nueva para un cambio nuevo',
   invalidIdempotencyKey: 'La cabecera Idempotency-Key debe tener entre 1 y 255 caracteres visibles',

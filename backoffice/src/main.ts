@@ -44,6 +44,7 @@ export function describeAccounts(app: FastifyInstance): string {
 export async function startBackoffice(
   env: NodeJS.ProcessEnv = process.env,
   argv: string[] = process.argv,
+  { printAccounts = true }: { printAccounts?: boolean } = {},
 ) {
   const port = env.PORT ? Number(env.PORT) : 4000;
   const host = env.HOST || '127.0.0.1';
@@ -66,7 +67,7 @@ export async function startBackoffice(
         port,
     );
   }
-  console.log(describeAccounts(app));
+  if (printAccounts) console.log(describeAccounts(app));
   return { app, url };
 }
 

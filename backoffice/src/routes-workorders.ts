@@ -231,13 +231,21 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
     async (request, reply) => {
       if (!request.isMultipart()) throw new ServiceError(415, MESSAGES.notMultipart);
       const files: { filename: string | undefined; bytes: Buffer }[] = [];
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file') {
-          part.file.resume();
-          throw new ServiceError(400, MESSAGES.unexpectedField(part.fieldname));
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file') {
+            part.file.resume();
+            throw new ServiceError(400, MESSAGES.unexpectedField(part.fieldname));
+          }
+          files.push({ filename: part.filename, bytes: await part.toBuffer() });
         }
-        files.push({ filename: part.filename, bytes: await part.toBuffer() });
+      } catch (error) {
+        // The framework's own refusals (too large, too many parts) keep their status; a body
+        // that is not a readable multipart form is the client's fault, not ours.
+        const status = (error as { statusCode?: number }).statusCode;
+        if (error instanceof ServiceError || (status && status >= 400 && status < 500)) throw error;
+        throw new ServiceError(400, MESSAGES.badMultipart);
       }
       if (files.length === 0) throw new ServiceError(400, MESSAGES.missingFile);
       const kinds = files.map((file) => {

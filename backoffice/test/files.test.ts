@@ -97,6 +97,18 @@ describe('uploads', () => {
     },
   );
 
+  it('answers 400 for a multipart body that cannot be read', async () => {
+    const id = workOrderFor(bo, TECH2, 'SCHEDULED');
+    const answer = await bo.call(`/api/workorders/${id}/upload-attachments`, {
+      method: 'POST',
+      token: tech2,
+      raw: '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\ncortado',
+      headers: { 'content-type': 'multipart/form-data; boundary=zzz' },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json.success).toBe(false);
+  });
+
   it('refuses a JSON body on the upload route', async () => {
     const id = workOrderFor(bo, TECH2, 'SCHEDULED');
     const answer = await bo.call(`/api/workorders/${id}/upload-attachments`, {

@@ -349,6 +349,16 @@ describe('bad input', () => {
     expect(answer.json.success).toBe(false);
   });
 
+  it.each(['/api/clients/%', `/api/workorders/${'a'.repeat(400)}`])(
+    'answers the malformed path %s in the envelope',
+    async (path) => {
+      const answer = await bo.call(path, { token: manager });
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+      expect(answer.json).toEqual({ success: false, data: null, message: expect.any(String) });
+    },
+  );
+
   it('answers an unknown route with a 404 envelope', async () => {
     const answer = await bo.call('/api/nada', { token: manager });
     expect(answer.status).toBe(404);
