@@ -1,0 +1,236 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { openedUrls } from '@/platform/links/index.node';
+import type { Client, WorkOrderListItem } from '@/service/records';
+
+import {
+  startServiceServer,
+  type Answer,
+  type TestServer,
+} from '../../../test/support/http-server';
+import {
+  createTestQueryClient,
+  MANAGER,
+  renderRouterWithProviders,
+  resetAppState,
+  withSession,
+} from '../../../test/support/render';
+import { ClientDetail } from './ClientDetail';
+
+let server: TestServer;
+let clients: Record<string, Client>;
+let clientAnswer: (id: string) => Answer | Promise<Answer>;
+let history: WorkOrderListItem[];
+let historyFails: boolean;
+
+const ANA: Client = {
+  id: 'c-1',
+  name: 'Ana Pérez',
+  status: 'FOLLOW_UP',
+  email: 'ana@correo.test',
+  documentNumber: '12.345.678-9',
+  phone: '+56 9 1234 5678',
+  address: 'Av. Grecia 1234, Ñuñoa',
+  notes: 'Portón azul',
+};
+
+function order(fields: Partial<WorkOrderListItem> & { id: string }): WorkOrderListItem {
+  return { title: `Trabajo ${fields.id}`, jobStatus: 'COMPLETED', ...fields };
+}
+
+beforeAll(async () => {
+  server = await startServiceServer(
+    withSession(MANAGER, (request) => {
+      const path = request.url.split('?')[0];
+      if (path.startsWith('/api/clients/')) {
+        return clientAnswer(decodeURIComponent(path.slice('/api/clients/'.length)));
+      }
+      if (path === '/api/workorders') {
+        if (historyFails) return { status: 500, json: { message: 'Caído' } };
+        return { json: { success: true, data: { data: history, pagination: { totalPages: 1 } } } };
+      }
+      return { status: 404 };
+    }),
+  );
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetAppState();
+  server.requests.length = 0;
+  clients = { 'c-1': ANA };
+  clientAnswer = (id) =>
+    clients[id] ? { json: { success: true, data: clients[id] } } : { status: 404, json: {} };
+  history = [];
+  historyFails = false;
+});
+
+const historyRequests = () => server.requests.filter((r) => r.url.startsWith('/api/workorders'));
+const cards = () => screen.queryAllByTestId('job-card');
+
+const ROUTES = {
+  index: () => <Text>Inicio</Text>,
+  'client/[id]/index': ClientDetail,
+  'workorder/[id]/index': () => <Text>Detalle</Text>,
+};
+
+async function openClient(id: string, queryClient = createTestQueryClient()) {
+  const view = await renderRouterWithProviders(ROUTES, {
+    initialUrl: `/client/${encodeURIComponent(id)}`,
+    user: MANAGER,
+    queryClient,
+  });
+  await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+  return view;
+}
+
+describe('ClientDetail: the history', () => {
+  test('shows only this client’s work orders among those its name finds, in page order', async () => {
+    history = [
+      order({
+        id: 'w1',
+        client: { id: 'c-1', name: 'Ana Pérez' },
+        scheduledAt: '2025-03-06T02:30:00Z',
+      }),
+      order({ id: 'w2', client: { id: 'c-2', name: 'Ana Pérez' } }),
+      order({ id: 'w3', title: 'Sin cliente' }),
+      order({ id: 'w4', client: { id: 'c-10', name: 'Ana Pérez Rojas' } }),
+      order({ id: 'w5', client: { id: 'c-1', name: 'Ana Pérez' }, address: 'Av. Grecia 1234' }),
+    ];
+    const view = await openClient('c-1');
+    expect(historyRequests().map((r) => r.url)).toEqual([
+      '/api/workorders?page=1&limit=20&search=Ana+P%C3%A9rez&sortBy=scheduledAt&order=desc',
+    ]);
+    expect(view.queryClient.getQueryState(['client-history', 'Ana Pérez'])?.status).toBe('success');
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [first, second] = cards();
+    // The title is the headline; the time line is the business day in the user's zone.
+    expect(within(first).getByText('Trabajo w1')).toBeTruthy();
+    expect(within(first).getByText('2025-03-05')).toBeTruthy();
+    expect(within(first).queryByText('Ana Pérez')).toBeNull();
+    expect(within(first).getByText('Completado')).toBeTruthy();
+    expect(within(second).getByText('Trabajo w5')).toBeTruthy();
+    expect(within(second).getByText('Av. Grecia 1234')).toBeTruthy();
+
+    fireEvent.press(second);
+    await screen.findByText('Detalle');
+    expect(view.getSearchParams()).toEqual({ id: 'w5' });
+  });
+
+  test('two clients with the same name share the history key and each shows only its own', async () => {
+    clients['c-2'] = { id: 'c-2', name: 'Ana Pérez', status: 'ACTIVE' };
+    history = [
+      order({ id: 'de-1', client: { id: 'c-1', name: 'Ana Pérez' } }),
+      order({ id: 'de-2', client: { id: 'c-2', name: 'Ana Pérez' } }),
+    ];
+    const queryClient = createTestQueryClient();
+    const first = await openClient('c-1', queryClient);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.getByText('Trabajo de-1')).toBeTruthy();
+    first.unmount();
+
+    await openClient('c-2', queryClient);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.getByText('Trabajo de-2')).toBeTruthy();
+    expect(screen.queryByText('Trabajo de-1')).toBeNull();
+  });
+
+  test.each<[string, Partial<Client>]>([
+    ['an empty name', { name: '' }],
+    ['no name', { name: undefined }],
+  ])('a client with %s requests no history; the heading stands alone', async (_n, fields) => {
+    clients['c-3'] = { id: 'c-3', status: 'ACTIVE', ...fields } as Client;
+    history = [order({ id: 'x', client: { id: 'c-3', name: '' } })];
+    await openClient('c-3');
+    expect(screen.getByText('Órdenes de trabajo')).toBeTruthy();
+    expect(historyRequests()).toHaveLength(0);
+    expect(cards()).toHaveLength(0);
+  });
+
+  test('a failed history leaves the heading alone, without a message', async () => {
+    historyFails = true;
+    await openClient('c-1');
+    expect(historyRequests()).toHaveLength(1);
+    expect(screen.getByText('Órdenes de trabajo')).toBeTruthy();
+    expect(screen.queryByText('Ocurrió un error')).toBeNull();
+    expect(cards()).toHaveLength(0);
+  });
+});
+
+describe('ClientDetail: the client', () => {
+  test('a full client: name, status, e-mail, "Documento: …", contact, address and notes', async () => {
+    await openClient('c-1');
+    expect(screen.getByText('Ana Pérez')).toBeTruthy();
+    expect(screen.getByText('Seguimiento')).toBeTruthy();
+    expect(screen.getByText('ana@correo.test')).toBeTruthy();
+    expect(screen.getByText('Documento: 12.345.678-9')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Llamar' })).toBeTruthy();
+    expect(screen.getByText('Dirección')).toBeTruthy();
+    expect(screen.getByText('Av. Grecia 1234, Ñuñoa')).toBeTruthy();
+    expect(screen.getByText('Notas')).toBeTruthy();
+    expect(screen.getByText('Portón azul')).toBeTruthy();
+
+    // Without coordinates the map action searches by the address text.
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir en Maps' }));
+    await waitFor(() => expect(openedUrls()).toHaveLength(1));
+    expect(openedUrls()[0]).toContain(`query=${encodeURIComponent('Av. Grecia 1234, Ñuñoa')}`);
+  });
+
+  test('a bare client: the "Cliente" card with its title only, no address or notes cards', async () => {
+    clients['c-9'] = { id: 'c-9', name: 'Bodega Sur', status: 'ARCHIVADA', email: '', notes: null };
+    await openClient('c-9');
+    expect(screen.getByText('Bodega Sur')).toBeTruthy();
+    // A status without an entry is shown as it came.
+    expect(screen.getByText('ARCHIVADA')).toBeTruthy();
+    expect(screen.getByText('Cliente')).toBeTruthy();
+    expect(screen.queryByText(/^Documento/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Llamar' })).toBeNull();
+    expect(screen.queryByText('Dirección')).toBeNull();
+    expect(screen.queryByText('Notas')).toBeNull();
+  });
+
+  test('a failed client shows the error and "Reintentar" in place of everything, and no history', async () => {
+    clientAnswer = () => ({ status: 500, json: { message: 'Caído' } });
+    await openClient('c-1');
+    expect(screen.getByText('Ocurrió un error')).toBeTruthy();
+    expect(screen.queryByText('Órdenes de trabajo')).toBeNull();
+    expect(historyRequests()).toHaveLength(0);
+
+    clientAnswer = () => ({ json: { success: true, data: ANA } });
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('Documento: 12.345.678-9');
+    await waitFor(() => expect(historyRequests()).toHaveLength(1));
+  });
+
+  test('a spinner until the client has loaded', async () => {
+    let release: () => void = () => {};
+    clientAnswer = () =>
+      new Promise<Answer>((resolve) => {
+        release = () => resolve({ json: { data: ANA } });
+      });
+    const view = await renderRouterWithProviders(ROUTES, {
+      initialUrl: '/client/c-1',
+      user: MANAGER,
+    });
+    expect(screen.getByLabelText('Cargando…')).toBeTruthy();
+    await act(async () => release());
+    await screen.findByText('Ana Pérez');
+    expect(screen.queryByLabelText('Cargando…')).toBeNull();
+    view.unmount();
+  });
+
+  test('opened from a link with nothing behind it, the back button goes to "/"', async () => {
+    const view = await openClient('c-1');
+    fireEvent.press(screen.getByTestId('back-button'));
+    await screen.findByText('Inicio');
+    expect(view.getPathname()).toBe('/');
+  });
+
+  test('an id holding a slash is asked for as one path segment', async () => {
+    clients['a/b'] = { id: 'a/b', name: 'Con barra', status: 'ACTIVE' };
+    await openClient('a/b');
+    await screen.findByText('Con barra');
+    expect(server.requests.map((r) => r.url)).toContain('/api/clients/a%2Fb');
+  });
+});

@@ -1,0 +1,218 @@
+// One client: name and status, contact, address and notes, and the client's latest work
+// orders. Read from the service only.
+import { Ionicons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { router, useLocalSearchParams } from 'expo-router';
+import { memo, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AddressActions } from '@/components/AddressActions';
+import { ContactActionsRow } from '@/components/ContactActionsRow';
+import { EmptyState } from '@/components/EmptyState';
+import { JobCard, type JobCardJob } from '@/components/JobCard';
+import { SectionCard } from '@/components/SectionCard';
+import { getClient, listWorkOrders } from '@/service/manager';
+import type { Client, WorkOrderListItem } from '@/service/records';
+import { useSession } from '@/service/session';
+import { businessDayKey } from '@/shell/day-keys';
+import { goBack } from '@/shell/navigation';
+import { queryKeys } from '@/shell/query-keys';
+import { clientStatusLabel, es } from '@/shell/texts';
+import { colors, spacing, typography } from '@/shell/theme';
+
+const NO_ITEMS: WorkOrderListItem[] = [];
+
+const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+function routeId(param: string | string[] | undefined): string {
+  return (Array.isArray(param) ? param[0] : param) ?? '';
+}
+
+/**
+ * The client's own work orders among those its name finds: another client's work order that
+ * matched the same text is dropped. The page's order is kept.
+ */
+export function clientHistory(
+  items: readonly WorkOrderListItem[],
+  clientId: string,
+): WorkOrderListItem[] {
+  return items.filter(
+    (item) => typeof item === 'object' && item !== null && item.client?.id === clientId,
+  );
+}
+
+/** A history card: the title as headline, the business day of `scheduledAt` as time line. */
+export function historyJob(
+  item: WorkOrderListItem,
+  timeZone: string | null | undefined,
+): JobCardJob {
+  const scheduledAt = textOf(item.scheduledAt);
+  return {
+    id: item.id,
+    title: textOf(item.title) ?? '',
+    address: textOf(item.address),
+    startTime: scheduledAt ? businessDayKey(scheduledAt, timeZone) || undefined : undefined,
+    isAnyTime: false,
+    jobStatus: textOf(item.jobStatus),
+  };
+}
+
+const openWorkOrder = (id: string) => {
+  router.push({ pathname: '/workorder/[id]', params: { id } });
+};
+
+const HistoryRow = memo(function HistoryRow({ job }: { job: JobCardJob }) {
+  return (
+    <View style={styles.row}>
+      <JobCard job={job} onPress={() => openWorkOrder(job.id)} />
+    </View>
+  );
+});
+
+const renderRow: ListRenderItem<JobCardJob> = ({ item }) => <HistoryRow job={item} />;
+const keyOf = (job: JobCardJob) => job.id;
+
+function ClientSections({ client }: { client: Client }) {
+  const email = textOf(client.email);
+  const documentNumber = textOf(client.documentNumber);
+  const phone = textOf(client.phone);
+  const address = textOf(client.address);
+  const notes = textOf(client.notes);
+  const status = clientStatusLabel(textOf(client.status) ?? null);
+  return (
+    <View style={styles.sections}>
+      <View>
+        <Text accessibilityRole="header" style={typography.pageTitle}>
+          {textOf(client.name) ?? ''}
+        </Text>
+        {status ? <Text style={typography.caption}>{status}</Text> : null}
+      </View>
+      <SectionCard title={es.workorders.client}>
+        <View style={styles.lines}>
+          {email ? <Text style={typography.caption}>{email}</Text> : null}
+          {documentNumber ? (
+            <Text style={typography.caption}>{`${es.clients.document}: ${documentNumber}`}</Text>
+          ) : null}
+          {phone ? <ContactActionsRow phone={phone} /> : null}
+        </View>
+      </SectionCard>
+      {address ? (
+        <SectionCard title={es.workorders.addressSection}>
+          <AddressActions address={address} />
+        </SectionCard>
+      ) : null}
+      {notes ? (
+        <SectionCard title={es.workorders.notes}>
+          <Text style={typography.body}>{notes}</Text>
+        </SectionCard>
+      ) : null}
+      <Text accessibilityRole="header" style={[typography.sectionTitle, styles.history]}>
+        {es.clients.history}
+      </Text>
+    </View>
+  );
+}
+
+export function ClientDetail() {
+  const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const { user } = useSession();
+  const timeZone = user?.timeZone;
+
+  const client = useQuery({
+    queryKey: queryKeys.client(id),
+    queryFn: () => getClient(id),
+    enabled: id !== '',
+  });
+  const name = textOf(client.data?.name) ?? '';
+  // The history waits for the client's name; a client without one has no history to look up.
+  const history = useQuery({
+    queryKey: queryKeys.clientHistory(name),
+    queryFn: () => listWorkOrders({ search: name, page: 1 }),
+    enabled: name !== '',
+  });
+  const items = name !== '' ? history.data?.items : undefined;
+  const jobs = useMemo(
+    () => clientHistory(items ?? NO_ITEMS, id).map((item) => historyJob(item, timeZone)),
+    [items, id, timeZone],
+  );
+
+  let content;
+  if (client.data) {
+    content = (
+      <FlatList
+        testID="client-detail"
+        data={jobs}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        ListHeaderComponent={<ClientSections client={client.data} />}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+      />
+    );
+  } else if (client.isError) {
+    content = (
+      <View style={styles.fill}>
+        <EmptyState
+          message={es.common.error}
+          onRetry={() => {
+            void client.refetch();
+          }}
+        />
+      </View>
+    );
+  } else {
+    content = (
+      <View style={[styles.fill, styles.centred]}>
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          accessibilityLabel={es.common.loading}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <View style={styles.topBar}>
+        <Pressable
+          accessibilityRole="button"
+          testID="back-button"
+          onPress={goBack}
+          style={styles.back}
+        >
+          <Ionicons name="arrow-back" size={22} color={colors.text} />
+        </Pressable>
+      </View>
+      {content}
+    </SafeAreaView>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1, padding: spacing.lg },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: spacing.xl },
+  sections: { gap: spacing.md, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
+  lines: { gap: spacing.sm },
+  history: { marginTop: spacing.sm },
+  row: { paddingHorizontal: spacing.lg },
+  separator: { height: spacing.sm },
+});
