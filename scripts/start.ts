@@ -64,10 +64,12 @@ function rebuildReason(apiUrl: string): string | undefined {
   return undefined;
 }
 
+// --clear: Metro caches transformed modules with the EXPO_PUBLIC_* values inlined, so a build
+// for another API_URL could otherwise keep the old address.
 function buildWeb(apiUrl: string): Promise<void> {
   const startedAt = Date.now();
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
       cwd: ROOT,
       stdio: 'inherit',
       shell: process.platform === 'win32',
