@@ -1,0 +1,146 @@
+// The local back office started in-process on 127.0.0.1 (a free port, a fresh data directory),
+// with readers straight into its data file: the suites check what reached it there, not what
+// it answered.
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createBackoffice, type BackofficeOptions } from '../../../backoffice/src/app';
+import { refreshWorkOrderSearch } from '../../../backoffice/src/records';
+
+export const PASSWORD = 'clave-de-prueba';
+export const MANAGER_EMAIL = 'gerente@tarvo.demo';
+export const TECH1_EMAIL = 'tecnico1@tarvo.demo';
+export const TECH2_EMAIL = 'tecnico2@tarvo.demo';
+
+export type WorkOrderState = {
+  id: string;
+  job_status: string;
+  notes: string | null;
+  confirmed_at: string | null;
+};
+
+export type StatusChangeRow = { kind: string; from_status: string | null; to_status: string };
+
+export type LocalBackoffice = {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  /** Signs in over HTTP and yields the bearer token. */
+  signIn(email: string): Promise<string>;
+  userId(email: string): string;
+  /** Adds `count` SCHEDULED any-time work orders for the user, spread over `days`. */
+  addWorkOrders(email: string, count: number, days: string[]): string[];
+  workOrder(id: string): WorkOrderState;
+  statusChanges(id: string): StatusChangeRow[];
+  /** SHA-256 of each attachment of the work order, in upload order. */
+  attachmentHashes(id: string): string[];
+  /** The idempotency records of a user: key → path. */
+  idempotencyKeys(userId: string): Map<string, string>;
+  close(): Promise<void>;
+};
+
+export async function startLocalBackoffice(
+  options: BackofficeOptions & { port?: number } = {},
+): Promise<LocalBackoffice> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-backoffice-'));
+  const { port = 0, ...rest } = options;
+  const app = await createBackoffice({
+    seed: 'reliability',
+    demoPassword: PASSWORD,
+    ...rest,
+    dataDir,
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const db = app.backoffice.store.db;
+
+  const userId = (email: string) =>
+    (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string }).id;
+
+  return {
+    app,
+    url,
+    dataDir,
+    async signIn(email) {
+      const response = await fetch(`${url}/api/auth/sign-in/email`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: PASSWORD }),
+      });
+      const token = response.headers.get('set-auth-token');
+      if (!response.ok || !token) throw new Error(`sign-in of ${email} failed: ${response.status}`);
+      return token;
+    },
+    userId,
+    addWorkOrders(email, count, days) {
+      const member = db
+        .prepare(
+          'SELECT m.id FROM team_members m JOIN users u ON u.id = m.user_id WHERE u.email = ?',
+        )
+        .get(email) as { id: string };
+      const { next } = db.prepare('SELECT MAX(number) + 1 AS next FROM work_orders').get() as {
+        next: number;
+      };
+      const now = new Date().toISOString();
+      const insert = db.prepare(
+        `INSERT INTO work_orders (id, number, title, job_status, scheduled_day, is_any_time, created_at, updated_at, search_text)
+         VALUES (?, ?, ?, 'SCHEDULED', ?, 1, ?, ?, '')`,
+      );
+      const assign = db.prepare(
+        'INSERT INTO work_order_assignees (work_order_id, member_id, position) VALUES (?, ?, 0)',
+      );
+      const ids: string[] = [];
+      db.transaction(() => {
+        for (let i = 0; i < count; i += 1) {
+          const id = `wo_rel_${String(i).padStart(3, '0')}`;
+          insert.run(
+            id,
+            next + i,
+            `Mantención de prueba ${i + 1}`,
+            days[i % days.length],
+            now,
+            now,
+          );
+          assign.run(id, member.id);
+          refreshWorkOrderSearch(db, id);
+          ids.push(id);
+        }
+      })();
+      return ids;
+    },
+    workOrder: (id) =>
+      db
+        .prepare('SELECT id, job_status, notes, confirmed_at FROM work_orders WHERE id = ?')
+        .get(id) as WorkOrderState,
+    statusChanges: (id) =>
+      db
+        .prepare(
+          'SELECT kind, from_status, to_status FROM status_changes WHERE work_order_id = ? ORDER BY id',
+        )
+        .all(id) as StatusChangeRow[],
+    attachmentHashes: (id) =>
+      (
+        db
+          .prepare(
+            'SELECT sha256 FROM attachments WHERE work_order_id = ? ORDER BY created_at, rowid',
+          )
+          .all(id) as { sha256: string }[]
+      ).map((row) => row.sha256),
+    idempotencyKeys: (user) =>
+      new Map(
+        (
+          db.prepare('SELECT key, path FROM idempotency_keys WHERE user_id = ?').all(user) as {
+            key: string;
+            path: string;
+          }[]
+        ).map((row) => [row.key, row.path]),
+      ),
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
