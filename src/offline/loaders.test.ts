@@ -7,6 +7,12 @@ import {
   getDb,
 } from '@/offline/database';
 import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
+import {
+  queueConfirmation,
+  queueNotes,
+  queueRevert,
+  queueStatusChange,
+} from '@/offline/sync-queue';
 import { ApiError } from '@/service/api-client';
 import type { DayScheduleItem, WorkOrder } from '@/service/records';
 import { startServiceServer, type Answer, type TestServer } from '../../test/support/http-server';
@@ -123,5 +129,44 @@ describe('fetchWorkOrderDetail', () => {
       message: 'Caído',
       status: 503,
     });
+  });
+});
+
+describe('changes still queued on the phone', () => {
+  test('a fresh answer keeps the PENDING changes and drops nothing the service says', async () => {
+    cacheWorkOrder(workOrder('a'));
+    queueStatusChange('a', 'ON_MY_WAY');
+    queueStatusChange('a', 'IN_PROGRESS');
+    queueRevert('a', 'IN_PROGRESS');
+    queueNotes('a', 'Cambiar filtro');
+    queueConfirmation('a', true);
+    server.handle((request) =>
+      request.url.startsWith('/api/schedule/day')
+        ? { json: { data: { anytime: [item('a'), item('b')] } } }
+        : { json: { data: { ...workOrder('a', 'Título nuevo'), notes: 'viejas' } } },
+    );
+
+    const fresh = await fetchWorkOrderDetail('a');
+    expect(fresh).toMatchObject({
+      title: 'Título nuevo',
+      jobStatus: 'ON_MY_WAY',
+      notes: 'Cambiar filtro',
+    });
+    expect(typeof fresh.confirmedAt).toBe('string');
+    expect(getCachedWorkOrder('a')).toEqual(fresh);
+
+    const day = await fetchDaySchedule('2025-03-01');
+    expect(day.map((i) => [i.id, i.status])).toEqual([
+      ['a', 'ON_MY_WAY'],
+      ['b', 'SCHEDULED'],
+    ]);
+    expect(getCachedDay('2025-03-01')).toEqual(day);
+  });
+
+  test('a change the service refused no longer shows over its answer', async () => {
+    queueStatusChange('a', 'COMPLETED');
+    getDb().runSync("UPDATE sync_queue SET state = 'FAILED'");
+    server.handle(() => ({ json: { data: workOrder('a') } }));
+    await expect(fetchWorkOrderDetail('a')).resolves.toMatchObject({ jobStatus: 'SCHEDULED' });
   });
 });

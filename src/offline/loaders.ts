@@ -1,7 +1,9 @@
 // The technician's reads: the service first, written through into the local cache, and the
 // cached copy when anything fails (no connection, a refusal, a 401 or 404, a cache write). The
-// caller is not told that the answer came from the cache.
+// caller is not told that the answer came from the cache. Changes still queued on this phone
+// are laid over a fresh answer, so a reload never shows a change the technician made as undone.
 import { cacheDay, cacheWorkOrder, getCachedDay, getCachedWorkOrder } from '@/offline/database';
+import { withPendingChanges, withPendingStatuses } from '@/offline/sync-queue';
 import type { DayScheduleItem, WorkOrder } from '@/service/records';
 import { getDaySchedule, getWorkOrder } from '@/service/workorders';
 
@@ -18,7 +20,7 @@ function fromCache<T>(read: () => T | null): T | null {
 /** The day's work-order items; a cached day, even an empty one, stands in when the call fails. */
 export async function fetchDaySchedule(date: string): Promise<DayScheduleItem[]> {
   try {
-    const items = await getDaySchedule(date);
+    const items = withPendingStatuses(await getDaySchedule(date));
     cacheDay(date, items);
     return items;
   } catch (failure) {
@@ -31,7 +33,7 @@ export async function fetchDaySchedule(date: string): Promise<DayScheduleItem[]>
 /** The work order's record, from the service or, when that fails, from the cache. */
 export async function fetchWorkOrderDetail(id: string): Promise<WorkOrder> {
   try {
-    const workOrder = await getWorkOrder(id);
+    const workOrder = withPendingChanges(await getWorkOrder(id));
     cacheWorkOrder(workOrder);
     return workOrder;
   } catch (failure) {
