@@ -1,0 +1,63 @@
+// Bundles the child's entry with the app's real modules so it runs under plain Node, outside
+// Jest: `@/` is src/, a device capability is its test binding (index.node.ts, files with the
+// child's fixed document directory), expo-sqlite is the better-sqlite3 adapter.
+import { build, type Plugin } from 'esbuild';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..', '..', '..');
+const SRC = path.join(ROOT, 'src');
+
+function withExtension(base: string): string {
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')]) {
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+  }
+  throw new Error(`Cannot resolve ${base}`);
+}
+
+const appAliases: Plugin = {
+  name: 'app-aliases',
+  setup(b) {
+    b.onResolve({ filter: /^@\/platform\/[a-z0-9-]+$/ }, (args) => {
+      const name = args.path.slice('@/platform/'.length);
+      if (name === 'files') return { path: path.join(__dirname, 'child-files.ts') };
+      const binding = path.join(SRC, 'platform', name, 'index.node.ts');
+      return {
+        path: fs.existsSync(binding)
+          ? binding
+          : withExtension(path.join(SRC, 'platform', name, 'index')),
+      };
+    });
+    b.onResolve({ filter: /^@\// }, (args) => ({
+      path: withExtension(path.join(SRC, args.path.slice(2))),
+    }));
+    b.onResolve({ filter: /^expo-sqlite$/ }, () => ({
+      path: path.join(ROOT, 'test', 'support', 'expo-sqlite.ts'),
+    }));
+    // Node has Web Crypto, so the app never calls it; the native module must not load.
+    b.onResolve({ filter: /^expo-crypto$/ }, () => ({
+      path: path.join(__dirname, 'no-expo-crypto.ts'),
+    }));
+    b.onResolve({ filter: /^better-sqlite3$/ }, () => ({
+      path: require.resolve('better-sqlite3'),
+      external: true,
+    }));
+  },
+};
+
+/** Builds the entry into a temporary file and yields its path. */
+export async function bundleChild(entry: string): Promise<string> {
+  const outfile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-child-')), 'child.js');
+  await build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    logLevel: 'silent',
+    plugins: [appAliases],
+  });
+  return outfile;
+}
