@@ -14,7 +14,7 @@ const shared = {
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   setupFiles: ['<rootDir>/test/support/setup-env.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist', '/bench/', '/e2e/', '/test/reliability/'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist', '/bench/', '/e2e/'],
 };
 
 module.exports = {
@@ -24,7 +24,13 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/app/**/*.test.{ts,tsx}'],
+      // The reliability suites run here at their quick scale; `npm run test:reliability` runs
+      // them in full.
+      testMatch: [
+        '<rootDir>/src/**/*.test.{ts,tsx}',
+        '<rootDir>/test/app/**/*.test.{ts,tsx}',
+        '<rootDir>/test/reliability/**/*.test.{ts,tsx}',
+      ],
     },
     {
       ...shared,

@@ -35,6 +35,7 @@ const WORK_ORDERS = FULL ? 50 : 15;
 const DELAY_BUDGET_MS = FULL ? 8000 : 1500;
 /** How long the queue may take to drain once the technician stops. */
 const DRAIN_TIMEOUT_MS = FULL ? 180000 : 60000;
+const TEST_TIMEOUT_MS = FULL ? 600000 : 120000;
 
 const RATES = {
   'refuse-503': 0.06,
@@ -292,5 +293,6 @@ describe('a technician over a faulty network', () => {
       expect(result.delivered + result.refused).toBe(result.made);
       expect(result.refused).toBeGreaterThan(0);
     },
+    TEST_TIMEOUT_MS,
   );
 });

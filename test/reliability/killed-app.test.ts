@@ -21,6 +21,7 @@ const FULL = RELIABILITY_SCALE === 'full';
 const TRIALS = FULL ? 120 : 25;
 const DRAIN_EVERY = 10;
 const WORK_ORDERS = 12;
+const TEST_TIMEOUT_MS = FULL ? 600000 : 120000;
 
 const PREVIOUS: Record<string, string> = {
   COMPLETED: 'IN_PROGRESS',
@@ -198,51 +199,55 @@ async function drain(): Promise<string[]> {
   return violations;
 }
 
-test('a killed app loses no queued change and a final pass delivers everything', async () => {
-  const random = createRandom(20240);
-  const primed = await runChild('prime');
-  expect(primed.stderr).toBe('');
-  expect(primed.code).toBe(0);
+test(
+  'a killed app loses no queued change and a final pass delivers everything',
+  async () => {
+    const random = createRandom(20240);
+    const primed = await runChild('prime');
+    expect(primed.stderr).toBe('');
+    expect(primed.code).toBe(0);
 
-  const violations: string[] = [];
-  let killedBeforeReady = 0;
-  let deepestQueue = 0;
-  let drains = 0;
-  for (let trial = 1; trial <= TRIALS; trial += 1) {
-    // Now and then the kill lands while the app is still starting (opening the database).
-    const early = random.chance(0.15);
-    const run = await runChild('work', {
-      afterMs: early ? random.int(0, 120) : random.int(10, 500),
-      fromSpawn: early,
-    });
-    if (run.signal !== 'SIGKILL')
-      violations.push(`trial ${trial}: the child ended on its own: ${run.stderr.trim()}`);
-    if (!run.ready) killedBeforeReady += 1;
-    const found = inspect();
-    deepestQueue = Math.max(deepestQueue, found.queued);
-    violations.push(...found.violations.map((v) => `trial ${trial}: ${v}`));
-    if (trial % DRAIN_EVERY === 0) {
-      drains += 1;
-      violations.push(...(await drain()).map((v) => `drain after trial ${trial}: ${v}`));
+    const violations: string[] = [];
+    let killedBeforeReady = 0;
+    let deepestQueue = 0;
+    let drains = 0;
+    for (let trial = 1; trial <= TRIALS; trial += 1) {
+      // Now and then the kill lands while the app is still starting (opening the database).
+      const early = random.chance(0.15);
+      const run = await runChild('work', {
+        afterMs: early ? random.int(0, 120) : random.int(10, 500),
+        fromSpawn: early,
+      });
+      if (run.signal !== 'SIGKILL')
+        violations.push(`trial ${trial}: the child ended on its own: ${run.stderr.trim()}`);
+      if (!run.ready) killedBeforeReady += 1;
+      const found = inspect();
+      deepestQueue = Math.max(deepestQueue, found.queued);
+      violations.push(...found.violations.map((v) => `trial ${trial}: ${v}`));
+      if (trial % DRAIN_EVERY === 0) {
+        drains += 1;
+        violations.push(...(await drain()).map((v) => `drain after trial ${trial}: ${v}`));
+      }
     }
-  }
-  drains += 1;
-  violations.push(...(await drain()).map((v) => `final drain: ${v}`));
-  const final = inspect();
-  const photos = workOrders.flatMap((id) => backoffice.attachmentHashes(id));
-  const duplicatedPhotos = photos.length - new Set(photos).size;
+    drains += 1;
+    violations.push(...(await drain()).map((v) => `final drain: ${v}`));
+    const final = inspect();
+    const photos = workOrders.flatMap((id) => backoffice.attachmentHashes(id));
+    const duplicatedPhotos = photos.length - new Set(photos).size;
 
-  printFigures('Killed app', {
-    trials: TRIALS,
-    'killed while starting': killedBeforeReady,
-    'draining runs': drains,
-    'deepest queue at a kill': deepestQueue,
-    'changes on the back office': backoffice.idempotencyKeys(backoffice.userId(TECH1_EMAIL)).size,
-    'duplicated photos': duplicatedPhotos,
-    'stray photo copies left': final.strayCopies,
-    violations: violations.length,
-  });
-  expect(violations).toEqual([]);
-  expect(final.queued).toBe(0);
-  expect(duplicatedPhotos).toBe(0);
-});
+    printFigures('Killed app', {
+      trials: TRIALS,
+      'killed while starting': killedBeforeReady,
+      'draining runs': drains,
+      'deepest queue at a kill': deepestQueue,
+      'changes on the back office': backoffice.idempotencyKeys(backoffice.userId(TECH1_EMAIL)).size,
+      'duplicated photos': duplicatedPhotos,
+      'stray photo copies left': final.strayCopies,
+      violations: violations.length,
+    });
+    expect(violations).toEqual([]);
+    expect(final.queued).toBe(0);
+    expect(duplicatedPhotos).toBe(0);
+  },
+  TEST_TIMEOUT_MS,
+);
