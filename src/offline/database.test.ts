@@ -165,6 +165,16 @@ describe('patchCachedWorkOrder', () => {
     expect(getCachedDay('2025-03-01')).toEqual([item('a', { status: 'COMPLETED' })]);
   });
 
+  test('finds a day by an id that JSON escapes, and not by a longer id or a text holding it', () => {
+    const id = 'ot "7" \\ ñ';
+    cacheDay('2025-03-01', [item(id)]);
+    cacheDay('2025-03-02', [item(`${id}-2`), item('b', { title: id })]);
+    const untouched = dayRow('2025-03-02');
+    patchCachedWorkOrder(id, { jobStatus: 'IN_PROGRESS' });
+    expect(getCachedDay('2025-03-01')).toEqual([item(id, { status: 'IN_PROGRESS' })]);
+    expect(dayRow('2025-03-02')).toEqual(untouched);
+  });
+
   test.each<[string, WorkOrderPatch]>([
     ['notes', { notes: 'después' }],
     ['confirmedAt', { confirmedAt: '2025-03-01T12:00:00.000Z' }],
