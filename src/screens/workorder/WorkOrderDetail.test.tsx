@@ -513,6 +513,23 @@ describe('reschedule', () => {
     expect(chosen('Camila Rojas')).toBe(true);
   });
 
+  test('closing the editor during a save does not cancel it', async () => {
+    service.answers.reschedule = { json: { success: true, data: {} }, delayMs: 200 };
+    const queryClient = seeded();
+    await open(MANAGER, { queryClient });
+    openEditor();
+    save();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Guardar' })).toBeDisabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(editorShown()).toBe(false);
+    await waitFor(() =>
+      expect(queryClient.getQueryState(queryKeys.teamDay('2025-03-05', 'all'))?.isInvalidated).toBe(
+        true,
+      ),
+    );
+    expect(requestsTo('/reschedule')).toHaveLength(1);
+  });
+
   test('technicians get no reschedule link', async () => {
     await open(TECHNICIAN);
     expect(link('Reprogramar / Asignar técnico')).toBeNull();
