@@ -10,7 +10,12 @@ import type {
   TeamMember,
   WorkOrderListItem,
 } from '@/service/records';
-import { UNREADABLE_ANSWER, workOrderItems, type ChangeOptions } from '@/service/workorders';
+import {
+  pathSegment,
+  UNREADABLE_ANSWER,
+  workOrderItems,
+  type ChangeOptions,
+} from '@/service/workorders';
 
 /** One page of a list, and how many pages the query has (1 when the answer does not say). */
 export type Page<T> = { items: T[]; totalPages: number };
@@ -112,7 +117,7 @@ export async function listClients(input: ClientListQuery = {}): Promise<Page<Cli
 }
 
 export async function getClient(id: string): Promise<Client> {
-  const client = unwrapData(await apiFetch(`/api/clients/${encodeURIComponent(id)}`));
+  const client = unwrapData(await apiFetch(`/api/clients/${pathSegment(id)}`));
   if (!isRecord(client)) throw new Error(UNREADABLE_ANSWER);
   return client as Client;
 }
@@ -122,7 +127,7 @@ export async function rescheduleWorkOrder(
   body: RescheduleBody,
   options?: ChangeOptions,
 ): Promise<void> {
-  await apiFetch(`/api/schedule/workorder/${encodeURIComponent(id)}/reschedule`, {
+  await apiFetch(`/api/schedule/workorder/${pathSegment(id)}/reschedule`, {
     method: 'PATCH',
     body: JSON.stringify(body),
     headers: options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,

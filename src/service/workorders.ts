@@ -16,6 +16,9 @@ export type ChangeOptions = {
 /** Message of an answer that cannot be read as the record it should hold. */
 export const UNREADABLE_ANSWER = 'La respuesta del servicio no se pudo leer';
 
+/** Message of an id that cannot be sent as one path segment. */
+export const INVALID_ID = 'El identificador no es válido';
+
 const FILES_PATH = '/api/files/';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -26,8 +29,18 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/**
+ * An id as one percent-encoded path segment. "", "." and ".." cannot be one: URL parsers resolve
+ * "." and ".." (percent-encoded too) as this and the parent directory, so "/api/workorders/../status"
+ * would reach "/api/status". Such an id fails the call before anything is sent.
+ */
+export function pathSegment(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new Error(INVALID_ID);
+  return encodeURIComponent(id);
+}
+
 function workOrderPath(id: string, rest = ''): string {
-  return `/api/workorders/${encodeURIComponent(id)}${rest}`;
+  return `/api/workorders/${pathSegment(id)}${rest}`;
 }
 
 function keyHeaders(options?: ChangeOptions): Record<string, string> | undefined {
