@@ -95,7 +95,7 @@ export async function startLocalBackoffice(
       const ids: string[] = [];
       db.transaction(() => {
         for (let i = 0; i < count; i += 1) {
-          const id = `wo_rel_${String(i).padStart(3, '0')}`;
+          const id = `wo_rel_${next + i}`;
           insert.run(
             id,
             next + i,

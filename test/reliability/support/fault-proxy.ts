@@ -36,7 +36,10 @@ export type FaultProxyOptions = {
 
 export type ForwardedRequest = {
   method: string;
+  /** Path and query exactly as they arrived on the wire. */
+  url: string;
   path: string;
+  headers: http.IncomingHttpHeaders;
   idempotencyKey: string | undefined;
   fate: Fate;
   /** Status the server answered, when the proxy waited for it. */
@@ -133,7 +136,9 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         const key = req.headers['idempotency-key'];
         const record: ForwardedRequest = {
           method: req.method ?? 'GET',
+          url: req.url ?? '/',
           path: (req.url ?? '/').split('?')[0],
+          headers: req.headers,
           idempotencyKey: typeof key === 'string' ? key : undefined,
           fate,
         };
