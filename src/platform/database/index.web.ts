@@ -8,14 +8,6 @@ import { APP_DATABASE_NAME, type DatabaseCapability } from './types';
 export { APP_DATABASE_NAME } from './types';
 export type { AppDatabase, DatabaseCapability } from './types';
 
-// expo-sqlite's worker channel waits for a synchronous answer by spinning on Atomics.pause()
-// when the browser has it, and gives up after a million spins: a few tens of milliseconds, less
-// than a first write to the origin private file system can take. Without Atomics.pause it spins
-// on plain loads with a limit of seconds instead. Nothing else in the app uses Atomics.pause.
-if (typeof (Atomics as { pause?: unknown }).pause === 'function') {
-  delete (Atomics as { pause?: unknown }).pause;
-}
-
 let warmUp: Promise<void> | null = null;
 // The warm-up handle stays referenced for the page's life; closing it is not needed.
 let warmHandle: SQLiteDatabase | null = null;
