@@ -291,6 +291,32 @@ describe('requests that are dropped', () => {
   });
 });
 
+test('a change queued while the pass prefetches is sent by the retry timer’s pass', async () => {
+  let releaseDays!: () => void;
+  const daysHeld = new Promise<void>((resolve) => (releaseDays = resolve));
+  const coordinator = makeCoordinator({
+    fetchDaySchedule: async (date) => {
+      await daysHeld;
+      return fetchDaySchedule(date);
+    },
+  });
+  coordinator.setEnabled(true);
+  await new Promise((r) => setImmediate(r));
+  expect(coordinator.getState().syncing).toBe(true);
+
+  queueStatusChange('A', 'ON_MY_WAY');
+  coordinator.syncNow();
+  releaseDays();
+  await settle(coordinator);
+  expect(changesSent()).toEqual([]);
+  expect(armed.size).toBe(1);
+
+  jest.advanceTimersByTime(SYNC_RETRY_MS);
+  await settle(coordinator);
+  expect(changesSent()).toEqual(['PATCH /api/workorders/A/status']);
+  expect(armed.size).toBe(0);
+});
+
 describe('the foreground', () => {
   test('a return to the foreground asks for a pass only while enabled', async () => {
     const coordinator = await enabledAndSettled();
@@ -546,7 +572,8 @@ describe('after a pass', () => {
     expect(timeline).toEqual(['PATCH /api/workorders/A/status']);
     expect(seen).toEqual([true, false]);
     expect(coordinator.getState()).toMatchObject({ syncing: false, pendingCount: 1 });
-    expect(armed.size).toBe(0);
+    // The change is still pending, so the retry timer is armed to try again.
+    expect(armed.size).toBe(1);
 
     getDb().execSync('DROP TRIGGER temp.fail_delete');
     coordinator.syncNow();

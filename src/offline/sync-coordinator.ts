@@ -199,7 +199,11 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     } catch {
       // A failure (the database, the clock) ends the pass here. The background loop shows none.
     } finally {
-      publish({ syncing: false, ...readCounts() });
+      const counts = readCounts();
+      publish({ syncing: false, ...counts });
+      // A change queued after processQueue counted (while the pass reloaded or prefetched) had
+      // its syncNow dropped; without the timer it would wait for the next reconnection.
+      if (enabled && (counts.pendingCount ?? 0) > 0) armRetry();
     }
   }
 
