@@ -1,6 +1,14 @@
 // Browser binding. expo-sqlite's web worker answers synchronous calls only after the database
 // has been opened and queried once asynchronously; a synchronous call before that fails with
 // "Sync operation timeout". prepareDatabase does that warm-up once.
+//
+// No synchronous open may reach the worker before the warm-up has finished: the worker starts
+// SQLite and its file pool on the first message it gets, and a second message arriving while
+// it starts makes it start a second time over the same files. The two halves then read each
+// other's memory, every journal is opened without a name and never freed, and once the pool is
+// used up ("cannot create file") the store stays unusable in this browser, across reloads. A
+// screen that loads during the session restore (a work order opened by its link) would do
+// that, so such an early open fails with a clear error instead and the caller retries later.
 import { openDatabaseAsync, openDatabaseSync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { APP_DATABASE_NAME, type DatabaseCapability } from './types';
@@ -9,6 +17,7 @@ export { APP_DATABASE_NAME } from './types';
 export type { AppDatabase, DatabaseCapability } from './types';
 
 let warmUp: Promise<void> | null = null;
+let warmedUp = false;
 // The warm-up handle stays referenced for the page's life; closing it is not needed.
 let warmHandle: SQLiteDatabase | null = null;
 
@@ -16,6 +25,7 @@ export const prepareDatabase: DatabaseCapability['prepareDatabase'] = () => {
   warmUp ??= (async () => {
     warmHandle = await openDatabaseAsync(APP_DATABASE_NAME);
     await warmHandle.getFirstAsync('SELECT 1');
+    warmedUp = true;
   })().catch((error: unknown) => {
     // Let a later call try again instead of keeping the failure for ever.
     warmUp = null;
@@ -24,5 +34,11 @@ export const prepareDatabase: DatabaseCapability['prepareDatabase'] = () => {
   return warmUp;
 };
 
-export const openAppDatabase: DatabaseCapability['openAppDatabase'] = () =>
-  openDatabaseSync(APP_DATABASE_NAME);
+export const openAppDatabase: DatabaseCapability['openAppDatabase'] = () => {
+  if (!warmedUp) {
+    // Started here too, so the store gets ready even when nothing else asked for it yet.
+    prepareDatabase().catch(() => undefined);
+    throw new Error('The local database is not ready yet');
+  }
+  return openDatabaseSync(APP_DATABASE_NAME);
+};
