@@ -144,6 +144,10 @@ test('"Sin asignar" sends an empty list; another member sends that one', async (
 test.each([
   ['a first assignee missing from the team list', () => ({ json: { data: TEAM } })],
   ['a team list that fails to load', () => ({ status: 500, json: { message: 'caído' } })],
+  [
+    'a team list whose entries carry no usable memberId',
+    () => ({ json: { data: [null, 7, { name: 'Sin id' }, { memberId: 3, name: 'Número' }] } }),
+  ],
 ])('%s: no chip is marked and the assignment is kept', async (_case, answer) => {
   teamAnswer = answer;
   const { saved } = await openEditor(workOrder({ assignees: [{ memberId: 'm-9' }] }));

@@ -93,6 +93,23 @@ describe('initial state', () => {
     });
   });
 
+  test('a malformed record opens with empty fields instead of failing', () => {
+    const record = {
+      ...workOrder(),
+      scheduledAt: 20250305,
+      startTime: 830,
+      endTime: { at: '10:00' },
+      assignees: [{ memberId: 42 }],
+    } as unknown as WorkOrder;
+    expect(initialEditorState(record, 'America/Santiago')).toEqual({
+      day: null,
+      startTime: null,
+      endTime: null,
+      isAnyTime: undefined,
+      technician: null,
+    });
+  });
+
   test('a record without times, switch or assignees', () => {
     expect(initialEditorState(workOrder({ isAnyTime: null, assignees: [] }), null)).toEqual({
       day: null,
