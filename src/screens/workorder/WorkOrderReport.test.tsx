@@ -1,0 +1,460 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { getCachedWorkOrder } from '@/offline/database';
+import { listQueue } from '@/offline/sync-queue';
+import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
+import { openedUrls } from '@/platform/links/index.node';
+import {
+  cameraPermissionRequests,
+  cancelPicker,
+  choosePhotos,
+  openedPickers,
+  openPicker,
+  resetPhotoPicker,
+  setCameraPermission,
+  writeJpeg,
+  writeUnreadableImage,
+  type PickedImage,
+} from '@/platform/photo-picker/index.node';
+import { goOffline } from '@/platform/reachability/index.node';
+import type { Attachment, SessionUser, WorkOrder } from '@/service/records';
+import { EXTERNAL_FORM_URL } from '@/shell/config';
+import { es } from '@/shell/texts';
+import { WorkOrderDetail } from '@/screens/workorder/WorkOrderDetail';
+import { WorkOrderReport } from '@/screens/workorder/WorkOrderReport';
+
+import { startServiceServer, type TestServer } from '../../../test/support/http-server';
+import {
+  MANAGER,
+  renderRouterWithProviders,
+  resetAppState,
+  TECHNICIAN,
+  withSession,
+} from '../../../test/support/render';
+
+const ID = 'wo-1';
+const REPORT_URL = `/workorder/${ID}/report`;
+
+const documents = (count: number): Attachment[] =>
+  Array.from({ length: count }, (_, index) => ({
+    id: `doc-${index}`,
+    url: `/api/files/doc-${index}.pdf`,
+    type: 'application/pdf',
+    filename: `doc-${index}.pdf`,
+  }));
+
+function workOrder(fields: Partial<WorkOrder> = {}): WorkOrder {
+  return {
+    id: ID,
+    title: 'Mantención de caldera',
+    jobStatus: 'IN_PROGRESS',
+    address: 'Av. Providencia 1234',
+    client: { id: 'c-1', name: 'José Pérez', documentNumber: '12.345.678-9', phone: '+56911' },
+    notes: null,
+    attachments: [],
+    ...fields,
+  };
+}
+
+// The service as the screen finds it: the held work order, and the notes and upload calls.
+let held: WorkOrder = workOrder();
+let serviceDown = false;
+let uploadAnswers: { status: number; json: unknown }[] = [];
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServiceServer();
+});
+afterAll(() => server.close());
+
+function serve(user: SessionUser) {
+  server.handle(
+    withSession(user, (request) => {
+      if (serviceDown) return { drop: true };
+      const path = request.url.split('?')[0];
+      if (path === '/api/schedule/day') return { json: { data: { anytime: [], lanes: [] } } };
+      if (request.method === 'GET' && path === `/api/workorders/${ID}`)
+        return { json: { data: held } };
+      if (path.endsWith('/upload-attachments')) return uploadAnswers.shift() ?? { json: {} };
+      return { json: { data: {} } };
+    }),
+  );
+}
+
+beforeEach(async () => {
+  await resetAppState();
+  resetPhotoPicker();
+  held = workOrder();
+  serviceDown = false;
+  uploadAnswers = [];
+  server.requests.length = 0;
+});
+
+// A finished save stays in the query cache for its garbage-collection time, on a timer that
+// would keep the test run alive: drop it with the rest of the cache.
+let rendered: { queryClient: { clear(): void } } | null = null;
+afterEach(() => {
+  rendered?.queryClient.clear();
+  rendered = null;
+});
+
+function Home() {
+  return <Text>Inicio</Text>;
+}
+
+async function openReport(user: SessionUser, initialUrl = REPORT_URL) {
+  serve(user);
+  const view = await renderRouterWithProviders(
+    {
+      index: Home,
+      'workorder/[id]/index': WorkOrderDetail,
+      'workorder/[id]/report': WorkOrderReport,
+    },
+    { user, initialUrl },
+  );
+  rendered = view;
+  // The router's test render turns on fake timers; the screens under test wait on real I/O.
+  jest.useRealTimers();
+  // Let the first sync pass (and its prefetch) end, so the tests see their own passes, and
+  // let the screen hold the work order.
+  await waitFor(() => expect(view.sync().syncing).toBe(false));
+  await waitFor(() => expect(view.queryClient.getQueryData(['workorder', ID])).toBeDefined());
+  await settle();
+  return view;
+}
+
+/** The phone loses its connection: the coordinator hears of it and the service is out of reach. */
+function loseConnection() {
+  serviceDown = true;
+  act(() => goOffline());
+}
+
+/** Lets the query cache's batched notifications reach the screen. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+const notesInput = () => screen.getByLabelText(es.workorders.notes);
+const cameraButton = () => screen.getByRole('button', { name: es.report.takePhoto });
+const galleryButton = () => screen.getByRole('button', { name: es.report.fromGallery });
+const saveButton = () => screen.getByRole('button', { name: es.report.save });
+const thumbnails = () => screen.queryAllByTestId('report-photo');
+
+async function pickFromGallery(images: PickedImage[]) {
+  fireEvent.press(galleryButton());
+  await waitFor(() => expect(openPicker()?.source).toBe('library'));
+  await act(async () => choosePhotos(images));
+}
+
+async function addPhotos(...names: string[]) {
+  const before = thumbnails().length;
+  await pickFromGallery(names.map((name) => writeJpeg(64, 48, name)));
+  await waitFor(() => expect(thumbnails()).toHaveLength(before + names.length));
+}
+
+async function save() {
+  fireEvent.press(saveButton());
+  await waitFor(() => expect(shownAlerts()).toHaveLength(1), { timeout: 5000 });
+  return shownAlerts()[0];
+}
+
+const requestsTo = (method: string, suffix: string) =>
+  server.requests.filter((r) => r.method === method && r.url === `/api/workorders/${ID}${suffix}`);
+
+describe('notes prefill', () => {
+  test('an empty editor takes the work order’s notes; blanks alone cannot be saved', async () => {
+    held = workOrder({ notes: 'Se cambió el filtro', lastJobReportPdfUrl: '/api/files/r.pdf' });
+    await openReport(TECHNICIAN);
+
+    await waitFor(() => expect(notesInput()).toHaveDisplayValue('Se cambió el filtro'));
+    expect(screen.getByText(es.report.viewPdf)).toBeOnTheScreen();
+
+    fireEvent.changeText(notesInput(), '   ');
+    expect(saveButton()).toBeDisabled();
+  });
+
+  test('text typed before the work order arrives stays; an editor emptied by hand stays empty', async () => {
+    // The attachment shows when the screen holds the work order.
+    held = workOrder({ notes: 'Notas del servicio', attachments: documents(1) });
+    let answerWorkOrder = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answerWorkOrder = resolve;
+    });
+    server.handle(
+      withSession(TECHNICIAN, async (request) => {
+        if (request.url !== `/api/workorders/${ID}`)
+          return { json: { data: { anytime: [], lanes: [] } } };
+        await answered;
+        return { json: { data: held } };
+      }),
+    );
+    const view = await renderRouterWithProviders(
+      { index: Home, 'workorder/[id]/report': WorkOrderReport },
+      { user: TECHNICIAN, initialUrl: REPORT_URL },
+    );
+    jest.useRealTimers();
+    const reload = async () => {
+      const loads = server.requests.filter((r) => r.url === `/api/workorders/${ID}`).length;
+      void view.queryClient.invalidateQueries({ queryKey: ['workorder', ID] });
+      await waitFor(() => {
+        expect(server.requests.filter((r) => r.url === `/api/workorders/${ID}`)).toHaveLength(
+          loads + 1,
+        );
+        expect(view.queryClient.isFetching()).toBe(0);
+      });
+      await settle();
+    };
+    fireEvent.changeText(notesInput(), 'Escrito antes');
+    answerWorkOrder();
+    await waitFor(() => expect(screen.getByText(es.report.existingPhotos)).toBeOnTheScreen());
+    expect(notesInput()).toHaveDisplayValue('Escrito antes');
+
+    fireEvent.changeText(notesInput(), '');
+    await reload();
+    expect(notesInput()).toHaveDisplayValue('');
+
+    // New notes from the service do fill an empty editor.
+    held = workOrder({ notes: 'Notas corregidas', attachments: documents(1) });
+    await reload();
+    expect(notesInput()).toHaveDisplayValue('Notas corregidas');
+  });
+});
+
+describe('adding photos', () => {
+  test('seven attachments let the library add three more, then both buttons stop', async () => {
+    held = workOrder({ attachments: documents(7) });
+    await openReport(TECHNICIAN);
+    await waitFor(() => expect(screen.getByText(es.report.existingPhotos)).toBeOnTheScreen());
+
+    await addPhotos('a.jpg', 'b.jpg', 'c.jpg');
+
+    expect(openedPickers()).toEqual([{ source: 'library', selectionLimit: 3 }]);
+    expect(cameraButton()).toBeDisabled();
+    expect(galleryButton()).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('remove-photo-1'));
+    expect(thumbnails()).toHaveLength(2);
+    expect(galleryButton()).toBeEnabled();
+  });
+
+  test('the camera adds the tenth photo; ten attachments disable both buttons', async () => {
+    held = workOrder({ attachments: documents(9) });
+    await openReport(TECHNICIAN);
+    await waitFor(() => expect(screen.getByText(es.report.existingPhotos)).toBeOnTheScreen());
+
+    fireEvent.press(cameraButton());
+    await waitFor(() => expect(openPicker()).toEqual({ source: 'camera' }));
+    await act(async () => choosePhotos([writeJpeg(64, 48, 'camara.jpg')]));
+    await waitFor(() => expect(thumbnails()).toHaveLength(1));
+
+    expect(cameraButton()).toBeDisabled();
+    expect(galleryButton()).toBeDisabled();
+  });
+
+  test('a refused camera or a cancelled picker adds nothing and shows nothing', async () => {
+    await openReport(TECHNICIAN);
+    setCameraPermission(false);
+    fireEvent.press(cameraButton());
+    await waitFor(() => expect(cameraPermissionRequests()).toBe(1));
+
+    fireEvent.press(galleryButton());
+    await waitFor(() => expect(openPicker()).toEqual({ source: 'library', selectionLimit: 10 }));
+    await act(async () => cancelPicker());
+
+    expect(openedPickers()).toEqual([{ source: 'library', selectionLimit: 10 }]);
+    expect(thumbnails()).toHaveLength(0);
+    expect(shownAlerts()).toEqual([]);
+  });
+
+  test('one image that cannot be processed leaves its whole batch out', async () => {
+    await openReport(TECHNICIAN);
+    await addPhotos('antes.jpg');
+
+    await pickFromGallery([
+      writeJpeg(64, 48, 'uno.jpg'),
+      writeUnreadableImage('IMG_0002.HEIC'),
+      writeJpeg(64, 48, 'tres.jpg'),
+    ]);
+
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    expect(shownAlerts()[0]).toMatchObject({
+      title: es.common.error,
+      message: es.report.photoError,
+    });
+    expect(thumbnails()).toHaveLength(1);
+  });
+});
+
+describe('technician save', () => {
+  test('queues the notes as typed, then one change with every photo, and leaves', async () => {
+    const view = await openReport(TECHNICIAN);
+    loseConnection();
+    await addPhotos('IMG_0001.HEIC', 'obra.final.png');
+    fireEvent.changeText(notesInput(), '  Cambio de válvula ');
+
+    const alert = await save();
+
+    expect(alert).toMatchObject({ title: es.report.saved, buttons: [{ text: 'OK' }] });
+    expect(alert.message).toBeUndefined();
+    const queue = listQueue();
+    expect(queue.map((item) => item.type)).toEqual(['NOTES', 'PHOTO']);
+    expect(queue[0].payload).toEqual({ notes: '  Cambio de válvula ' });
+    expect(
+      (queue[1].payload as { photos: { name: string; type: string }[] }).photos.map((p) => [
+        p.name,
+        p.type,
+      ]),
+    ).toEqual([
+      ['IMG_0001.jpg', 'image/jpeg'],
+      ['obra.final.jpg', 'image/jpeg'],
+    ]);
+    expect(getCachedWorkOrder(ID)?.notes).toBe('  Cambio de válvula ');
+    expect(view.sync().pendingCount).toBe(2);
+
+    act(() => pressAlertButton('OK'));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+  });
+
+  test('blank notes are not queued: only the photos go', async () => {
+    held = workOrder({ notes: 'Notas del servicio' });
+    await openReport(TECHNICIAN);
+    loseConnection();
+    await waitFor(() => expect(notesInput()).toHaveDisplayValue('Notas del servicio'));
+    fireEvent.changeText(notesInput(), '   ');
+    await addPhotos('a.jpg', 'b.jpg');
+
+    await save();
+
+    expect(listQueue().map((item) => item.type)).toEqual(['PHOTO']);
+    expect(getCachedWorkOrder(ID)?.notes).toBe('Notas del servicio');
+  });
+
+  test('online, the save asks for a pass that delivers the notes and the photos', async () => {
+    held = workOrder({ notes: 'Notas del servicio' });
+    await openReport(TECHNICIAN);
+    await waitFor(() => expect(notesInput()).toHaveDisplayValue('Notas del servicio'));
+    await addPhotos('a.jpg');
+    server.requests.length = 0;
+
+    await save();
+
+    await waitFor(() => expect(requestsTo('POST', '/upload-attachments')).toHaveLength(1));
+    expect(requestsTo('PATCH', '').map((r) => JSON.parse(r.text))).toEqual([
+      { notes: 'Notas del servicio' },
+    ]);
+    await waitFor(() => expect(listQueue()).toEqual([]));
+  });
+
+  test('a photo copy that fails keeps the queued notes and everything on screen', async () => {
+    const view = await openReport(TECHNICIAN);
+    loseConnection();
+    await addPhotos('a.jpg');
+    fireEvent.changeText(notesInput(), 'Cambio de válvula');
+    const processed = (thumbnails()[0].props as { source: { uri: string } }).source.uri;
+    fs.unlinkSync(fileURLToPath(processed));
+
+    const alert = await save();
+
+    expect(alert.title).toBe(es.common.error);
+    expect(alert.message).toMatch(/ENOENT/);
+    expect(listQueue().map((item) => item.type)).toEqual(['NOTES']);
+    expect(view.sync().pendingCount).toBe(1);
+    expect(notesInput()).toHaveDisplayValue('Cambio de válvula');
+    expect(thumbnails()).toHaveLength(1);
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+  });
+
+  test('offline, "OK" leads back to the detail, which shows the new notes', async () => {
+    held = workOrder({ notes: 'Notas del servicio' });
+    const view = await openReport(TECHNICIAN, `/workorder/${ID}`);
+    await waitFor(() => expect(screen.getByText('Notas del servicio')).toBeOnTheScreen());
+    act(() => router.push(REPORT_URL));
+    await waitFor(() => expect(notesInput()).toHaveDisplayValue('Notas del servicio'));
+    loseConnection();
+
+    fireEvent.changeText(notesInput(), 'Notas nuevas sin señal');
+    await save();
+    act(() => pressAlertButton('OK'));
+
+    await waitFor(() => expect(view.getPathname()).toBe(`/workorder/${ID}`));
+    await waitFor(() => expect(screen.getByText('Notas nuevas sin señal')).toBeOnTheScreen(), {
+      timeout: 5000,
+    });
+    expect(view.sync().pendingCount).toBe(1);
+  });
+});
+
+describe('owner save', () => {
+  test('stores the emptied notes blank, then uploads the photos in order', async () => {
+    held = workOrder({ notes: 'Notas viejas' });
+    await openReport(MANAGER);
+    await waitFor(() => expect(notesInput()).toHaveDisplayValue('Notas viejas'));
+    fireEvent.changeText(notesInput(), '');
+    await addPhotos('primera.jpg', 'segunda.jpg');
+    server.requests.length = 0;
+
+    const alert = await save();
+
+    expect(alert.title).toBe(es.report.saved);
+    const calls = server.requests.filter(
+      (r) => r.method !== 'GET' && r.url.startsWith(`/api/workorders/${ID}`),
+    );
+    expect(calls.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `PATCH /api/workorders/${ID}`,
+      `POST /api/workorders/${ID}/upload-attachments`,
+      `POST /api/workorders/${ID}/upload-attachments`,
+    ]);
+    expect(JSON.parse(calls[0].text)).toEqual({ notes: '' });
+    expect(calls[1].text).toContain('filename="primera.jpg"');
+    expect(calls[2].text).toContain('filename="segunda.jpg"');
+    expect(listQueue()).toEqual([]);
+  });
+
+  test('a refused upload shows the service’s message; pressing again sends everything again', async () => {
+    await openReport(MANAGER);
+    fireEvent.changeText(notesInput(), 'Revisión completa');
+    await addPhotos('primera.jpg', 'segunda.jpg');
+    uploadAnswers = [
+      { status: 200, json: {} },
+      { status: 413, json: { message: 'Archivo demasiado grande' } },
+    ];
+    server.requests.length = 0;
+
+    const failure = await save();
+
+    expect(failure).toMatchObject({ title: es.common.error, message: 'Archivo demasiado grande' });
+    expect(requestsTo('POST', '/upload-attachments')).toHaveLength(2);
+    expect(thumbnails()).toHaveLength(2);
+    expect(notesInput()).toHaveDisplayValue('Revisión completa');
+
+    act(() => pressAlertButton('OK'));
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+    const retried = await save();
+
+    expect(retried.title).toBe(es.report.saved);
+    expect(requestsTo('PATCH', '')).toHaveLength(2);
+    expect(requestsTo('POST', '/upload-attachments')).toHaveLength(4);
+  });
+});
+
+test('the external form opens prefilled from the held work order', async () => {
+  held = workOrder({ id: ID, client: { name: 'Ñuñoa Díaz' }, title: 'Revisión' });
+  await openReport(TECHNICIAN);
+  await waitFor(() => expect(screen.getByText(es.report.externalForm)).toBeOnTheScreen());
+  await waitFor(() => expect(getCachedWorkOrder(ID)).not.toBeNull());
+
+  fireEvent.press(screen.getByRole('link', { name: es.report.externalForm }));
+
+  await waitFor(() => expect(openedUrls()).toHaveLength(1));
+  expect(openedUrls()[0]).toBe(
+    `${EXTERNAL_FORM_URL}?workorder=${ID}&clientName=%C3%91u%C3%B1oa%20D%C3%ADaz` +
+      '&clientDocumentNumber=&address=Av.%20Providencia%201234&phone=&title=Revisi%C3%B3n',
+  );
+});
