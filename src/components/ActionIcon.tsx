@@ -23,7 +23,9 @@ export function ActionIcon({ icon, label, onPress, iconSize = 20 }: ActionIconPr
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <Ionicons name={icon} size={iconSize} color={colors.primary} />
-      <Text style={styles.label} numberOfLines={1}>
+      {/* Sized so the three labels of the contact row fit whole on a 360-wide phone; a
+          narrower row shrinks the text on the device rather than cutting it. */}
+      <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.75}>
         {label}
       </Text>
     </Pressable>
@@ -38,12 +40,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.xs,
-    paddingHorizontal: spacing.sm,
+    paddingHorizontal: spacing.xs,
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
     borderRadius: radii.button,
   },
   pressed: { backgroundColor: TILE_PRESSED },
-  label: { ...typography.body, fontSize: 14, flexShrink: 1 },
+  label: { ...typography.caption, color: colors.text, flexShrink: 1 },
 });

@@ -69,5 +69,5 @@ export function AddressActions({ address, lat, lng }: Props) {
 
 const styles = StyleSheet.create({
   container: { gap: spacing.sm },
-  row: { flexDirection: 'row', gap: spacing.sm },
+  row: { flexDirection: 'row', gap: spacing.xs },
 });

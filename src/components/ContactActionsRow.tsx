@@ -27,5 +27,5 @@ export function ContactActionsRow({ phone }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: spacing.sm },
+  row: { flexDirection: 'row', gap: spacing.xs },
 });
