@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radii.card,
     padding: spacing.md,
-    gap: 2,
+    gap: spacing.xs,
   },
   pressed: { backgroundColor: ROW_PRESSED },
   topLine: {
@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   },
   time: { flexShrink: 1 },
   chips: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginLeft: 'auto' },
-  badge: { fontSize: 12, fontWeight: '600', color: PENDING_BADGE },
+  badge: { ...typography.caption, fontWeight: '600', color: PENDING_BADGE },
   headline: { ...typography.sectionTitle },
-  assignee: { fontSize: 13, color: colors.info },
+  assignee: { ...typography.caption, color: colors.info },
 });

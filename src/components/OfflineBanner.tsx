@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useSync } from '@/offline/sync-provider';
 import { es } from '@/shell/texts';
-import { colors, ON_ACCENT, ONLINE_DOT, spacing } from '@/shell/theme';
+import { colors, ON_ACCENT, ONLINE_DOT, spacing, typography } from '@/shell/theme';
 
 type BannerState = {
   isOnline: boolean;
@@ -57,13 +57,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: spacing.xs + 2,
+    paddingVertical: spacing.xs,
     paddingHorizontal: spacing.lg,
-    gap: spacing.xs + 2,
+    gap: spacing.xs,
   },
   offline: { backgroundColor: colors.text },
   online: { backgroundColor: colors.background },
-  offlineText: { color: ON_ACCENT, fontSize: 13, textAlign: 'center' },
-  onlineText: { color: colors.textMuted, fontSize: 13 },
+  offlineText: { ...typography.caption, color: ON_ACCENT, textAlign: 'center' },
+  onlineText: typography.caption,
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ONLINE_DOT },
 });

@@ -2,7 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { addDays, dayOfMonth, formatDayLabel, shortWeekdayLabel, todayKey } from '@/shell/day-keys';
-import { colors, ON_ACCENT, radii, spacing } from '@/shell/theme';
+import { colors, ON_ACCENT, radii, spacing, typography } from '@/shell/theme';
 
 /** Days shown on either side of today. */
 export const WEEK_STRIP_RANGE_DAYS = 365;
@@ -119,8 +119,8 @@ const styles = StyleSheet.create({
   },
   cellIdle: { backgroundColor: colors.surface, borderColor: colors.border },
   cellSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  weekday: { fontSize: 12, color: colors.textMuted },
-  dayNumber: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 2 },
+  weekday: typography.caption,
+  dayNumber: { ...typography.sectionTitle, fontWeight: '700' },
   onAccent: { color: ON_ACCENT },
   dot: { width: 6, height: 6, borderRadius: 3, marginTop: spacing.xs },
 });

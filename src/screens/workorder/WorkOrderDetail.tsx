@@ -315,8 +315,10 @@ function DetailBody({
 
       {client ? (
         <SectionCard title={es.workorders.client}>
-          <Text style={styles.body}>{client.name ?? ''}</Text>
-          {hasText(client.phone) ? <ContactActionsRow phone={client.phone} /> : null}
+          <View style={styles.lines}>
+            <Text style={styles.body}>{client.name ?? ''}</Text>
+            {hasText(client.phone) ? <ContactActionsRow phone={client.phone} /> : null}
+          </View>
         </SectionCard>
       ) : null}
 
@@ -420,9 +422,11 @@ const styles = StyleSheet.create({
   title: typography.pageTitle,
   caption: typography.caption,
   body: typography.body,
+  // The client's name and its contact tiles, spaced like the address and its tiles.
+  lines: { gap: spacing.sm },
   confirmed: { ...typography.body, color: CONFIRMED_NOTE, marginTop: spacing.sm },
   link: { minHeight: 44, justifyContent: 'center' },
-  linkText: { fontSize: 15, fontWeight: '600', color: colors.primary },
+  linkText: { ...typography.body, fontWeight: '600', color: colors.primary },
   linkMuted: { color: colors.textMuted },
   actionBar: {
     padding: spacing.lg,
