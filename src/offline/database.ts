@@ -102,12 +102,8 @@ export function patchCachedWorkOrder(id: string, patch: WorkOrderPatch): void {
 
   const status = patch.jobStatus;
   if (!status) return;
-  // Only the days whose text holds the quoted id can list the work order: SQLite skips the rest
-  // without handing them over to be parsed, which kept a status change from costing a parse of
-  // every cached day. The id is quoted the way JSON.stringify wrote it into the days.
   const days = getDb().getAllSync<{ date: string; items_json: string }>(
-    'SELECT date, items_json FROM cached_days WHERE instr(items_json, ?) > 0',
-    JSON.stringify(id),
+    'SELECT date, items_json FROM cached_days',
   );
   for (const day of days) {
     const items = JSON.parse(day.items_json) as DayScheduleItem[];
