@@ -270,6 +270,18 @@ describe('another user on the same phone', () => {
     // The wipe comes first, so the new user's entry survives it.
     expect(store.cached).toEqual(user);
   });
+
+  test('a wipe that fails fails the sign-in and keeps no token, so no restore lands on the old data', async () => {
+    serve({ session: { json: { user: beto } } });
+    const store = memoryStore(ana);
+    store.clearOfflineData = async () => {
+      throw new Error('disco lleno');
+    };
+    await expect(signInSession(store, 'beto@example.com', 'x')).rejects.toThrow('disco lleno');
+    expect(await getStoredToken()).toBeNull();
+    expect(store.cached).toEqual(ana);
+    await expect(restoreSession({ store })).resolves.toEqual({ status: 'signed-out' });
+  });
 });
 
 describe('sign-out', () => {

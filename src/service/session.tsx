@@ -121,7 +121,16 @@ export async function signInSession(
   const user = await auth.getSession();
   if (!user) throw new Error(NO_SESSION_MESSAGE);
   const previous = cachedUser(store);
-  if (!previous || !isSameUser(previous, user)) await store.clearOfflineData();
+  if (!previous || !isSameUser(previous, user)) {
+    try {
+      await store.clearOfflineData();
+    } catch (error) {
+      // The other user's data is still here: keeping the token would let the next start-up
+      // restore this user over it and send the other user's queue with this user's token.
+      await forgetToken();
+      throw error;
+    }
+  }
   store.cacheSessionUser(user);
   return user;
 }
