@@ -15,8 +15,21 @@ import { colors } from '@/shell/theme';
 
 const sessionStore: SessionStore = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
 
+// The technician's loaders fall back to the local cache themselves, so queries must run while
+// the browser says it is offline (TanStack's default pauses them there, leaving a spinner
+// instead of the cached day). One quick retry covers a blip; a longer wait helps nobody on a
+// screen whose failure shows "Reintentar".
+function createAppQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { networkMode: 'always', retry: 1 },
+      mutations: { networkMode: 'always' },
+    },
+  });
+}
+
 export function RootLayout() {
-  const [queryClient] = useState(() => new QueryClient());
+  const [queryClient] = useState(createAppQueryClient);
   // The web database needs a warm-up before its first synchronous call; the restore awaits it.
   const [ready] = useState(() => prepareDatabase());
   return (
