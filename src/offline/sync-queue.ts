@@ -116,9 +116,11 @@ function installationId(): string {
   return JSON.parse(read()!.value) as string;
 }
 
+const keyOf = (installation: string, itemId: number) => `${installation}-${itemId}`;
+
 /** The Idempotency-Key of a queue item: "{installation id}-{item id}"; photos add ":{position}". */
 export function idempotencyKey(itemId: number): string {
-  return `${installationId()}-${itemId}`;
+  return keyOf(installationId(), itemId);
 }
 
 // --- Queue operations -----------------------------------------------------------------------
@@ -170,8 +172,9 @@ function photosOf(item: QueueItem): PhotoToUpload[] {
 
 async function deletePhotoFiles(item: QueueItem): Promise<void> {
   for (const photo of photosOf(item)) {
+    // Every binding's deletePath passes over a missing file; no existence check first.
     try {
-      if (await pathExists(photo.uri)) await deletePath(photo.uri);
+      await deletePath(photo.uri);
     } catch {
       // A copy left behind is removed with the directory at sign-out.
     }
@@ -191,9 +194,9 @@ export function discardItem(id: number): Promise<void> {
 
 // --- Draining -------------------------------------------------------------------------------
 
-async function deliver(item: QueueItem): Promise<void> {
+async function deliver(item: QueueItem, key: string): Promise<void> {
   const { workOrderId: id, payload } = item;
-  const options = { idempotencyKey: idempotencyKey(item.id) };
+  const options = { idempotencyKey: key };
   switch (item.type) {
     case 'STATUS':
       await setJobStatus(id, payload.jobStatus as JobStatus, options);
@@ -275,6 +278,12 @@ export async function processQueue(): Promise<QueuePassResult> {
   const snapshot = listQueue().filter((item) => item.state === 'PENDING');
   const synced = new Set<string>();
   const blocked = new Set<string>();
+  // The installation id is read once for the pass: only a wipe changes it, and a wipe takes
+  // every row of the snapshot with it, so no item is sent after one.
+  let installation: string | null = null;
+  // Photo copies of delivered items are deleted while the next delivery goes out; the pass
+  // ends when they are gone.
+  const deletions: Promise<void>[] = [];
 
   for (const item of snapshot) {
     if (blocked.has(item.workOrderId)) continue;
@@ -282,7 +291,8 @@ export async function processQueue(): Promise<QueuePassResult> {
     // it would otherwise go out with the next user's token.
     if (!isStillPending(item.id)) continue;
     try {
-      await deliver(item);
+      installation ??= installationId();
+      await deliver(item, keyOf(installation, item.id));
     } catch (failure) {
       recordFailure(item, failure);
       blocked.add(item.workOrderId);
@@ -292,8 +302,9 @@ export async function processQueue(): Promise<QueuePassResult> {
     // queued photo whose file is gone.
     getDb().runSync('DELETE FROM sync_queue WHERE id = ?', item.id);
     synced.add(item.workOrderId);
-    await deletePhotoFiles(item);
+    deletions.push(deletePhotoFiles(item));
   }
+  await Promise.all(deletions);
 
   const remaining = listQueue().filter((item) => item.state === 'PENDING').length;
   return { synced, remaining };
