@@ -1,0 +1,185 @@
+// Child process of the prefetch benchmark. In alternating rounds (argv[2] of them): a sync
+// coordinator, wired as SyncProvider wires it, runs its first pass over an empty queue, which
+// prefetches the fortnight into an emptied store; and a bare fetch loop sends the same day and
+// detail requests, one at a time (the floor). Every write into the cache is timed. Then two more
+// prefetches show how the write time grows: over the store the last one filled, and over a store
+// with thousands more cached work orders. The service is EXPO_PUBLIC_API_URL, the token
+// TARVO_TOKEN.
+import { performance } from 'node:perf_hooks';
+
+import { cacheDay, cacheWorkOrder, clearOfflineData, getDb } from '@/offline/database';
+import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
+import {
+  createSyncCoordinator,
+  PREFETCH_RANGE_DAYS,
+  type SyncCoordinator,
+} from '@/offline/sync-coordinator';
+import { processQueue, queueCounts } from '@/offline/sync-queue';
+import { subscribeForeground } from '@/platform/app-state';
+import { subscribeReachability } from '@/platform/reachability';
+import { setStoredToken } from '@/service/token-store';
+import { API_URL } from '@/shell/config';
+import { addDays, todayKey } from '@/shell/day-keys';
+
+import { reportResult } from '../support/child-report';
+import { fixtureDayItem, fixtureWorkOrder } from '../support/fixtures';
+import { median } from '../support/stats';
+
+const token = process.env.TARVO_TOKEN!;
+const ROUNDS = Number(process.argv[2] ?? 5);
+/** Cached work orders and days added before the last prefetch. */
+const EXTRA_WORK_ORDERS = 5000;
+const EXTRA_DAYS = 200;
+
+type Write = { kind: 'day' | 'workorder'; ms: number };
+const writes: Write[] = [];
+
+// Every cache write is timed where it happens, on the database handle the store uses.
+function timeCacheWrites(): void {
+  const db = getDb() as { runSync: (source: string, ...params: unknown[]) => unknown };
+  const runSync = db.runSync.bind(db);
+  db.runSync = (source, ...params) => {
+    if (!source.startsWith('INSERT OR REPLACE INTO cached_')) return runSync(source, ...params);
+    const start = performance.now();
+    const result = runSync(source, ...params);
+    const kind = source.includes('cached_days') ? 'day' : 'workorder';
+    writes.push({ kind, ms: performance.now() - start });
+    return result;
+  };
+}
+
+function cachedRows(): number {
+  return getDb().getFirstSync<{ n: number }>(
+    'SELECT (SELECT COUNT(*) FROM cached_days) + (SELECT COUNT(*) FROM cached_workorders) AS n',
+  )!.n;
+}
+
+function passEnded(coordinator: SyncCoordinator): Promise<void> {
+  return new Promise((resolve) => {
+    let started = coordinator.getState().syncing;
+    const stop = coordinator.subscribe((state) => {
+      if (state.syncing) started = true;
+      else if (started) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+function writeFigures(from: number, rowsBefore: number) {
+  const mine = writes.slice(from);
+  const tenth = Math.max(1, Math.floor(mine.length / 10));
+  return {
+    writes: mine.length,
+    totalMs: mine.reduce((sum, w) => sum + w.ms, 0),
+    medianMs: median(mine.map((w) => w.ms)),
+    firstTenthMs: median(mine.slice(0, tenth).map((w) => w.ms)),
+    lastTenthMs: median(mine.slice(-tenth).map((w) => w.ms)),
+    rowsBefore,
+    rowsAfter: cachedRows(),
+  };
+}
+
+function newCoordinator(clock: { offset: number }): SyncCoordinator {
+  const coordinator = createSyncCoordinator({
+    now: () => Date.now() + clock.offset,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    subscribeReachability,
+    subscribeForeground,
+    processQueue,
+    queueCounts,
+    fetchDaySchedule,
+    fetchWorkOrderDetail,
+    invalidate: () => undefined,
+    todayKey,
+    addDays,
+  });
+  coordinator.start();
+  return coordinator;
+}
+
+type Prefetch = { label: string; elapsedMs: number; store: ReturnType<typeof writeFigures> };
+
+/** A new coordinator's first pass, which always prefetches (its last prefetch time is 0). */
+async function prefetchOnce(label: string): Promise<Prefetch> {
+  const coordinator = newCoordinator({ offset: 0 });
+  const from = writes.length;
+  const rowsBefore = cachedRows();
+  const ended = passEnded(coordinator);
+  const start = performance.now();
+  // Enabling asks for a pass; the phone counts as online until told otherwise.
+  coordinator.setEnabled(true);
+  await ended;
+  const elapsedMs = performance.now() - start;
+  coordinator.stop();
+  return { label, elapsedMs, store: writeFigures(from, rowsBefore) };
+}
+
+async function floorRun() {
+  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+  const get = async (path: string) => {
+    const response = await fetch(`${API_URL}${path}`, { headers });
+    if (!response.ok) throw new Error(`${path}: ${response.status}`);
+    return (await response.json()) as { data: Record<string, unknown> };
+  };
+  const start = performance.now();
+  let requests = 0;
+  const today = todayKey();
+  for (let offset = -PREFETCH_RANGE_DAYS; offset <= PREFETCH_RANGE_DAYS; offset += 1) {
+    const query = new URLSearchParams([
+      ['date', addDays(today, offset)],
+      ['scope', 'self'],
+    ]);
+    const day = (await get(`/api/schedule/day?${query}`)).data as {
+      anytime: { id: string }[];
+      lanes: { items: { id: string }[] }[];
+    };
+    requests += 1;
+    for (const item of [...day.anytime, ...day.lanes.flatMap((lane) => lane.items)]) {
+      await get(`/api/workorders/${encodeURIComponent(item.id)}`);
+      requests += 1;
+    }
+  }
+  return { elapsedMs: performance.now() - start, requests };
+}
+
+async function main(): Promise<void> {
+  await setStoredToken(token);
+  timeCacheWrites();
+  // A warm-up of each, not counted: the first requests load the HTTP client and warm the JIT.
+  await floorRun();
+  await prefetchOnce('warm-up');
+
+  const floor: number[] = [];
+  const emptyStore: Prefetch[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const prefetchFirst = round % 2 === 1;
+    if (!prefetchFirst) floor.push((await floorRun()).elapsedMs);
+    await clearOfflineData();
+    emptyStore.push(await prefetchOnce('empty store'));
+    if (prefetchFirst) floor.push((await floorRun()).elapsedMs);
+  }
+
+  // How the write time grows: the same prefetch over the store it filled, then over a store
+  // holding thousands more cached work orders and days.
+  const filled = await prefetchOnce('store it filled');
+  getDb().withTransactionSync(() => {
+    for (let n = 0; n < EXTRA_WORK_ORDERS; n += 1) cacheWorkOrder(fixtureWorkOrder(n));
+    for (let d = 0; d < EXTRA_DAYS; d += 1) {
+      const items = Array.from({ length: 25 }, (_, p) => fixtureDayItem(d * 25 + p, p));
+      cacheDay(addDays(todayKey(), PREFETCH_RANGE_DAYS + 1 + d), items);
+    }
+  });
+  const larger = await prefetchOnce(`+${EXTRA_WORK_ORDERS} work orders, +${EXTRA_DAYS} days`);
+  const { requests } = await floorRun();
+  reportResult({
+    floor,
+    emptyStore,
+    growth: [emptyStore[emptyStore.length - 1], filled, larger],
+    requests,
+  });
+}
+
+void main();
