@@ -244,6 +244,23 @@ describe('adding photos', () => {
     expect(galleryButton()).toBeEnabled();
   });
 
+  test('images still being processed hold their places against a second batch', async () => {
+    held = workOrder({ attachments: documents(7) });
+    await openReport(TECHNICIAN);
+    // Large enough that processing is still under way when the library opens again.
+    const slow = [writeJpeg(1400, 1000, 'a.jpg'), writeJpeg(1400, 1000, 'b.jpg')];
+
+    await pickFromGallery(slow);
+    await pickFromGallery([writeJpeg(64, 48, 'c.jpg')]);
+    await waitFor(() => expect(thumbnails()).toHaveLength(3), { timeout: 5000 });
+
+    expect(openedPickers()).toEqual([
+      { source: 'library', selectionLimit: 3 },
+      { source: 'library', selectionLimit: 1 },
+    ]);
+    expect(galleryButton()).toBeDisabled();
+  });
+
   test('the camera adds the tenth photo; ten attachments disable both buttons', async () => {
     held = workOrder({ attachments: documents(9) });
     await openReport(TECHNICIAN);

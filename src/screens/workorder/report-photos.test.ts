@@ -78,10 +78,23 @@ describe('externalFormUrl', () => {
     );
   });
 
-  test('puts the pairs after "&" when the form address already has a query', () => {
-    expect(externalFormUrl(workOrder, 'https://forms.example.com/f?lang=es')).toMatch(
-      /^https:\/\/forms\.example\.com\/f\?lang=es&workorder=wo%201%2F2&clientName=/,
-    );
+  test('a configured form address with a query gets the pairs after "&"', () => {
+    const saved = process.env.EXPO_PUBLIC_EXTERNAL_FORM_URL;
+    process.env.EXPO_PUBLIC_EXTERNAL_FORM_URL = 'https://forms.example.com/f?origen=app';
+    try {
+      let configured!: typeof externalFormUrl;
+      jest.isolateModules(() => {
+        // A fresh copy reads the changed build-time setting.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        configured = require('./report-photos').externalFormUrl;
+      });
+      expect(configured(workOrder)).toMatch(
+        /^https:\/\/forms\.example\.com\/f\?origen=app&workorder=wo%201%2F2&clientName=Jos%C3%A9%20/,
+      );
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_EXTERNAL_FORM_URL;
+      else process.env.EXPO_PUBLIC_EXTERNAL_FORM_URL = saved;
+    }
   });
 
   test('sends empty values when no work order or no client is held', () => {
