@@ -105,7 +105,11 @@ export function patchCachedWorkOrder(id: string, patch: WorkOrderPatch): void {
   const days = getDb().getAllSync<{ date: string; items_json: string }>(
     'SELECT date, items_json FROM cached_days',
   );
+  // Only a day whose JSON holds the id's own JSON text can list the work order; the others are
+  // left unparsed, which keeps a status change cheap when many days are cached.
+  const idText = JSON.stringify(id);
   for (const day of days) {
+    if (!day.items_json.includes(idText)) continue;
     const items = JSON.parse(day.items_json) as DayScheduleItem[];
     let changed = false;
     // A day item carries the status in `status`, the work order in `jobStatus`.
