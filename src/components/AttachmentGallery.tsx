@@ -1,7 +1,7 @@
 // The image attachments of a work order as a wrapping grid of thumbnails, one of them full
 // screen on a tap. Images come through the service's file proxy; the bearer token goes with a
 // request only when the proxied URL is the service's own.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';

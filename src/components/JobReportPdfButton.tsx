@@ -1,6 +1,6 @@
 // Downloads the work order's job-report PDF into the cache directory and hands it to the share
 // sheet, from which the user opens, sends or saves it. Every failure shows one alert.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 

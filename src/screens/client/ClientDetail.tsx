@@ -1,6 +1,6 @@
 // One client: name and status, contact, address and notes, and the client's latest work
 // orders. Read from the service only.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useMemo } from 'react';

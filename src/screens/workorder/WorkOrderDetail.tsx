@@ -1,7 +1,7 @@
 // One work order: everything the visit needs, and the controls that move it through its
 // statuses. A technician's changes go to the local cache and the sync queue and complete at
 // once, online or offline; the owner experience calls the service and waits for its answer.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';

@@ -2,7 +2,7 @@
 // Nothing is stored before "Guardar reporte". A technician's save is queued and completes at
 // once, online or offline; the owner experience sends the notes and photos to the service and
 // waits for each answer.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState, type ComponentProps } from 'react';
