@@ -1,0 +1,260 @@
+// A technician with a connection: today's agenda, another day, one work order taken through
+// every status with the WhatsApp notice, the visit confirmed, the report with notes and a photo,
+// the PDF report, and every link that hands work to the phone.
+import path from 'node:path';
+
+import { BIG_PHOTO } from '../support/fixtures';
+import { addDays, businessToday, dayLabel } from '../support/days';
+import type { Flow } from '../support/harness';
+import {
+  chooseDay,
+  goBack,
+  ONLINE,
+  openFromAgenda,
+  pickPhotoFromLibrary,
+  storedPictureSize,
+  waitForStatus,
+  waitForStatusChanges,
+} from '../support/steps';
+import { check, checkEqual, until } from '../support/wait';
+
+const EMAIL = 'tecnico1@tarvo.demo';
+const MAPS = 'https://www.google.com/maps';
+
+const phoneDigits = (phone: string) => phone.replace(/[^0-9+]/g, '');
+
+function sameUrl(actual: string, expected: string, what: string): void {
+  checkEqual(new URL(actual).href, new URL(expected).href, what);
+}
+
+export const technicianOnlineFlow: Flow = {
+  name: 'technician online: agenda, statuses, report, PDF and links',
+  async run({ backoffice, phone: openPhone, fixturesDir, log }) {
+    const me = backoffice.user(EMAIL);
+    const today = businessToday();
+    const todays = backoffice.technicianDay(EMAIL, today);
+    const nextDays = [1, 2, 3, 4, 5].map((n) => addDays(today, n));
+    const target = backoffice.findWorkOrder(
+      EMAIL,
+      nextDays,
+      `w.job_status = 'SCHEDULED' AND w.confirmed_at IS NULL AND c.phone IS NOT NULL
+       AND w.address IS NOT NULL`,
+      'scheduled, unconfirmed, with a client phone and an address in the next five days',
+    );
+    const clientPhone = target.client_phone!;
+    const address = target.address!;
+    const place =
+      target.latitude !== null && target.longitude !== null
+        ? `${target.latitude},${target.longitude}`
+        : encodeURIComponent(address);
+    log(`work order OT ${target.number} on ${target.scheduled_day}`);
+
+    const phone = await openPhone('técnico 1');
+    await phone.signIn(EMAIL);
+
+    // Today: the greeting with the first name and the done count.
+    await phone.text(`Hola, ${me.name.split(' ')[0]}`).waitFor();
+    const done = todays.filter((w) => w.job_status === 'COMPLETED').length;
+    await phone
+      .text(todays.length > 0 ? `${done}/${todays.length} completados` : dayLabel(today))
+      .waitFor();
+    for (const workOrder of todays) await phone.card(workOrder.title).first().waitFor();
+    if (todays.length <= 8) {
+      checkEqual(await phone.testId('job-card').count(), todays.length, "today's cards");
+    }
+
+    // The day route: the stops still to do, the last one as destination.
+    const stops = todays
+      .filter((w) => w.job_status !== 'COMPLETED' && w.address)
+      .map((w) => w.address!);
+    if (stops.length >= 2) {
+      const route = new URL(await phone.tabOpenedBy(phone.button('Abrir ruta en Maps')));
+      checkEqual(`${route.origin}${route.pathname}`, `${MAPS}/dir/`, 'day route address');
+      checkEqual(route.searchParams.get('origin'), 'Current Location', 'route origin');
+      const routed = [
+        ...(route.searchParams.get('waypoints')?.split('|') ?? []),
+        route.searchParams.get('destination'),
+      ];
+      checkEqual([...routed].sort(), [...stops].sort(), 'route stops');
+    }
+
+    // Another day from the strip.
+    await chooseDay(phone, target.scheduled_day!);
+    await phone.text('Agenda').first().waitFor();
+    await openFromAgenda(phone, target);
+    await waitForStatus(phone, 'Programado');
+    // The first pass after sign-in prefetches the fortnight; a change queued while a pass runs
+    // waits for the coordinator's retry, so the flow lets it finish first.
+    await phone.waitForBanner(ONLINE);
+
+    // The links that leave the app, with the right addresses.
+    checkEqual(
+      await phone.linkClickedBy(phone.button('Llamar')),
+      `tel:${phoneDigits(clientPhone)}`,
+      'call link',
+    );
+    checkEqual(
+      await phone.linkClickedBy(phone.button('SMS')),
+      `sms:${phoneDigits(clientPhone)}`,
+      'SMS link',
+    );
+    sameUrl(
+      await phone.tabOpenedBy(phone.button('WhatsApp')),
+      `https://wa.me/${phoneDigits(clientPhone).replace(/\+/g, '')}`,
+      'WhatsApp chat',
+    );
+    sameUrl(
+      await phone.tabOpenedBy(phone.button('Abrir en Maps')),
+      `${MAPS}/search/?api=1&query=${place}`,
+      'maps search',
+    );
+    await phone.tap(phone.button('Copiar'));
+    await phone.button('Copiada').waitFor();
+    checkEqual(
+      await phone.page.evaluate('navigator.clipboard.readText()'),
+      address,
+      'copied address',
+    );
+
+    // On the way, with the WhatsApp notice sent by the back office.
+    await phone.tap(phone.button('Marcar en camino'));
+    const offer = phone.dialog();
+    await offer.getByText('¿Avisar al cliente por WhatsApp?', { exact: true }).waitFor();
+    await offer
+      .getByText('Se enviará un mensaje de "en camino" (llegada en 30 minutos).', { exact: true })
+      .waitFor();
+    await offer.getByRole('button', { name: 'Enviar', exact: true }).tap();
+    await offer.waitFor({ state: 'hidden' });
+    await waitForStatus(phone, 'En camino');
+    await waitForStatusChanges(backoffice, target.id, ['STATUS SCHEDULED→ON_MY_WAY']);
+    const notices = await until(
+      'the WhatsApp notice to reach the back office',
+      () => backoffice.whatsappNotices(target.id),
+      (rows) => rows.length > 0,
+    );
+    checkEqual(
+      notices.map((n) => n.arrival_time),
+      ['en 30 minutos'],
+      'WhatsApp notices',
+    );
+    sameUrl(
+      await phone.tabOpenedBy(phone.link('Navegar →')),
+      `${MAPS}/dir/?api=1&destination=${place}`,
+      'navigation',
+    );
+    await phone.waitForBanner(ONLINE);
+
+    await phone.tap(phone.button('Marcar en progreso'));
+    await waitForStatus(phone, 'En progreso');
+    await waitForStatusChanges(backoffice, target.id, [
+      'STATUS SCHEDULED→ON_MY_WAY',
+      'STATUS ON_MY_WAY→IN_PROGRESS',
+    ]);
+    await phone.waitForBanner(ONLINE);
+
+    await phone.tap(phone.link('Confirmar visita'));
+    await phone.text('✓ Visita confirmada').waitFor();
+    await until(
+      'the confirmation to reach the back office',
+      () => backoffice.workOrder(target.id).confirmed_at,
+      (confirmedAt) => confirmedAt !== null,
+    );
+    await phone.waitForBanner(ONLINE);
+
+    await phone.tap(phone.button('Marcar completado'));
+    await waitForStatus(phone, 'Completado');
+    await waitForStatusChanges(backoffice, target.id, [
+      'STATUS SCHEDULED→ON_MY_WAY',
+      'STATUS ON_MY_WAY→IN_PROGRESS',
+      'STATUS IN_PROGRESS→COMPLETED',
+    ]);
+    check(
+      (await phone.button(/^Marcar /).count()) === 0,
+      'A completed work order still offers a next step',
+    );
+    await phone.waitForBanner(ONLINE);
+
+    await phone.tap(phone.link('Revertir estado'));
+    await waitForStatus(phone, 'En progreso');
+    await waitForStatusChanges(backoffice, target.id, [
+      'STATUS SCHEDULED→ON_MY_WAY',
+      'STATUS ON_MY_WAY→IN_PROGRESS',
+      'STATUS IN_PROGRESS→COMPLETED',
+      'REVERT COMPLETED→IN_PROGRESS',
+    ]);
+    check(
+      backoffice.statusChanges(target.id).every((change) => change.changed_by === me.id),
+      'Status changes not made by the technician',
+    );
+    await phone.waitForBanner(ONLINE);
+
+    // The report: notes and a photo from the library, the PDF and the external form.
+    const before = backoffice.attachments(target.id);
+    await phone.tap(phone.link(`Reporte de trabajo (${before.length} adjuntos)`));
+    await phone.text('Agregar fotos').waitFor();
+    const notes = phone.field('Notas');
+    if (target.notes) {
+      await until(
+        'the notes to be prefilled',
+        () => notes.inputValue(),
+        (v) => v === target.notes,
+      );
+    }
+    const newNotes = `Se cambió el filtro y se limpió la unidad exterior (${target.number}).`;
+    await notes.fill(newNotes);
+    await pickPhotoFromLibrary(phone, path.join(fixturesDir, BIG_PHOTO.name));
+
+    const [pdf, pdfTab] = await Promise.all([
+      phone.page.waitForResponse((r) => r.url().includes('/api/files/reports/')),
+      phone.context.waitForEvent('page'),
+      phone.tap(phone.button('Ver informe PDF')),
+    ]);
+    checkEqual(pdf.status(), 200, 'PDF answer');
+    check(
+      (pdf.headers()['content-type'] ?? '').startsWith('application/pdf'),
+      `PDF content type: ${pdf.headers()['content-type']}`,
+    );
+    check((await pdf.body()).subarray(0, 5).toString() === '%PDF-', 'The report is no PDF');
+    check(pdfTab.url().startsWith('blob:'), `The PDF opened at ${pdfTab.url()}`);
+    await pdfTab.close();
+
+    const form = new URL(await phone.tabOpenedBy(phone.link('Abrir formulario externo')));
+    checkEqual(form.searchParams.get('workorder'), target.id, 'form: work order');
+    checkEqual(form.searchParams.get('address'), address, 'form: address');
+    checkEqual(form.searchParams.get('phone'), clientPhone, 'form: phone');
+    checkEqual(form.searchParams.get('title'), target.title, 'form: title');
+
+    await phone.tap(phone.button('Guardar reporte'));
+    const saved = phone.dialog();
+    await saved.getByText('Reporte guardado', { exact: true }).waitFor();
+    await saved.getByRole('button', { name: 'OK', exact: true }).tap();
+    await phone.text(`OT ${target.number}`).waitFor();
+
+    await until(
+      'the notes to reach the back office',
+      () => backoffice.workOrder(target.id).notes,
+      (stored) => stored === newNotes,
+    );
+    const after = await until(
+      'the photo to reach the back office',
+      () => backoffice.attachments(target.id),
+      (rows) => rows.length > before.length,
+    );
+    checkEqual(after.length, before.length + 1, 'attachments after the report');
+    const uploaded = after[after.length - 1];
+    checkEqual(uploaded.uploaded_by, me.id, 'uploader');
+    checkEqual(uploaded.mime_type, 'image/jpeg', 'uploaded type');
+    const size = storedPictureSize(backoffice, uploaded.storage_name);
+    checkEqual(
+      size,
+      { width: 1600, height: (1600 * BIG_PHOTO.height) / BIG_PHOTO.width },
+      'uploaded photo size',
+    );
+    await phone.link(`Reporte de trabajo (${after.length} adjuntos)`).waitFor();
+    await phone.waitForBanner(ONLINE);
+
+    // Back on the agenda the day shows the new status.
+    await goBack(phone);
+    await phone.card(target.title).getByText('En progreso', { exact: true }).waitFor();
+  },
+};

@@ -1,0 +1,47 @@
+// Business days as the suite reasons about them: keys in the business's zone, and the day label
+// the app writes ("jueves 24 de diciembre"), spelt out here independently of the app's code.
+export const BUSINESS_TIME_ZONE = 'America/Santiago';
+
+const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/** Today's key in the business's zone, as the browser (run in that zone) computes it. */
+export function businessToday(now = new Date()): string {
+  // en-CA writes dates as YYYY-MM-DD.
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: BUSINESS_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
+}
+
+function asUtc(key: string): Date {
+  const [year, month, day] = key.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day));
+}
+
+export function addDays(key: string, days: number): string {
+  const date = asUtc(key);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+/** "jueves 24 de diciembre": the agenda's subtitle and the week strip's cell label. */
+export function dayLabel(key: string): string {
+  const date = asUtc(key);
+  return `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTHS[date.getUTCMonth()]}`;
+}

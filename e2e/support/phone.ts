@@ -1,0 +1,305 @@
+// A phone in the browser: a fresh browser context (its own local storage and file store) with a
+// phone-sized touch screen in the business's time zone, the app's page, and what the suite
+// observes of it: the console, the service calls, the links the app opened.
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core';
+
+import { BUSINESS_TIME_ZONE } from './days';
+import { DEMO_PASSWORD } from './backoffice';
+import { DEFAULT_TIMEOUT_MS, until } from './wait';
+
+// The first six keep Chromium from reaching out on a closed network. The last: a page served
+// through request interception (the offline reload below) has no address of its own, so
+// Chromium's local network access checks count it as public and refuse it the back office on
+// 127.0.0.1; here both are on the loopback address, as they really are.
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults',
+];
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // Not here.
+    }
+  }
+  return undefined;
+}
+
+export function chromiumPath(): string {
+  const found =
+    process.env.CHROMIUM_PATH ||
+    onPath('chromium') ||
+    onPath('chromium-browser') ||
+    (fs.existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+  if (!found)
+    throw new Error(
+      'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH',
+    );
+  return found;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+}
+
+// tel: and sms: links leave the page through a clicked anchor that is never attached to the
+// document. Headless Chromium has no handler for them and leaves the navigation hanging, which
+// stalls every later tap; this probe notes the link the app hands over and stops there, as the
+// phone's dialer would take over. Web links go on as before.
+const LINK_PROBE = `(() => {
+  const opened = [];
+  Object.defineProperty(window, '__e2eClickedLinks', { value: opened });
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    opened.push(this.href);
+    if (!/^https?:/i.test(this.href)) return;
+    return click.call(this);
+  };
+})()`;
+
+const EXTERNAL_PAGE = '<!doctype html><title>Página externa</title><p>Página externa</p>';
+
+export type ServiceCall = { method: string; path: string; status: number | null };
+
+export class Phone {
+  readonly console: string[] = [];
+  /** Every call to the back office this phone's pages made, in the order they were sent. */
+  readonly serviceCalls: ServiceCall[] = [];
+  private constructor(
+    readonly name: string,
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly webUrl: string,
+    private readonly apiUrl: string,
+  ) {}
+
+  static async open(
+    browser: Browser,
+    name: string,
+    webUrl: string,
+    apiUrl: string,
+  ): Promise<Phone> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      timezoneId: BUSINESS_TIME_ZONE,
+      locale: 'es-CL',
+    });
+    context.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: webUrl });
+    await context.addInitScript(LINK_PROBE);
+    // Web links the app hands out (WhatsApp, Maps, the external form) open in a tab of their
+    // own; the network here is closed, so they get a stand-in page and keep their address.
+    await context.route(
+      (url) => url.protocol.startsWith('http') && url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: EXTERNAL_PAGE }),
+    );
+    const page = await context.newPage();
+    const phone = new Phone(name, context, page, webUrl, apiUrl);
+    phone.watch(page);
+    return phone;
+  }
+
+  private watch(page: Page): void {
+    page.on('console', (message) => this.console.push(`[${message.type()}] ${message.text()}`));
+    page.on('pageerror', (error) =>
+      this.console.push(`[pageerror] ${error.stack ?? error.message}`),
+    );
+    const record = (request: Request, status: number | null) => {
+      const url = new URL(request.url());
+      if (`${url.protocol}//${url.host}` !== this.apiUrl || request.method() === 'OPTIONS') return;
+      this.serviceCalls.push({ method: request.method(), path: url.pathname + url.search, status });
+    };
+    page.on('requestfinished', async (request) => {
+      record(request, (await request.response())?.status() ?? null);
+    });
+    page.on('requestfailed', (request) => record(request, null));
+  }
+
+  /** Service calls that got an answer, as "METHOD /path". */
+  answeredWrites(): string[] {
+    return this.serviceCalls
+      .filter((call) => call.method !== 'GET' && call.status !== null)
+      .map((call) => `${call.method} ${call.path.split('?')[0]}`);
+  }
+
+  async goto(route = '/'): Promise<void> {
+    await this.page.goto(`${this.webUrl}${route}`);
+  }
+
+  // --- finding things the way a user does: only what is shown counts --------------------------
+
+  text(text: string | RegExp, exact = true): Locator {
+    return this.page.getByText(text, { exact }).filter({ visible: true });
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  }
+
+  link(name: string | RegExp): Locator {
+    return this.page.getByRole('link', { name, exact: true }).filter({ visible: true });
+  }
+
+  field(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true }).filter({ visible: true });
+  }
+
+  testId(id: string): Locator {
+    return this.page.getByTestId(id).filter({ visible: true });
+  }
+
+  /** A tab of the bottom tab bar. */
+  tab(name: string): Locator {
+    return this.page
+      .getByRole('tab', { name, exact: true })
+      .or(this.page.getByRole('link', { name, exact: true }))
+      .filter({ visible: true });
+  }
+
+  dialog(): Locator {
+    return this.page.getByRole('dialog').filter({ visible: true });
+  }
+
+  /** The connectivity banner of the screen in front. */
+  banner(): Locator {
+    return this.page
+      .locator('[data-testid="online-banner"], [data-testid="offline-banner"]')
+      .filter({ visible: true });
+  }
+
+  async bannerText(): Promise<string> {
+    return (await this.banner().first().innerText()).trim();
+  }
+
+  async waitForBanner(expected: string): Promise<void> {
+    await until(
+      `the banner to read "${expected}"`,
+      () => this.bannerText(),
+      (t) => t === expected,
+    );
+  }
+
+  /** The agenda card holding this text (a title, a client's name). */
+  card(text: string): Locator {
+    return this.testId('job-card').filter({ hasText: text });
+  }
+
+  async tap(locator: Locator): Promise<void> {
+    await locator.first().tap();
+  }
+
+  // --- leaving the app ---------------------------------------------------------------------------
+
+  /** Taps and returns the address of the tab the app opened. */
+  async tabOpenedBy(locator: Locator): Promise<string> {
+    const [tab] = await Promise.all([this.context.waitForEvent('page'), this.tap(locator)]);
+    await tab.waitForLoadState('domcontentloaded').catch(() => undefined);
+    const url = tab.url();
+    await tab.close();
+    return url;
+  }
+
+  /** Taps and returns the tel:/sms: link the app handed to the system. */
+  async linkClickedBy(locator: Locator): Promise<string> {
+    const before = await this.clickedLinks();
+    await this.tap(locator);
+    const after = await until(
+      'the app to follow a link',
+      () => this.clickedLinks(),
+      (links) => links.length > before.length,
+    );
+    return after[after.length - 1];
+  }
+
+  private clickedLinks(): Promise<string[]> {
+    return this.page.evaluate('Array.from(window.__e2eClickedLinks || [])') as Promise<string[]>;
+  }
+
+  // --- the app's own steps -----------------------------------------------------------------------
+
+  async signIn(email: string, password = DEMO_PASSWORD): Promise<void> {
+    if (!this.page.url().startsWith(this.webUrl)) await this.goto('/');
+    await this.field('Correo').waitFor();
+    await this.field('Correo').fill(email);
+    await this.field('Contraseña').fill(password);
+    await this.tap(this.button('Iniciar sesión'));
+    await this.field('Correo').waitFor({ state: 'detached' });
+  }
+
+  /** Names of the files in the page's origin private file system, recursively. */
+  async storedFiles(): Promise<string[]> {
+    // A string, so the bundler's helpers never end up inside the page.
+    return (await this.page.evaluate(`(async () => {
+      const out = [];
+      async function walk(dir, prefix) {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
+          else out.push(prefix + name);
+        }
+      }
+      await walk(await navigator.storage.getDirectory(), '/');
+      return out;
+    })()`)) as string[];
+  }
+
+  async storedToken(): Promise<string | null> {
+    return (await this.page.evaluate(`window.localStorage.getItem('tarvo.auth.token')`)) as
+      string | null;
+  }
+
+  // --- the network ------------------------------------------------------------------------------
+
+  /**
+   * Takes the browser offline. With `pageStaysLoadable`, the page's own files (the export, its
+   * worker and its SQLite wasm) are still served, from the static server through request
+   * interception, so that a reload works as it would with the files in the browser's cache;
+   * every request to the back office fails as offline.
+   */
+  async goOffline({ pageStaysLoadable = false } = {}): Promise<void> {
+    if (pageStaysLoadable) {
+      await this.context.route(`${this.webUrl}/**`, async (route) => {
+        const answer = await fetch(route.request().url());
+        const headers: Record<string, string> = {};
+        answer.headers.forEach((value, key) => {
+          headers[key] = value;
+        });
+        await route.fulfill({
+          status: answer.status,
+          headers,
+          body: Buffer.from(await answer.arrayBuffer()),
+        });
+      });
+    }
+    await this.context.setOffline(true);
+  }
+
+  async goOnline(): Promise<void> {
+    await this.context.unroute(`${this.webUrl}/**`);
+    await this.context.setOffline(false);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,111 @@
+// Steps several flows share, each as a user takes it and each ending on what the screen shows.
+import path from 'node:path';
+import { imageSize } from 'image-size';
+import fs from 'node:fs';
+
+import type { Backoffice, WorkOrderRow } from './backoffice';
+import { dayLabel } from './days';
+import type { Phone } from './phone';
+import { check, until } from './wait';
+
+export const ONLINE = 'En línea';
+export const OFFLINE = 'Sin conexión — tus cambios se guardarán';
+
+export const pendingText = (count: number) =>
+  `${count} cambio${count === 1 ? '' : 's'} por sincronizar`;
+
+/** The main button that moves each status on, the chip label it leads to, and the new status. */
+export const NEXT_STEP: Record<string, { button: string; label: string; status: string }> = {
+  SCHEDULED: { button: 'Marcar en camino', label: 'En camino', status: 'ON_MY_WAY' },
+  ON_MY_WAY: { button: 'Marcar en progreso', label: 'En progreso', status: 'IN_PROGRESS' },
+  IN_PROGRESS: { button: 'Marcar completado', label: 'Completado', status: 'COMPLETED' },
+};
+
+/** Chooses the day in the week strip and waits for the agenda to show it. */
+export async function chooseDay(phone: Phone, day: string): Promise<void> {
+  await phone.tap(phone.button(dayLabel(day)));
+  await phone.text(dayLabel(day)).waitFor();
+}
+
+/** Opens the work order from its agenda card and waits for its detail. */
+export async function openFromAgenda(phone: Phone, workOrder: WorkOrderRow): Promise<void> {
+  await phone.tap(phone.card(workOrder.title));
+  await phone.text(`OT ${workOrder.number}`).waitFor();
+}
+
+/** The detail's status chip (top bar) reads the label. */
+export async function waitForStatus(phone: Phone, label: string): Promise<void> {
+  await phone.text(label).first().waitFor();
+}
+
+/** Goes back with the top bar's arrow. */
+export async function goBack(phone: Phone): Promise<void> {
+  await phone.tap(phone.testId('back-button'));
+}
+
+/** Waits until the back office holds the work order's status changes, exactly these, in order. */
+export async function waitForStatusChanges(
+  backoffice: Backoffice,
+  workOrderId: string,
+  expected: string[],
+): Promise<void> {
+  // Reschedules are rows of the same table; only the status moves count here.
+  const describe = () =>
+    backoffice
+      .statusChanges(workOrderId)
+      .filter((change) => change.kind !== 'RESCHEDULE')
+      .map((change) => `${change.kind} ${change.from_status}→${change.to_status}`);
+  await until(
+    `the back office to hold ${expected.join(', ')}`,
+    describe,
+    (seen) => seen.length >= expected.length,
+  );
+  const seen = describe();
+  check(
+    JSON.stringify(seen) === JSON.stringify(expected),
+    `Status changes of ${workOrderId}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(seen)}`,
+  );
+}
+
+/** Writes the notes and adds the photo on the report screen, saves, and returns to the detail. */
+export async function saveReport(
+  phone: Phone,
+  workOrder: WorkOrderRow,
+  { notes, photo }: { notes?: string; photo?: string },
+): Promise<void> {
+  await phone.tap(phone.link(/^Reporte de trabajo \(\d+ adjuntos\)$/));
+  await phone.text('Agregar fotos').waitFor();
+  if (notes !== undefined) await phone.field('Notas').fill(notes);
+  if (photo !== undefined) await pickPhotoFromLibrary(phone, photo);
+  await phone.tap(phone.button('Guardar reporte'));
+  const saved = phone.dialog();
+  await saved.getByText('Reporte guardado', { exact: true }).waitFor();
+  await saved.getByRole('button', { name: 'OK', exact: true }).tap();
+  await phone.text(`OT ${workOrder.number}`).waitFor();
+}
+
+/** Picks the photo from the library (the browser's file chooser) on the report screen. */
+export async function pickPhotoFromLibrary(phone: Phone, file: string): Promise<void> {
+  const before = await phone.testId('report-photo').count();
+  const [chooser] = await Promise.all([
+    phone.page.waitForEvent('filechooser'),
+    phone.tap(phone.button('Desde galería')),
+  ]);
+  await chooser.setFiles(file);
+  await until(
+    'the picked photo to show as a thumbnail',
+    () => phone.testId('report-photo').count(),
+    (count) => count === before + 1,
+  );
+}
+
+/** The uploaded picture as stored by the back office: its size in pixels. */
+export function storedPictureSize(
+  backoffice: Backoffice,
+  storageName: string,
+): { width: number; height: number } {
+  const bytes = fs.readFileSync(path.join(backoffice.filesDir, storageName));
+  const { width, height } = imageSize(bytes);
+  check(width !== undefined && height !== undefined, `Stored file ${storageName} is no picture`);
+  return { width, height };
+}
