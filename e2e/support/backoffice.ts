@@ -75,11 +75,12 @@ export class Backoffice {
     if (this.app) return;
     const { app } = await startBackoffice(
       {
+        NODE_ENV: 'test',
         PORT: String(this.port),
         HOST: '127.0.0.1',
         BACKOFFICE_DATA_DIR: this.dataDir,
         LOG_LEVEL: 'warn',
-      } as NodeJS.ProcessEnv,
+      },
       [],
       { printAccounts: false },
     );
