@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { serveWeb, type WebServer } from '../scripts/serve-web';
+import { managerFlow } from './flows/manager';
 import { refusedChangesFlow } from './flows/refused-changes';
 import { technicianOfflineFlow } from './flows/technician-offline';
 import { technicianOnlineFlow } from './flows/technician-online';
@@ -30,7 +31,12 @@ const distFor = (port: number) => path.join(DIST_ROOT, `port-${port}`);
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 const FLOW_TIMEOUT_MS = 150_000;
 
-const FLOWS: Flow[] = [technicianOnlineFlow, technicianOfflineFlow, refusedChangesFlow];
+const FLOWS: Flow[] = [
+  technicianOnlineFlow,
+  technicianOfflineFlow,
+  refusedChangesFlow,
+  managerFlow,
+];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

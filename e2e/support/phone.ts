@@ -201,8 +201,17 @@ export class Phone {
   }
 
   /** The agenda card holding this text (a title, a client's name). */
-  card(text: string): Locator {
-    return this.testId('job-card').filter({ hasText: text });
+  card(text: string, list?: string): Locator {
+    return this.cards(list).filter({ hasText: text });
+  }
+
+  /**
+   * Work-order cards; within one list (its test id) when given. Tabs left for another stay
+   * drawn, so the manager's screens are told apart by their lists.
+   */
+  cards(list?: string): Locator {
+    const scope = list ? this.testId(list) : this.page;
+    return scope.getByTestId('job-card').filter({ visible: true });
   }
 
   async tap(locator: Locator): Promise<void> {

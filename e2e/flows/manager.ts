@@ -1,0 +1,264 @@
+// The manager: the team agenda with its counters and the member filter, the work-orders list
+// searched, filtered and paged, the clients list and a client's history, and a reschedule to
+// another day and technician, seen in the team agenda and in that technician's agenda.
+import type { Locator } from 'playwright-core';
+
+import { addDays, businessToday, dayLabel } from '../support/days';
+import type { Flow } from '../support/harness';
+import type { Phone } from '../support/phone';
+import { chooseDay, goBack } from '../support/steps';
+import { check, checkEqual, until } from '../support/wait';
+
+const EMAIL = 'gerente@tarvo.demo';
+const AGENDA = 'agenda-day-list';
+const WORK_ORDERS = 'workorders-list';
+const CLIENT = 'client-detail';
+const STATUS_LABELS: Record<string, string> = {
+  UNSCHEDULED: 'Sin programar',
+  UNASSIGNED: 'Sin asignar',
+  SCHEDULED: 'Programado',
+  IN_PROGRESS: 'En progreso',
+  COMPLETED: 'Completado',
+};
+
+type ListItem = {
+  id: string;
+  title: string;
+  address: string | null;
+  client: { id: string; name: string } | null;
+  jobStatus: string;
+};
+type Page<T> = { data: T[]; pagination: { page: number; totalPages: number; total: number } };
+
+/** Scrolls the list down until the locator shows (lists draw only the rows near the view). */
+async function scrollUntilVisible(list: Locator, target: Locator, what: string): Promise<void> {
+  await until(
+    what,
+    async () => {
+      if (await target.first().isVisible()) return true;
+      await list.evaluate((element: HTMLElement) => {
+        const scroller = [element, ...Array.from(element.querySelectorAll('*'))].find(
+          (node) => node.scrollHeight > node.clientHeight + 1,
+        ) as HTMLElement | undefined;
+        scroller?.scrollBy(0, 600);
+      });
+      return false;
+    },
+    (visible) => visible,
+  );
+}
+
+async function search(phone: Phone, placeholder: string, text: string): Promise<void> {
+  const field = phone.field(placeholder);
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+export const managerFlow: Flow = {
+  name: 'manager: team agenda, work orders, clients and a reschedule',
+  async run({ backoffice, phone: openPhone, log }) {
+    const today = businessToday();
+    const api = await backoffice.as(EMAIL);
+    const phone = await openPhone('gerente');
+    await phone.signIn(EMAIL);
+
+    // The team agenda: today's label, the counters, the member filter.
+    await phone.text('Agenda').first().waitFor();
+    await phone.text(dayLabel(today)).waitFor();
+    const counts = backoffice.countsByStatus();
+    for (const [status, label] of Object.entries(STATUS_LABELS)) {
+      const chip = phone.testId(`overview-${status}`);
+      await chip.waitFor();
+      checkEqual(
+        (await chip.innerText())
+          .split('\n')
+          .map((line) => line.trim())
+          .filter(Boolean),
+        [String(counts[status] ?? 0), label],
+        `counter ${status}`,
+      );
+    }
+    const technician = backoffice.user('tecnico2@tarvo.demo');
+    const theirDay = backoffice.technicianDay('tecnico2@tarvo.demo', today);
+    await phone.page.getByRole('radio', { name: technician.name, exact: true }).tap();
+    await until(
+      `the agenda to show ${technician.name}'s ${theirDay.length} visits`,
+      () => phone.cards(AGENDA).count(),
+      (count) => count === theirDay.length,
+    );
+    for (const workOrder of theirDay) {
+      await phone
+        .card(workOrder.title, AGENDA)
+        .filter({ hasText: technician.name })
+        .first()
+        .waitFor();
+    }
+    checkEqual(
+      phone.serviceCalls.some(
+        (call) =>
+          call.path.startsWith('/api/schedule/day?') &&
+          call.path.includes(`teamMemberId=${technician.memberId}`),
+      ),
+      true,
+      'team day asked for the member',
+    );
+    await phone.page.getByRole('radio', { name: 'Todo el equipo', exact: true }).tap();
+
+    // The work-orders list: a search, a status filter, and the next page on request.
+    await phone.tap(phone.tab('Órdenes'));
+    await phone.text('Órdenes de trabajo').waitFor();
+    const client = backoffice.read((db) =>
+      db
+        .prepare(
+          `SELECT c.id, c.name, count(*) AS n FROM clients c JOIN work_orders w ON w.client_id = c.id
+           GROUP BY c.id HAVING n BETWEEN 2 AND 6 ORDER BY n DESC, c.name LIMIT 1`,
+        )
+        .get(),
+    ) as { id: string; name: string; n: number };
+    const query = new URLSearchParams({ search: client.name, page: '1', limit: '20' });
+    const found = await api.data<Page<ListItem>>('GET', `/api/workorders?${query}`);
+    log(`search "${client.name}": ${found.pagination.total} work orders`);
+    await search(phone, 'Buscar órdenes…', `  ${client.name} `);
+    await until(
+      'the search results',
+      () => phone.cards(WORK_ORDERS).count(),
+      (count) => count === Math.min(found.data.length, 10),
+    );
+    for (const item of found.data.slice(0, 10)) {
+      await phone.card(item.title, WORK_ORDERS).first().waitFor();
+    }
+    const completed = found.data.filter((item) => item.jobStatus === 'COMPLETED');
+    await phone.page.getByRole('radio', { name: 'Completado', exact: true }).tap();
+    await until(
+      'the completed ones among the results',
+      () => phone.cards(WORK_ORDERS).count(),
+      (count) => count === Math.min(completed.length, 10),
+    );
+    for (const card of await phone.cards(WORK_ORDERS).all()) {
+      await card.getByText('Completado', { exact: true }).waitFor();
+    }
+    const searched = phone.serviceCalls.filter((call) => call.path.startsWith('/api/workorders?'));
+    check(
+      searched.some((call) => {
+        const params = new URL(call.path, backoffice.url).searchParams;
+        return params.get('search') === client.name && params.get('jobStatus') === 'COMPLETED';
+      }),
+      'The list was not asked for the search and the status together',
+    );
+
+    await phone.page.getByRole('radio', { name: 'Todas', exact: true }).tap();
+    await search(phone, 'Buscar órdenes…', '');
+    const all = await api.data<Page<ListItem>>('GET', '/api/workorders?page=1&limit=20');
+    check(all.pagination.totalPages > 2, 'The demo data has too few work orders to page');
+    const list = phone.testId(WORK_ORDERS);
+    const loadMore = phone.button('Cargar más');
+    await scrollUntilVisible(list, loadMore, 'the end of the first page');
+    const secondPage = phone.page.waitForResponse((r) =>
+      /\/api\/workorders\?.*page=2/.test(r.url()),
+    );
+    await phone.tap(loadMore);
+    checkEqual((await secondPage).status(), 200, 'second page');
+    const page2 = await api.data<Page<ListItem>>('GET', '/api/workorders?page=2&limit=20');
+    const lastOfPage2 = page2.data[page2.data.length - 1];
+    await scrollUntilVisible(list, loadMore, 'the end of the second page');
+    await phone
+      .card(lastOfPage2.title, WORK_ORDERS)
+      .filter({ hasText: lastOfPage2.address ?? lastOfPage2.title })
+      .first()
+      .waitFor();
+
+    // The clients list and one client's history.
+    await phone.tap(phone.tab('Clientes'));
+    await phone.text('Clientes').first().waitFor();
+    const record = backoffice.read((db) =>
+      db.prepare('SELECT * FROM clients WHERE id = ?').get(client.id),
+    ) as { name: string; status: string; email: string | null; document_number: string | null };
+    await search(phone, 'Buscar clientes…', client.name);
+    const row = phone.testId('client-row').filter({ hasText: client.name }).first();
+    await row.waitFor();
+    await row.tap();
+    await phone.page
+      .getByRole('heading', { name: client.name, exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    if (record.email) await phone.text(record.email).waitFor();
+    if (record.document_number) await phone.text(`Documento: ${record.document_number}`).waitFor();
+    await phone.text('Órdenes de trabajo').waitFor();
+    const history = found.data.filter((item) => item.client?.id === client.id);
+    await until(
+      "the client's history",
+      () => phone.cards(CLIENT).count(),
+      (count) => count === history.length,
+    );
+    for (const item of history) await phone.card(item.title, CLIENT).first().waitFor();
+    await goBack(phone);
+
+    // A reschedule to another day and another technician.
+    const days = [1, 2, 3, 4, 5].map((n) => addDays(today, n));
+    const target = backoffice.findWorkOrder(
+      'tecnico2@tarvo.demo',
+      days,
+      `w.job_status = 'SCHEDULED' AND w.is_any_time = 0`,
+      'scheduled at a time in the next five days',
+    );
+    const newDay = addDays(
+      target.scheduled_day!,
+      target.scheduled_day === addDays(today, 5) ? -1 : 1,
+    );
+    const newTechnician = backoffice.user('tecnico3@tarvo.demo');
+    log(`OT ${target.number}: ${target.scheduled_day} → ${newDay}, to ${newTechnician.name}`);
+    await phone.tap(phone.tab('Órdenes'));
+    await search(phone, 'Buscar órdenes…', `OT ${target.number}`);
+    await until(
+      'the one work order',
+      () => phone.cards(WORK_ORDERS).count(),
+      (n) => n === 1,
+    );
+    await phone.tap(phone.card(target.title, WORK_ORDERS));
+    await phone.text(`OT ${target.number}`).waitFor();
+    await phone.tap(phone.link('Reprogramar / Asignar técnico'));
+    await phone.page
+      .getByRole('heading', { name: 'Reprogramar', exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    await phone.field('Fecha').fill(newDay);
+    await phone.text(newDay).first().waitFor();
+    await phone.tap(phone.button(newTechnician.name));
+    await phone.tap(phone.button('Guardar'));
+    await phone.page
+      .getByRole('heading', { name: 'Reprogramar', exact: true })
+      .waitFor({ state: 'hidden' });
+    const window = target.end_time
+      ? `${target.start_time} – ${target.end_time}`
+      : target.start_time;
+    await phone.text(`${newDay} · ${window}`).waitFor();
+    await phone.text(newTechnician.name).waitFor();
+    const stored = backoffice.workOrder(target.id);
+    checkEqual(stored.scheduled_day, newDay, 'rescheduled day');
+    checkEqual(stored.start_time, target.start_time, 'kept start time');
+    checkEqual(backoffice.assigneeIds(target.id), [newTechnician.memberId], 'new technician');
+
+    // Seen in the team agenda, for that day and technician...
+    await goBack(phone);
+    await phone.tap(phone.tab('Agenda'));
+    await chooseDay(phone, newDay);
+    await phone.page.getByRole('radio', { name: newTechnician.name, exact: true }).tap();
+    await phone
+      .card(target.title, AGENDA)
+      .filter({ hasText: newTechnician.name })
+      .filter({ hasText: target.address ?? '' })
+      .first()
+      .waitFor();
+
+    // ...and in the technician's own agenda.
+    const theirPhone = await openPhone('técnico 3');
+    await theirPhone.signIn('tecnico3@tarvo.demo');
+    await theirPhone.text(`Hola, ${newTechnician.name.split(' ')[0]}`).waitFor();
+    await chooseDay(theirPhone, newDay);
+    await theirPhone
+      .card(target.title)
+      .filter({ hasText: target.address ?? '' })
+      .first()
+      .waitFor();
+  },
+};
