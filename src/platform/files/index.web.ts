@@ -98,7 +98,8 @@ const files: FilesCapability = {
   },
   async readBytes(uri) {
     try {
-      const file: Blob = await (await fileAt(uri)).getFile();
+      // The owner's report uploads processed photos straight from their blob: URLs.
+      const file = await sourceBytes(uri);
       return new Uint8Array(await file.arrayBuffer());
     } catch (error) {
       throw new FileUnreadableError(uri, error);

@@ -18,7 +18,10 @@ export type FilesCapability = {
   pathExists(uri: string): Promise<boolean>;
   /** Deletes the file, or the directory with everything in it. A missing entry is not an error. */
   deletePath(uri: string): Promise<void>;
-  /** The whole content of the file at `uri`; throws `FileUnreadableError` when it cannot be read. */
+  /**
+   * The whole content of the file at `uri` (any location `copyFile` takes as a source); throws
+   * `FileUnreadableError` when it cannot be read.
+   */
   readBytes(uri: string): Promise<Uint8Array>;
 };
 
