@@ -2,6 +2,7 @@ import { Redirect } from 'expo-router';
 import type { ReactNode } from 'react';
 
 import { LoadingView } from '@/components/LoadingView';
+import { groupHref } from '@/screens/shell/Index';
 import { useSession } from '@/service/session';
 
 export type RoleGateProps = {
@@ -12,12 +13,14 @@ export type RoleGateProps = {
 
 /**
  * Keeps a tab group to its own experience. A signed-out user goes to sign in; a user of the
- * other experience goes to "/", which sends them to their own group.
+ * other experience goes to their own group, where "/" would send them.
  */
 export function RoleGate({ ownerUx, children }: RoleGateProps) {
   const { state, checker } = useSession();
   if (state.status === 'restoring') return <LoadingView />;
   if (state.status === 'signed-out') return <Redirect href="/login" />;
-  if (checker.isBusinessOwnerUx !== ownerUx) return <Redirect href="/" />;
+  // Not "/" itself: inside a group, "/" resolves to that group's own first tab, which would
+  // bring the user straight back here.
+  if (checker.isBusinessOwnerUx !== ownerUx) return <Redirect href={groupHref(checker)} />;
   return <>{children}</>;
 }

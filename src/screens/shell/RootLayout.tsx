@@ -13,8 +13,6 @@ import { SyncGate } from '@/screens/shell/SyncGate';
 import { SessionProvider, type SessionStore } from '@/service/session';
 import { colors } from '@/shell/theme';
 
-const sessionStore: SessionStore = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
-
 // The technician's loaders fall back to the local cache themselves, so queries must run while
 // the browser says it is offline (TanStack's default pauses them there, leaving a spinner
 // instead of the cached day). One quick retry covers a blip; a longer wait helps nobody on a
@@ -28,8 +26,26 @@ function createAppQueryClient(): QueryClient {
   });
 }
 
+/**
+ * The offline store as the session uses it. Whenever the local data is wiped (a sign-out, or
+ * another user signing in) the query cache goes with it: it lives for the app's whole life and
+ * its keys name no user, so the next user would otherwise be shown the last one's agenda and
+ * work orders until their own loads arrive, and for good when they cannot load.
+ */
+function createSessionStore(queryClient: QueryClient): SessionStore {
+  return {
+    cacheSessionUser,
+    getCachedSessionUser,
+    clearOfflineData: () => {
+      queryClient.clear();
+      return clearOfflineData();
+    },
+  };
+}
+
 export function RootLayout() {
   const [queryClient] = useState(createAppQueryClient);
+  const [sessionStore] = useState(() => createSessionStore(queryClient));
   // The web database needs a warm-up before its first synchronous call; the restore awaits it.
   const [ready] = useState(() => prepareDatabase());
   return (
