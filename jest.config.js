@@ -24,6 +24,7 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/test/support/setup-app.ts'],
       // The reliability suites run here at their quick scale; `npm run test:reliability` runs
       // them in full.
       testMatch: [

@@ -87,7 +87,12 @@ describe('fetchDaySchedule', () => {
     getDb().execSync(
       "CREATE TEMP TRIGGER fail_cache BEFORE INSERT ON cached_days BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;",
     );
-    await expect(fetchDaySchedule('2025-03-02')).rejects.toThrow('disco lleno');
+    // SQLite's error comes from Node's realm, which `toThrow` does not always recognise.
+    const failure = await fetchDaySchedule('2025-03-02').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(String((failure as Error | null)?.message)).toContain('disco lleno');
 
     getDb().execSync('DROP TRIGGER temp.fail_cache');
     cacheDay('2025-03-02', [item('viejo')]);
