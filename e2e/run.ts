@@ -16,6 +16,7 @@ import path from 'node:path';
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 import { managerFlow } from './flows/manager';
 import { refusedChangesFlow } from './flows/refused-changes';
+import { sessionFlow } from './flows/session';
 import { technicianOfflineFlow } from './flows/technician-offline';
 import { technicianOnlineFlow } from './flows/technician-online';
 import { Backoffice } from './support/backoffice';
@@ -36,6 +37,7 @@ const FLOWS: Flow[] = [
   technicianOfflineFlow,
   refusedChangesFlow,
   managerFlow,
+  sessionFlow,
 ];
 
 function freePort(): Promise<number> {

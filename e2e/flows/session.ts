@@ -1,0 +1,110 @@
+// The session across reloads: a reload restores it (also on a work order's own address); with
+// the back office stopped the technician still starts signed in, from the cached user, with the
+// cached day; sign-out empties the local store: the queue, the queued photo copies, the days.
+import path from 'node:path';
+
+import { BIG_PHOTO } from '../support/fixtures';
+import { businessToday } from '../support/days';
+import type { Flow } from '../support/harness';
+import { goBack, OFFLINE, ONLINE, openFromAgenda, pendingText, saveReport } from '../support/steps';
+import { check, checkEqual } from '../support/wait';
+
+const EMAIL = 'tecnico1@tarvo.demo';
+const PENDING_PHOTOS = '/pending-photos/';
+// The days and work orders, made unreachable to see what the phone itself still holds.
+const BLOCKED = /\/api\/(schedule|workorders)\//;
+
+export const sessionFlow: Flow = {
+  name: 'session: reload, back office unreachable, sign-out empties the local store',
+  async run({ backoffice, phone: openPhone, fixturesDir }) {
+    const me = backoffice.user(EMAIL);
+    const today = businessToday();
+    const todays = backoffice.technicianDay(EMAIL, today);
+    check(todays.length > 0, 'The technician has no visits today');
+    const greeting = `Hola, ${me.name.split(' ')[0]}`;
+    const first = todays[0];
+
+    const phone = await openPhone('técnico 1');
+    await phone.signIn(EMAIL);
+    await phone.text(greeting).waitFor();
+    await phone.waitForBanner(ONLINE);
+
+    // A reload on the agenda and on a work order's own address keeps the session.
+    await phone.page.reload();
+    await phone.text(greeting).waitFor();
+    await openFromAgenda(phone, first);
+    await phone.page.reload();
+    await phone.text(`OT ${first.number}`).waitFor();
+    await phone.text(first.title).first().waitFor();
+    await goBack(phone);
+    await phone.text(greeting).waitFor();
+
+    // The back office stopped: the reload still starts signed in, with the cached day.
+    await phone.waitForBanner(ONLINE);
+    await backoffice.stop();
+    await phone.page.reload();
+    await phone.text(greeting).waitFor();
+    for (const workOrder of todays) await phone.card(workOrder.title).first().waitFor();
+    check((await phone.storedToken()) !== null, 'The token was dropped while unreachable');
+    await backoffice.start();
+    await phone.page.reload();
+    await phone.text(greeting).waitFor();
+    await phone.waitForBanner(ONLINE);
+
+    // Offline, a photo is queued (its copy waits in the file store); sign-out drops it all.
+    await phone.goOffline();
+    await openFromAgenda(phone, first);
+    await saveReport(phone, first, { photo: path.join(fixturesDir, BIG_PHOTO.name) });
+    // Prefilled notes are saved again with the photo.
+    await phone.waitForBanner(`${OFFLINE} · ${pendingText(first.notes ? 2 : 1)}`);
+    check(
+      (await phone.storedFiles()).some((file) => file.startsWith(PENDING_PHOTOS)),
+      'No queued photo copy in the file store',
+    );
+    const attachments = backoffice.attachments(first.id).length;
+    await goBack(phone);
+    await phone.tap(phone.tab('Perfil'));
+    await phone.tap(phone.button('Cerrar sesión'));
+    await phone.dialog().getByRole('button', { name: 'Cerrar sesión igual', exact: true }).tap();
+    await phone.field('Correo').waitFor();
+    checkEqual(await phone.storedToken(), null, 'token after sign-out');
+    checkEqual(
+      (await phone.storedFiles()).filter((file) => file.startsWith(PENDING_PHOTOS)),
+      [],
+      'queued photo copies after sign-out',
+    );
+
+    // Signed in again, with the days and work orders unreachable: nothing is left in the cache
+    // to fall back on, and nothing is queued.
+    await phone.goOnline();
+    await phone.context.route(BLOCKED, (route) => route.abort());
+    await phone.signIn(EMAIL);
+    await phone.text(greeting).waitFor();
+    await phone.text('Ocurrió un error').waitFor();
+    await phone.tap(phone.tab('Perfil'));
+    await phone.text('Todo sincronizado').waitFor();
+    await phone.context.unroute(BLOCKED);
+    checkEqual(
+      backoffice.attachments(first.id).length,
+      attachments,
+      'attachments of the dropped photo',
+    );
+
+    // A sign-out online also ends the session on the back office.
+    await phone.waitForBanner(ONLINE);
+    const before = backoffice.sessionCount(me.id);
+    await phone.tap(phone.button('Cerrar sesión'));
+    await phone.field('Correo').waitFor();
+    checkEqual(backoffice.sessionCount(me.id), before - 1, 'sessions after an online sign-out');
+
+    // Another technician on the same browser sees nothing of the first one's, not even while
+    // their own day cannot be loaded.
+    const other = backoffice.user('tecnico2@tarvo.demo');
+    await phone.context.route(BLOCKED, (route) => route.abort());
+    await phone.signIn('tecnico2@tarvo.demo');
+    await phone.text(`Hola, ${other.name.split(' ')[0]}`).waitFor();
+    await phone.text('Ocurrió un error').waitFor();
+    checkEqual(await phone.cards().count(), 0, 'cards shown to the next technician');
+    await phone.context.unroute(BLOCKED);
+  },
+};
