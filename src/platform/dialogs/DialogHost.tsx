@@ -52,11 +52,12 @@ function AlertDialog({ alert }: { alert: ShownAlert }) {
     >
       <View style={styles.backdrop}>
         {isDismissable(alert) ? (
-          // A tap beside the dialog closes it like Escape; screen readers use Escape or a button.
-          <Pressable
+          // A tap beside the dialog closes it like Escape. A plain view, not a button, so that
+          // it takes no focus and the focus lands on the dialog's first button.
+          <View
             style={StyleSheet.absoluteFill}
-            onPress={onDismiss}
-            focusable={false}
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={onDismiss}
             aria-hidden
           />
         ) : null}
