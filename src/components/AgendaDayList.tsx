@@ -95,7 +95,9 @@ export function AgendaDayList({
       contentContainerStyle={styles.content}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
-      windowSize={7}
+      // Cards are kept for four screens' worth: the visible one and one and a half on either
+      // side. A phone shows about eight, so a day of hundreds keeps under forty mounted.
+      windowSize={4}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
