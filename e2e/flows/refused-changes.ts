@@ -118,6 +118,8 @@ export const refusedChangesFlow: Flow = {
 
     // The work order comes back; "Reintentar fallidos" sends the parked change.
     await manager.reassign(statusTarget, [me.memberId!]);
+    // Idle first: a retry asked for while a pass runs would wait for the coordinator's timer.
+    await phone.waitForBanner(`${ONLINE} · 1 con error`);
     await phone.tap(phone.button('Reintentar fallidos'));
     await waitForStatusChanges(backoffice, statusTarget.id, ['STATUS SCHEDULED→ON_MY_WAY']);
     check(

@@ -253,6 +253,24 @@ export const technicianOnlineFlow: Flow = {
     await phone.link(`Reporte de trabajo (${after.length} adjuntos)`).waitFor();
     await phone.waitForBanner(ONLINE);
 
+    // The new photo shows in the detail's gallery, loaded through the file proxy with the
+    // technician's token, and opens full screen.
+    const thumbnail = phone.testId(`attachment-${uploaded.id}`);
+    await thumbnail.waitFor();
+    await until(
+      'the thumbnail to be loaded from the back office',
+      () =>
+        phone.serviceCalls.filter((call) =>
+          call.path.startsWith(`/api/files/attachments/${uploaded.id}/`),
+        ),
+      (calls) => calls.some((call) => call.status === 200),
+    );
+    await thumbnail.tap();
+    const viewer = phone.testId('attachment-viewer');
+    await viewer.waitFor();
+    await viewer.tap();
+    await viewer.waitFor({ state: 'hidden' });
+
     // Back on the agenda the day shows the new status.
     await goBack(phone);
     await phone.card(target.title).getByText('En progreso', { exact: true }).waitFor();
