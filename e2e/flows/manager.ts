@@ -1,12 +1,14 @@
 // The manager: the team agenda with its counters and the member filter, the work-orders list
 // searched, filtered and paged, the clients list and a client's history, and a reschedule to
 // another day and technician, seen in the team agenda and in that technician's agenda.
+import path from 'node:path';
 import type { Locator } from 'playwright-core';
 
+import { BIG_PHOTO } from '../support/fixtures';
 import { addDays, businessToday, dayLabel } from '../support/days';
 import type { Flow } from '../support/harness';
 import type { Phone } from '../support/phone';
-import { chooseDay, goBack } from '../support/steps';
+import { chooseDay, goBack, saveReport, storedPictureSize } from '../support/steps';
 import { check, checkEqual, until } from '../support/wait';
 
 const EMAIL = 'gerente@tarvo.demo';
@@ -56,7 +58,7 @@ async function search(phone: Phone, placeholder: string, text: string): Promise<
 
 export const managerFlow: Flow = {
   name: 'manager: team agenda, work orders, clients and a reschedule',
-  async run({ backoffice, phone: openPhone, log }) {
+  async run({ backoffice, phone: openPhone, fixturesDir, log }) {
     const today = businessToday();
     const api = await backoffice.as(EMAIL);
     const phone = await openPhone('gerente');
@@ -237,6 +239,26 @@ export const managerFlow: Flow = {
     checkEqual(stored.scheduled_day, newDay, 'rescheduled day');
     checkEqual(stored.start_time, target.start_time, 'kept start time');
     checkEqual(backoffice.assigneeIds(target.id), [newTechnician.memberId], 'new technician');
+
+    // The manager's own changes go to the back office at once, with nothing queued.
+    if (target.confirmed_at === null) {
+      await phone.tap(phone.link('Confirmar visita'));
+      await phone.text('✓ Visita confirmada').waitFor();
+      check(backoffice.workOrder(target.id).confirmed_at !== null, 'Confirmation not stored');
+    }
+    const attachmentsBefore = backoffice.attachments(target.id).length;
+    const managerNotes = `Reprogramado a pedido del cliente (${target.number}).`;
+    await saveReport(phone, target, {
+      notes: managerNotes,
+      photo: path.join(fixturesDir, BIG_PHOTO.name),
+    });
+    checkEqual(backoffice.workOrder(target.id).notes, managerNotes, "the manager's notes");
+    const attachments = backoffice.attachments(target.id);
+    checkEqual(attachments.length, attachmentsBefore + 1, "attachments after the manager's report");
+    const photo = attachments[attachments.length - 1];
+    checkEqual(photo.uploaded_by, backoffice.user(EMAIL).id, 'uploader');
+    const size = storedPictureSize(backoffice, photo.storage_name);
+    check(Math.max(size.width, size.height) === 1600, `Uploaded photo is ${JSON.stringify(size)}`);
 
     // Seen in the team agenda, for that day and technician...
     await goBack(phone);
