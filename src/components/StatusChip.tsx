@@ -4,8 +4,8 @@ import { jobStatusLabel } from '@/shell/texts';
 import { jobStatusColors, radii, spacing } from '@/shell/theme';
 
 export type StatusChipProps = {
-  /** A job status in any letter case; absent gives an empty grey pill. */
-  status?: string | null;
+  /** A job status in any letter case; absent (or not text, from a malformed answer) gives an empty grey pill. */
+  status?: unknown;
 };
 
 /** The coloured pill of a work order's job status. */

@@ -27,15 +27,18 @@ describe('StatusChip', () => {
     expect(styleOf(toJSON() as never).backgroundColor).toBe(pair.bg);
   });
 
-  test('no status is an empty grey pill', () => {
-    const { toJSON } = render(<StatusChip />);
-    const tree = toJSON() as unknown as {
-      props: { style: unknown };
-      children: { children: unknown }[];
-    };
-    expect(styleOf(tree).backgroundColor).toBe('#F3F4F6');
-    expect(tree.children[0].children ?? []).toEqual([]);
-  });
+  test.each([undefined, 7, { status: 'COMPLETED' }])(
+    'status %p is an empty grey pill',
+    (status) => {
+      const { toJSON } = render(<StatusChip status={status} />);
+      const tree = toJSON() as unknown as {
+        props: { style: unknown };
+        children: { children: unknown }[];
+      };
+      expect(styleOf(tree).backgroundColor).toBe('#F3F4F6');
+      expect(tree.children[0].children ?? []).toEqual([]);
+    },
+  );
 });
 
 describe('PrimaryButton', () => {

@@ -31,6 +31,8 @@ describe('labels looked up from data', () => {
     ['Archived_Later', 'Archived_Later'],
     [undefined, ''],
     [null, ''],
+    [42, ''],
+    [{ name: 'SCHEDULED' }, ''],
   ])('job status %p reads %p', (status, label) => {
     expect(jobStatusLabel(status)).toBe(label);
   });

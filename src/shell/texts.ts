@@ -248,20 +248,21 @@ function lookup(table: Readonly<Record<string, string>>, key: string): string | 
 
 /**
  * The label of a job status in any letter case. A status without an entry is shown exactly
- * as given; an absent status has no label (empty text).
+ * as given; an absent status (or one that is not text at all) has no label (empty text).
  */
-export function jobStatusLabel(status: string | null | undefined): string {
-  if (status == null) return '';
+export function jobStatusLabel(status: unknown): string {
+  if (typeof status !== 'string') return '';
   return lookup(es.workorders.jobStatus, status.toUpperCase()) ?? status;
 }
 
 /** The label of a client's status; a value without an entry is shown as it came, none as empty. */
-export function clientStatusLabel(status: string | null | undefined): string {
-  if (status == null) return '';
+export function clientStatusLabel(status: unknown): string {
+  if (typeof status !== 'string') return '';
   return lookup(es.clients.status, status) ?? status;
 }
 
 /** The label of a queued change's type; a type without an entry is shown as its own text. */
-export function syncItemLabel(type: string): string {
+export function syncItemLabel(type: unknown): string {
+  if (typeof type !== 'string') return '';
   return lookup(es.sync.itemLabels, type) ?? type;
 }

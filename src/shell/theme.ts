@@ -63,8 +63,8 @@ export const radii = {
 } as const;
 
 /** The chip colours of a job status: case-insensitive; a status without an entry gets the grey pair. */
-export function jobStatusColors(status: string | null | undefined): JobStatusColors {
-  const key = (status ?? '').toUpperCase();
+export function jobStatusColors(status: unknown): JobStatusColors {
+  const key = typeof status === 'string' ? status.toUpperCase() : '';
   return Object.prototype.hasOwnProperty.call(colors.jobStatus, key)
     ? colors.jobStatus[key as JobStatusKey]
     : NEUTRAL_STATUS;
