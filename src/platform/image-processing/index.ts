@@ -1,6 +1,5 @@
-// Device and browser binding: expo-image-manipulator (on the web it draws on a canvas). The
-// decision to scale rests on the decoded image's own size, which also holds when a picker
-// reported 0 × 0 or the size before the photo's rotation.
+// Device binding: expo-image-manipulator. The decision to scale rests on the decoded image's own
+// size, which also holds when a picker reported 0 × 0 or the size before the photo's rotation.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { boundedSize, type ImageProcessingCapability } from './types';
