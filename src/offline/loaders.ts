@@ -4,6 +4,7 @@
 // are laid over a fresh answer, so a reload never shows a change the technician made as undone.
 import { cacheDay, cacheWorkOrder, getCachedDay, getCachedWorkOrder } from '@/offline/database';
 import { withPendingChanges, withPendingStatuses } from '@/offline/sync-queue';
+import { prepareDatabase } from '@/platform/database';
 import type { DayScheduleItem, WorkOrder } from '@/service/records';
 import { getDaySchedule, getWorkOrder } from '@/service/workorders';
 
@@ -17,8 +18,16 @@ function fromCache<T>(read: () => T | null): T | null {
   }
 }
 
+// A screen opened by its own link loads while the start-up still readies the store (the web
+// database's warm-up), and the store refuses to be opened before that has finished. Waiting
+// here costs nothing afterwards; a failed warm-up shows up at the store's first use instead.
+async function storeReady(): Promise<void> {
+  await prepareDatabase().catch(() => undefined);
+}
+
 /** The day's work-order items; a cached day, even an empty one, stands in when the call fails. */
 export async function fetchDaySchedule(date: string): Promise<DayScheduleItem[]> {
+  await storeReady();
   try {
     const items = withPendingStatuses(await getDaySchedule(date));
     cacheDay(date, items);
@@ -32,6 +41,7 @@ export async function fetchDaySchedule(date: string): Promise<DayScheduleItem[]>
 
 /** The work order's record, from the service or, when that fails, from the cache. */
 export async function fetchWorkOrderDetail(id: string): Promise<WorkOrder> {
+  await storeReady();
   try {
     const workOrder = withPendingChanges(await getWorkOrder(id));
     cacheWorkOrder(workOrder);
