@@ -5,9 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { runBundleSize } from './bundle-size';
+import { runLists } from './lists';
 import { runLocalStore } from './local-store';
+import { runPhotos } from './photos';
 import { runPrefetch } from './prefetch';
 import { runQueueDrain } from './queue-drain';
+import { runStartup } from './startup';
 import { markdownTable, printResult, type BenchResult } from './support/stats';
 import { workDir } from './support/work-dir';
 
@@ -15,6 +19,10 @@ const BENCHMARKS: Record<string, () => Promise<BenchResult>> = {
   queue: runQueueDrain,
   prefetch: runPrefetch,
   store: runLocalStore,
+  bundle: runBundleSize,
+  startup: runStartup,
+  lists: runLists,
+  photos: runPhotos,
 };
 
 function machine(): string {

@@ -40,3 +40,10 @@ export function queuePhotoFiles(count: number): string[] {
     return file;
   });
 }
+
+/** A camera picture of 4000 × 3000 as a JPEG file (written once); yields its path. */
+export function largePhotoFile(): string {
+  const file = path.join(workDir('photos'), 'camara-4000x3000.jpg');
+  if (!fs.existsSync(file)) fs.writeFileSync(file, encodePicture(4000, 3000, 90, 7));
+  return file;
+}

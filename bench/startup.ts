@@ -1,0 +1,108 @@
+// 5. Start-up on the web, in Chromium: from navigation to the technician's agenda showing a day
+// of 40 work orders (signed in, caches warm: the browser's HTTP cache, the local store), beside
+// the blank app's first paint of its one line of text in the same browser run. Also from
+// navigation to the login form (signed out). Rounds alternate between the pages after warm-ups.
+import { es } from '@/shell/texts';
+
+import { startBenchBackoffice, DEMO_PASSWORD, TECHNICIAN_EMAIL } from './support/backoffice';
+import {
+  countTestId,
+  hasText,
+  launchBrowser,
+  newPhonePage,
+  serveBuild,
+  timeNavigation,
+} from './support/browser';
+import { appWebBuild, blankWebBuild, browserApiPort } from './support/builds';
+import { BLANK_TEXT } from './support/sample-apps';
+import { median, ms, ratio, type BenchResult } from './support/stats';
+
+const ROUNDS = 7;
+const WARM_UPS = 2;
+const WORK_ORDERS = 40;
+const GOAL = 2;
+
+export async function runStartup(): Promise<BenchResult> {
+  const [appDir, blankDir] = [await appWebBuild(), await blankWebBuild()];
+  const backoffice = await startBenchBackoffice({ port: await browserApiPort(), name: 'startup' });
+  const app = await serveBuild(appDir);
+  const blank = await serveBuild(blankDir);
+  const browser = await launchBrowser();
+  try {
+    backoffice.addWorkOrders([{ day: backoffice.today, count: WORK_ORDERS }]);
+    const agendaReady = `(${hasText(es.today.completedOfTotal(0, WORK_ORDERS))}) && ${countTestId('job-card')} > 0`;
+    const loginReady = `!!document.querySelector('input[aria-label="${es.auth.email}"]')`;
+    const blankReady = hasText(BLANK_TEXT);
+
+    // Signed in once through the login form; later loads restore the session.
+    const signedIn = await newPhonePage(browser);
+    await signedIn.page.goto(`${app.url}/login`);
+    await signedIn.page.getByLabel(es.auth.email, { exact: true }).fill(TECHNICIAN_EMAIL);
+    await signedIn.page.getByLabel(es.auth.password, { exact: true }).fill(DEMO_PASSWORD);
+    await signedIn.page.getByText(es.auth.signIn, { exact: true }).click();
+    await signedIn.page.waitForFunction(agendaReady, undefined, { timeout: 60000 });
+
+    const signedOut = await newPhonePage(browser);
+    const blankPage = await newPhonePage(browser);
+    const pages = [
+      { name: 'agenda', page: signedIn.page, url: `${app.url}/`, ready: agendaReady },
+      { name: 'login', page: signedOut.page, url: `${app.url}/`, ready: loginReady },
+      { name: 'blank', page: blankPage.page, url: `${blank.url}/`, ready: blankReady },
+    ];
+    const times: Record<string, { readyMs: number; fcpMs: number | null }[]> = {
+      agenda: [],
+      login: [],
+      blank: [],
+    };
+    for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
+      const order = round % 2 === 0 ? pages : [...pages].reverse();
+      for (const { name, page, url, ready } of order) {
+        const time = await timeNavigation(page, url, ready);
+        if (round >= WARM_UPS) times[name].push(time);
+      }
+    }
+
+    const summary = (name: string) => ({
+      ready: median(times[name].map((t) => t.readyMs)),
+      fcp: median(times[name].map((t) => t.fcpMs ?? NaN)),
+      runs: times[name].map((t) => t.readyMs.toFixed(0)).join(' / '),
+    });
+    const agenda = summary('agenda');
+    const login = summary('login');
+    const floor = summary('blank');
+    const row = (what: string, s: ReturnType<typeof summary>) => ({
+      '': what,
+      'navigation → shown (median)': ms(s.ready, 0),
+      'ratio to blank': ratio(s.ready / floor.ready),
+      'first contentful paint': ms(s.fcp, 0),
+      runs: s.runs,
+    });
+    return {
+      title: '5. Start-up on the web',
+      notes: [
+        `Chromium ${browser.version()}, ${ROUNDS} rounds after ${WARM_UPS} warm-ups, pages alternating; each figure is the first animation frame at which the page shows it, from the start of the navigation. Agenda: signed in as the technician, today holding ${WORK_ORDERS} work orders ("0/${WORK_ORDERS} completados" and the first cards shown). Login: signed out.`,
+      ],
+      tables: [
+        {
+          rows: [
+            row(`technician agenda, ${WORK_ORDERS} work orders`, agenda),
+            row('login form', login),
+            row('blank app, its text (floor)', floor),
+          ],
+        },
+      ],
+      goals: [
+        {
+          goal: `agenda at most ${GOAL}× the blank app's first paint`,
+          met: agenda.ready / floor.ready <= GOAL,
+          figure: ratio(agenda.ready / floor.ready),
+        },
+      ],
+    };
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+    await backoffice.close();
+  }
+}

@@ -1,0 +1,85 @@
+// Chromium for the browser benchmarks (Debian's, driven by playwright-core), and the web
+// exports served as the app's own server serves them (cross-origin isolated, for SQLite).
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { serveWeb, type WebServer } from '../../scripts/serve-web';
+
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** A phone-sized page, as the app is used. */
+export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export function serveBuild(dir: string): Promise<WebServer> {
+  return serveWeb({ dir, port: 0 });
+}
+
+export async function newPhonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  // tsx compiles the benchmarks keeping function names, through a helper that functions handed
+  // to page.evaluate then call in the page.
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/**
+ * Navigates and yields the time, in ms from the start of the navigation, of the first animation
+ * frame at which `ready` holds in the page, with the page's first contentful paint.
+ */
+export async function timeNavigation(
+  page: Page,
+  url: string,
+  ready: string,
+  timeoutMs = 30000,
+): Promise<{ readyMs: number; fcpMs: number | null }> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    `(() => (${ready}) ? performance.now() : false)()`,
+    undefined,
+    { polling: 'raf', timeout: timeoutMs },
+  );
+  const readyMs = (await handle.jsonValue()) as number;
+  // The paint entry is reported a frame or so after the paint itself.
+  const fcpMs = await page.evaluate(
+    () =>
+      new Promise<number | null>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) {
+            observer.disconnect();
+            resolve(entry.startTime);
+          }
+        });
+        observer.observe({ type: 'paint', buffered: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(null);
+        }, 2000);
+      }),
+  );
+  return { readyMs, fcpMs };
+}
+
+/** A page expression: true when an element holds exactly this text. */
+export const hasText = (text: string) =>
+  `[...document.querySelectorAll('div,span')].some((e) => e.childElementCount === 0 && e.textContent === ${JSON.stringify(text)})`;
+
+/** A page expression: the number of elements with this test id. */
+export const countTestId = (testId: string) =>
+  `document.querySelectorAll('[data-testid="${testId}"]').length`;

@@ -1,0 +1,106 @@
+// The exports the browser and size benchmarks need, built once per `npm run bench` into
+// bench/.work/builds: Tarvo's web export (its API address inlined at build time, so the back
+// office for the browser benchmarks listens on a port chosen here first) and Android export,
+// the blank app's web and Android exports, and the photo app's web export. Metro's cache is
+// cleared for every web export so no stale inlined address survives.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { createBlankApp, createProbeApp } from './sample-apps';
+import { ROOT, WORK_DIR, workDir } from './work-dir';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+let apiPort: Promise<number> | null = null;
+
+/**
+ * The port of the back office the web build talks to, fixed for the run. To try a build made
+ * elsewhere, set BENCH_APP_WEB_DIR to its folder and BENCH_API_PORT to the port inlined in it.
+ */
+export function browserApiPort(): Promise<number> {
+  const given = process.env.BENCH_API_PORT;
+  apiPort ??= given ? Promise.resolve(Number(given)) : freePort();
+  return apiPort;
+}
+
+async function expoExport(
+  name: string,
+  projectDir: string,
+  platform: 'web' | 'android',
+  env: Record<string, string> = {},
+): Promise<string> {
+  const outDir = path.join(workDir('builds'), name);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const log = path.join(workDir('logs'), `${name}.log`);
+  const out = fs.openSync(log, 'w');
+  const started = Date.now();
+  const child = spawn(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
+    {
+      cwd: projectDir,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
+      stdio: ['ignore', out, out],
+    },
+  );
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  fs.closeSync(out);
+  if (code !== 0) throw new Error(`expo export of ${name} failed (${code}); see ${log}`);
+  console.log(`  built ${name} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  return outDir;
+}
+
+const builds = new Map<string, Promise<string>>();
+
+// One export at a time: Metro is heavy, and concurrent exports would skew each other.
+let queue: Promise<unknown> = Promise.resolve();
+function once(name: string, make: () => Promise<string>): Promise<string> {
+  let build = builds.get(name);
+  if (!build) {
+    build = queue.then(make);
+    queue = build.catch(() => undefined);
+    builds.set(name, build);
+  }
+  return build;
+}
+
+let blankDir: string | null = null;
+const blankApp = () => (blankDir ??= createBlankApp());
+
+export const appWebBuild = () =>
+  once(
+    'app-web',
+    async () =>
+      process.env.BENCH_APP_WEB_DIR ??
+      expoExport('app-web', ROOT, 'web', {
+        EXPO_PUBLIC_API_URL: `http://127.0.0.1:${await browserApiPort()}`,
+      }),
+  );
+export const appAndroidBuild = () =>
+  once('app-android', async () =>
+    expoExport('app-android', ROOT, 'android', {
+      EXPO_PUBLIC_API_URL: `http://127.0.0.1:${await browserApiPort()}`,
+    }),
+  );
+export const blankWebBuild = () =>
+  once('blank-web', () => expoExport('blank-web', blankApp(), 'web'));
+export const blankAndroidBuild = () =>
+  once('blank-android', () => expoExport('blank-android', blankApp(), 'android'));
+export const probeWebBuild = () =>
+  once('probe-web', () => expoExport('probe-web', createProbeApp(), 'web'));
+
+export const relativeToWork = (p: string) => path.relative(WORK_DIR, p);
