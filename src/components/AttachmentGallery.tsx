@@ -11,6 +11,7 @@ import { isServiceUrl } from '@/service/origin';
 import { getStoredToken } from '@/service/token-store';
 import { proxyFileUri } from '@/service/workorders';
 import { ON_ACCENT, spacing, THUMBNAIL_PLACEHOLDER } from '@/shell/theme';
+import { es } from '@/shell/texts';
 
 /** The viewer's backdrop. */
 export const VIEWER_BACKDROP = 'rgba(0,0,0,0.92)';
@@ -99,7 +100,13 @@ export function AttachmentViewer({ source, onClose }: AttachmentViewerProps) {
   const { width, height } = useWindowDimensions();
   return (
     <Modal visible={source !== null} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable testID="attachment-viewer" onPress={onClose} style={styles.viewer}>
+      <Pressable
+        testID="attachment-viewer"
+        accessibilityRole="button"
+        accessibilityLabel={es.a11y.closeViewer}
+        onPress={onClose}
+        style={styles.viewer}
+      >
         {source ? (
           <Image source={source} contentFit="contain" style={{ width, height: height * 0.8 }} />
         ) : null}

@@ -16,6 +16,8 @@ type ClientStatusKey = 'ACTIVE' | 'ARCHIVED' | 'FOLLOW_UP';
 type SyncItemKey = 'STATUS' | 'REVERT' | 'NOTES' | 'CONFIRM' | 'PHOTO';
 
 type Catalogue = {
+  /** Spoken names of icon-only controls, for screen readers. */
+  a11y: Record<'back' | 'removePhoto' | 'closeViewer', Text>;
   common: Record<'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error', Text>;
   auth: Record<'email' | 'password' | 'signIn' | 'signInError', Text>;
   tabs: Record<'schedule' | 'workorders' | 'clients' | 'profile', Text>;
@@ -104,6 +106,11 @@ type Catalogue = {
 const digits = (n: number): string => String(Math.trunc(n));
 
 export const es = {
+  a11y: {
+    back: 'Volver',
+    removePhoto: 'Quitar foto',
+    closeViewer: 'Cerrar',
+  },
   common: {
     appName: 'Tarvo',
     loading: 'Cargando…',

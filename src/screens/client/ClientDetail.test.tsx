@@ -222,7 +222,7 @@ describe('ClientDetail: the client', () => {
 
   test('opened from a link with nothing behind it, the back button goes to "/"', async () => {
     const view = await openClient('c-1');
-    fireEvent.press(screen.getByTestId('back-button'));
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
     await screen.findByText('Inicio');
     expect(view.getPathname()).toBe('/');
   });

@@ -187,6 +187,7 @@ export function ClientDetail() {
       <View style={styles.topBar}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={es.a11y.back}
           testID="back-button"
           onPress={goBack}
           style={styles.back}

@@ -567,7 +567,7 @@ describe('loading', () => {
 
   test('the back button with nothing behind goes to "/"', async () => {
     const view = await open(TECHNICIAN);
-    fireEvent.press(screen.getByTestId('back-button'));
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
     await screen.findByText('Inicio');
     expect(view.getPathname()).toBe('/');
   });

@@ -222,6 +222,7 @@ export function WorkOrderDetail() {
       <View style={styles.topBar}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={es.a11y.back}
           testID="back-button"
           onPress={goBack}
           style={styles.back}

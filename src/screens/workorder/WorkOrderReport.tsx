@@ -200,6 +200,7 @@ export function WorkOrderReport() {
       <View style={styles.topBar}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={es.a11y.back}
           testID="back-button"
           onPress={goBack}
           style={styles.topBarSide}
@@ -260,6 +261,7 @@ export function WorkOrderReport() {
                   <Pressable
                     testID={`remove-photo-${index}`}
                     accessibilityRole="button"
+                    accessibilityLabel={es.a11y.removePhoto}
                     onPress={() => removePhoto(index)}
                     style={styles.remove}
                   >
