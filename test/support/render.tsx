@@ -66,8 +66,8 @@ export const offlineSessionStore: SessionStore = {
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: false, gcTime: Infinity },
-      mutations: { retry: false },
+      queries: { retry: false, gcTime: Infinity, networkMode: 'always' },
+      mutations: { retry: false, gcTime: Infinity },
     },
   });
 }
