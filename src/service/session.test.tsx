@@ -191,6 +191,15 @@ describe('start-up restore', () => {
     finishWarmUp();
     await expect(restoring).resolves.toEqual({ status: 'signed-in', user: ana });
   });
+
+  test('without a token, settles signed out while the store still warms up', async () => {
+    await setStoredToken(null);
+    const never = new Promise<void>(() => undefined);
+    await expect(restoreSession({ store: memoryStore(ana), ready: never })).resolves.toEqual({
+      status: 'signed-out',
+    });
+    expect(server.requests).toHaveLength(0);
+  });
 });
 
 describe('sign-in', () => {

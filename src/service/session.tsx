@@ -63,7 +63,7 @@ function cachedUser(store: SessionStore): SessionUser | null {
 
 export type RestoreInputs = {
   store: SessionStore;
-  /** Awaited before anything else, e.g. the web database warm-up. */
+  /** Awaited before the restore calls the service or reads the store (the web database warm-up). */
   ready?: Promise<unknown>;
 };
 
@@ -75,9 +75,12 @@ export type RestoreInputs = {
  */
 export async function restoreSession({ store, ready }: RestoreInputs): Promise<SessionState> {
   try {
-    await ready;
+    // The token is not kept in the offline store: a start without one goes to the login form
+    // without waiting for the store's warm-up (the web database's takes a good part of the
+    // start-up).
     const token = await getStoredToken();
     if (!token) return SIGNED_OUT;
+    await ready;
     const user = await auth.getSession();
     if (user) {
       store.cacheSessionUser(user);
@@ -91,6 +94,9 @@ export async function restoreSession({ store, ready }: RestoreInputs): Promise<S
       await forgetToken();
       return SIGNED_OUT;
     }
+    // The cached user is read from the store, which may still be warming up after a failed
+    // token read.
+    await Promise.resolve(ready).catch(() => undefined);
     const cached = cachedUser(store);
     return cached ? signedIn(cached) : SIGNED_OUT;
   }
