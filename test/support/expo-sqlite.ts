@@ -31,6 +31,24 @@ function coerce(params: BindParams): BindParams {
   return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, fix(v)]));
 }
 
+// better-sqlite3 throws its own SqliteError, which is not an Error of the test's realm (so
+// `instanceof Error` and Jest's `toThrow` may not recognise it). expo-sqlite throws plain
+// Errors carrying SQLite's message; so does this adapter.
+function sqlite<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    // The app's own errors thrown inside a transaction pass through untouched.
+    if (error instanceof Error) throw error;
+    throw new Error(
+      error instanceof Object && 'message' in error ? String(error.message) : String(error),
+      {
+        cause: error,
+      },
+    );
+  }
+}
+
 export class SQLiteDatabase {
   readonly databasePath: string;
   private readonly db: BetterSqlite3.Database;
@@ -41,24 +59,24 @@ export class SQLiteDatabase {
   }
 
   execSync(source: string): void {
-    this.db.exec(source);
+    sqlite(() => this.db.exec(source));
   }
 
   runSync(source: string, ...params: unknown[]): SQLiteRunResult {
-    const result = this.db.prepare(source).run(normalise(params));
+    const result = sqlite(() => this.db.prepare(source).run(normalise(params)));
     return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
   }
 
   getFirstSync<T>(source: string, ...params: unknown[]): T | null {
-    return (this.db.prepare(source).get(normalise(params)) as T | undefined) ?? null;
+    return sqlite(() => this.db.prepare(source).get(normalise(params)) as T | undefined) ?? null;
   }
 
   getAllSync<T>(source: string, ...params: unknown[]): T[] {
-    return this.db.prepare(source).all(normalise(params)) as T[];
+    return sqlite(() => this.db.prepare(source).all(normalise(params)) as T[]);
   }
 
   withTransactionSync(task: () => void): void {
-    this.db.transaction(task)();
+    sqlite(() => this.db.transaction(task)());
   }
 
   isInTransactionSync(): boolean {
