@@ -11,7 +11,7 @@ import { startBenchBackoffice } from './support/backoffice';
 import { median, ms, ratio, type BenchResult } from './support/stats';
 import { freshDir } from './support/work-dir';
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const PER_DAY = 25;
 const GOAL = 1.15;
 

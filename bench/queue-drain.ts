@@ -12,7 +12,7 @@ import { queuePhotoFiles } from './support/photos';
 import { median, mib, ms, ratio, type BenchResult } from './support/stats';
 import { freshDir } from './support/work-dir';
 
-const ROUNDS = 4;
+const ROUNDS = 6;
 const WORK_ORDERS = 100;
 const WARM_UP_WORK_ORDERS = 20;
 const GOAL = 1.15;

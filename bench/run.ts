@@ -13,7 +13,7 @@ import { runPrefetch } from './prefetch';
 import { runQueueDrain } from './queue-drain';
 import { runStartup } from './startup';
 import { markdownTable, printResult, type BenchResult } from './support/stats';
-import { workDir } from './support/work-dir';
+import { freshDir, workDir } from './support/work-dir';
 
 const BENCHMARKS: Record<string, () => Promise<BenchResult>> = {
   queue: runQueueDrain,
@@ -47,6 +47,9 @@ function asMarkdown(result: BenchResult): string {
 }
 
 async function main(): Promise<void> {
+  // Everything temporary of a run (the child processes' bundles, databases and files, the
+  // browser's profiles) goes under bench/.work/tmp, emptied first.
+  process.env.TMPDIR = freshDir('tmp');
   const names = process.argv.slice(2);
   const unknown = names.filter((name) => !(name in BENCHMARKS));
   if (unknown.length > 0) {

@@ -21,7 +21,7 @@ import { setStoredToken } from '@/service/token-store';
 import { API_URL } from '@/shell/config';
 import { addDays, todayKey } from '@/shell/day-keys';
 
-import { reportResult } from '../support/child-report';
+import { profiled, reportResult } from '../support/child-report';
 import { fixtureDayItem, fixtureWorkOrder } from '../support/fixtures';
 import { median } from '../support/stats';
 
@@ -110,8 +110,10 @@ async function prefetchOnce(label: string): Promise<Prefetch> {
   const ended = passEnded(coordinator);
   const start = performance.now();
   // Enabling asks for a pass; the phone counts as online until told otherwise.
-  coordinator.setEnabled(true);
-  await ended;
+  await profiled(async () => {
+    coordinator.setEnabled(true);
+    await ended;
+  });
   const elapsedMs = performance.now() - start;
   coordinator.stop();
   return { label, elapsedMs, store: writeFigures(from, rowsBefore) };
@@ -127,21 +129,23 @@ async function floorRun() {
   const start = performance.now();
   let requests = 0;
   const today = todayKey();
-  for (let offset = -PREFETCH_RANGE_DAYS; offset <= PREFETCH_RANGE_DAYS; offset += 1) {
-    const query = new URLSearchParams([
-      ['date', addDays(today, offset)],
-      ['scope', 'self'],
-    ]);
-    const day = (await get(`/api/schedule/day?${query}`)).data as {
-      anytime: { id: string }[];
-      lanes: { items: { id: string }[] }[];
-    };
-    requests += 1;
-    for (const item of [...day.anytime, ...day.lanes.flatMap((lane) => lane.items)]) {
-      await get(`/api/workorders/${encodeURIComponent(item.id)}`);
+  await profiled(async () => {
+    for (let offset = -PREFETCH_RANGE_DAYS; offset <= PREFETCH_RANGE_DAYS; offset += 1) {
+      const query = new URLSearchParams([
+        ['date', addDays(today, offset)],
+        ['scope', 'self'],
+      ]);
+      const day = (await get(`/api/schedule/day?${query}`)).data as {
+        anytime: { id: string }[];
+        lanes: { items: { id: string }[] }[];
+      };
       requests += 1;
+      for (const item of [...day.anytime, ...day.lanes.flatMap((lane) => lane.items)]) {
+        await get(`/api/workorders/${encodeURIComponent(item.id)}`);
+        requests += 1;
+      }
     }
-  }
+  });
   return { elapsedMs: performance.now() - start, requests };
 }
 
