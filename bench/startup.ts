@@ -49,55 +49,63 @@ export async function runStartup(): Promise<BenchResult> {
       { name: 'login', page: signedOut.page, url: `${app.url}/`, ready: loginReady },
       { name: 'blank', page: blankPage.page, url: `${blank.url}/`, ready: blankReady },
     ];
-    const times: Record<string, { readyMs: number; fcpMs: number | null }[]> = {
-      agenda: [],
-      login: [],
-      blank: [],
-    };
+    // Two ways in. A start comes from an empty page: the browser gives the cross-origin
+    // isolated page a fresh renderer process, as when the app is opened in a new tab, while the
+    // tab's HTTP cache and storage are warm. A reload navigates from the page itself: the
+    // renderer is warm, and the page before it is torn down first.
+    type Time = { readyMs: number; fcpMs: number | null };
+    const times = new Map<string, Time[]>();
     for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
       const order = round % 2 === 0 ? pages : [...pages].reverse();
-      for (const { name, page, url, ready } of order) {
-        const time = await timeNavigation(page, url, ready);
-        if (round >= WARM_UPS) times[name].push(time);
+      for (const way of ['start', 'reload'] as const) {
+        for (const { name, page, url, ready } of order) {
+          if (way === 'start') await page.goto('about:blank');
+          const time = await timeNavigation(page, url, ready);
+          const key = `${way} ${name}`;
+          if (round >= WARM_UPS) times.set(key, [...(times.get(key) ?? []), time]);
+        }
       }
     }
 
-    const summary = (name: string) => ({
-      ready: median(times[name].map((t) => t.readyMs)),
-      fcp: median(times[name].map((t) => t.fcpMs ?? NaN)),
-      runs: times[name].map((t) => t.readyMs.toFixed(0)).join(' / '),
+    const summary = (key: string) => ({
+      ready: median(times.get(key)!.map((t) => t.readyMs)),
+      fcp: median(times.get(key)!.map((t) => t.fcpMs ?? NaN)),
+      runs: times
+        .get(key)!
+        .map((t) => t.readyMs.toFixed(0))
+        .join(' / '),
     });
-    const agenda = summary('agenda');
-    const login = summary('login');
-    const floor = summary('blank');
-    const row = (what: string, s: ReturnType<typeof summary>) => ({
-      '': what,
-      'navigation → shown (median)': ms(s.ready, 0),
-      'ratio to blank': ratio(s.ready / floor.ready),
-      'first contentful paint': ms(s.fcp, 0),
-      runs: s.runs,
-    });
+    const rows = [];
+    const ratios: Record<string, number> = {};
+    for (const way of ['start', 'reload'] as const) {
+      const floor = summary(`${way} blank`);
+      for (const [name, what] of [
+        ['agenda', `technician agenda, ${WORK_ORDERS} work orders`],
+        ['login', 'login form'],
+        ['blank', 'blank app, its text (floor)'],
+      ] as const) {
+        const s = summary(`${way} ${name}`);
+        ratios[`${way} ${name}`] = s.ready / floor.ready;
+        rows.push({
+          '': `${way}: ${what}`,
+          'navigation → shown (median)': ms(s.ready, 0),
+          'ratio to blank': ratio(s.ready / floor.ready),
+          'first contentful paint': ms(s.fcp, 0),
+          runs: s.runs,
+        });
+      }
+    }
     return {
       title: '5. Start-up on the web',
       notes: [
-        `Chromium ${browser.version()}, ${ROUNDS} rounds after ${WARM_UPS} warm-ups, pages alternating; each figure is the first animation frame at which the page shows it, from the start of the navigation. Agenda: signed in as the technician, today holding ${WORK_ORDERS} work orders ("0/${WORK_ORDERS} completados" and the first cards shown). Login: signed out.`,
+        `Chromium ${browser.version()}, ${ROUNDS} rounds after ${WARM_UPS} warm-ups, pages alternating; each figure is the first animation frame at which the page shows it, from the start of the navigation. Agenda: signed in as the technician, today holding ${WORK_ORDERS} work orders ("0/${WORK_ORDERS} completados" and the first cards shown). Login: signed out. Start: from an empty page (a fresh renderer process, warm HTTP cache and storage). Reload: from the page itself.`,
       ],
-      tables: [
-        {
-          rows: [
-            row(`technician agenda, ${WORK_ORDERS} work orders`, agenda),
-            row('login form', login),
-            row('blank app, its text (floor)', floor),
-          ],
-        },
-      ],
-      goals: [
-        {
-          goal: `agenda at most ${GOAL}× the blank app's first paint`,
-          met: agenda.ready / floor.ready <= GOAL,
-          figure: ratio(agenda.ready / floor.ready),
-        },
-      ],
+      tables: [{ rows }],
+      goals: (['start', 'reload'] as const).map((way) => ({
+        goal: `agenda at most ${GOAL}× the blank app's first paint (${way})`,
+        met: ratios[`${way} agenda`] <= GOAL,
+        figure: ratio(ratios[`${way} agenda`]),
+      })),
     };
   } finally {
     await browser.close();
