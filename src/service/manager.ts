@@ -118,7 +118,8 @@ export async function listClients(input: ClientListQuery = {}): Promise<Page<Cli
 
 export async function getClient(id: string): Promise<Client> {
   const client = unwrapData(await apiFetch(`/api/clients/${pathSegment(id)}`));
-  if (!isRecord(client)) throw new Error(UNREADABLE_ANSWER);
+  // Without its own id it is no client: `{ success: true, data: null }` unwraps to the envelope.
+  if (!isRecord(client) || typeof client.id !== 'string') throw new Error(UNREADABLE_ANSWER);
   return client as Client;
 }
 
