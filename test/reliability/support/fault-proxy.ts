@@ -32,7 +32,14 @@ export type FaultProxyOptions = {
   maxDelayMs?: number;
   /** Total hold-back allowed over the proxy's life; once spent, "delay" fates pass at once. */
   delayBudgetMs?: number;
+  /** Replaces the server's answer before it goes back (a confused server or middlebox). */
+  rewrite?: (
+    request: ForwardedRequest,
+    answer: ProxiedAnswer,
+  ) => ProxiedAnswer | Promise<ProxiedAnswer>;
 };
+
+export type ProxiedAnswer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
 export type ForwardedRequest = {
   method: string;
@@ -100,7 +107,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     req: http.IncomingMessage,
     body: Buffer,
     record: ForwardedRequest,
-  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> =>
+  ): Promise<ProxiedAnswer> =>
     new Promise((resolve, reject) => {
       forwarded.push(record);
       const outgoing = http.request(
@@ -170,9 +177,10 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
           default:
             break;
         }
-        let answer: Awaited<ReturnType<typeof forward>>;
+        let answer: ProxiedAnswer;
         try {
           answer = await forward(req, body, record);
+          if (options.rewrite) answer = await options.rewrite(record, answer);
         } catch {
           cut();
           return;
