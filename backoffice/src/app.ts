@@ -98,6 +98,9 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // Stopping ends every connection, also one whose answer a client left unread, so a
+    // Ctrl-C or a test's close never waits on a keep-alive socket.
+    forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 300 },
     // Malformed URLs are refused by the router before any route runs; answer them in the
