@@ -23,6 +23,18 @@ module.exports = defineConfig([
       'import/resolver': { typescript: { project: './tsconfig.json' } },
     },
     rules: {
+      // The package index pulls every icon set's glyph map and font into the bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one set the app draws: '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
+      ],
       'import/no-cycle': 'error',
       'import/no-restricted-paths': [
         'error',
