@@ -1,6 +1,16 @@
-// The parts of a list read page by page on request: the "Cargar más" footer and what stands in
-// place of the rows while there are none.
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+// A list read page by page on request: the virtualised list with its pull-to-refresh, the
+// "Cargar más" footer and what stands in place of the rows while there are none.
+import type { ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { EmptyState } from '@/components/EmptyState';
 import { es } from '@/shell/texts';
@@ -58,7 +68,85 @@ export function PagedListEmpty({ loading, failed, onRetry, emptyMessage }: Paged
   );
 }
 
+/** The state of a paged query, as the list draws it. */
+export type PagedListState = {
+  loading: boolean;
+  failed: boolean;
+  refreshing: boolean;
+  hasNextPage: boolean;
+  loadingNextPage: boolean;
+  reload: () => void;
+  loadNextPage: () => void;
+};
+
+export type PagedFlatListProps<T> = {
+  testID: string;
+  list: PagedListState;
+  rows: readonly T[];
+  keyExtractor: (row: T) => string;
+  renderItem: ListRenderItem<T>;
+  header: ReactElement;
+  emptyMessage: string;
+  /** Rows built per batch: about a screenful. */
+  batchSize: number;
+};
+
+/** The rows of a paged list with its header, empty views, "Cargar más" and pull-to-refresh. */
+export function PagedFlatList<T>({
+  testID,
+  list,
+  rows,
+  keyExtractor,
+  renderItem,
+  header,
+  emptyMessage,
+  batchSize,
+}: PagedFlatListProps<T>) {
+  return (
+    <FlatList
+      testID={testID}
+      data={rows}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        <PagedListEmpty
+          loading={list.loading}
+          failed={list.failed}
+          onRetry={list.reload}
+          emptyMessage={emptyMessage}
+        />
+      }
+      ListFooterComponent={
+        list.hasNextPage ? (
+          <LoadMoreButton loading={list.loadingNextPage} onPress={list.loadNextPage} />
+        ) : null
+      }
+      ItemSeparatorComponent={RowSeparator}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={batchSize}
+      maxToRenderPerBatch={batchSize}
+      windowSize={7}
+      refreshControl={
+        <RefreshControl
+          refreshing={list.refreshing}
+          onRefresh={list.reload}
+          colors={[colors.primary]}
+          tintColor={colors.primary}
+        />
+      }
+    />
+  );
+}
+
+function RowSeparator() {
+  return <View style={styles.separator} />;
+}
+
 const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingBottom: spacing.xl },
+  separator: { height: spacing.sm },
   loadMore: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   loadMoreText: { ...typography.body, color: colors.primary, fontWeight: '600' },
   // flexGrow fills the rest of the list area under the header (with the list's own flexGrow).

@@ -2,18 +2,10 @@
 // request; a row opens the client.
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LoadMoreButton, PagedListEmpty } from '@/components/PagedList';
+import { PagedFlatList } from '@/components/PagedList';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
 import { usePagedList } from '@/screens/manager/paged-list';
@@ -69,52 +61,23 @@ export function ManagerClients() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <FlatList
+      <PagedFlatList
         testID="clients-list"
-        data={list.rows}
+        list={list}
+        rows={list.rows}
         keyExtractor={keyOf}
         renderItem={renderRow}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
-          <PagedListEmpty
-            loading={list.loading}
-            failed={list.failed}
-            onRetry={list.reload}
-            emptyMessage={es.clients.empty}
-          />
-        }
-        ListFooterComponent={
-          list.hasNextPage ? (
-            <LoadMoreButton loading={list.loadingNextPage} onPress={list.loadNextPage} />
-          ) : null
-        }
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={list.refreshing}
-            onRefresh={list.reload}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+        header={header}
+        emptyMessage={es.clients.empty}
+        batchSize={12}
       />
     </SafeAreaView>
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingBottom: spacing.md },
-  content: { flexGrow: 1, paddingBottom: spacing.xl },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -130,5 +93,4 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: ROW_PRESSED },
   name: { ...typography.body, flexShrink: 1 },
-  separator: { height: spacing.sm },
 });

@@ -2,12 +2,12 @@
 // to one status and read 20 at a time on request.
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FilterChips, type FilterChipOption } from '@/components/FilterChips';
 import { JobCard, type JobCardJob } from '@/components/JobCard';
-import { LoadMoreButton, PagedListEmpty } from '@/components/PagedList';
+import { PagedFlatList } from '@/components/PagedList';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
 import { usePagedList } from '@/screens/manager/paged-list';
@@ -108,52 +108,22 @@ export function ManagerWorkorders() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <FlatList
+      <PagedFlatList
         testID="workorders-list"
-        data={jobs}
+        list={list}
+        rows={jobs}
         keyExtractor={keyOf}
         renderItem={renderRow}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
-          <PagedListEmpty
-            loading={list.loading}
-            failed={list.failed}
-            onRetry={list.reload}
-            emptyMessage={es.workorders.empty}
-          />
-        }
-        ListFooterComponent={
-          list.hasNextPage ? (
-            <LoadMoreButton loading={list.loadingNextPage} onPress={list.loadNextPage} />
-          ) : null
-        }
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={list.refreshing}
-            onRefresh={list.reload}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+        header={header}
+        emptyMessage={es.workorders.empty}
+        batchSize={10}
       />
     </SafeAreaView>
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingBottom: spacing.sm },
-  content: { flexGrow: 1, paddingBottom: spacing.xl },
   row: { paddingHorizontal: spacing.lg },
-  separator: { height: spacing.sm },
 });
