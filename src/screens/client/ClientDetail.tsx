@@ -1,13 +1,11 @@
 // One client: name and status, contact, address and notes, and the client's latest work
 // orders. Read from the service only.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -15,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackButton } from '@/components/BackButton';
 import { AddressActions } from '@/components/AddressActions';
 import { ContactActionsRow } from '@/components/ContactActionsRow';
 import { EmptyState } from '@/components/EmptyState';
@@ -24,7 +23,6 @@ import { getClient, listWorkOrders } from '@/service/manager';
 import type { Client, WorkOrderListItem } from '@/service/records';
 import { useSession } from '@/service/session';
 import { businessDayKey } from '@/shell/day-keys';
-import { goBack } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { clientStatusLabel, es } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
@@ -185,15 +183,7 @@ export function ClientDetail() {
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
       <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={es.a11y.back}
-          testID="back-button"
-          onPress={goBack}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={22} color={colors.text} />
-        </Pressable>
+        <BackButton />
       </View>
       {content}
     </SafeAreaView>
@@ -207,7 +197,6 @@ function Separator() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1, padding: spacing.lg },
   centred: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: spacing.xl },

@@ -1,13 +1,13 @@
 // One work order: everything the visit needs, and the controls that move it through its
 // statuses. A technician's changes go to the local cache and the sync queue and complete at
 // once, online or offline; the owner experience calls the service and waits for its answer.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackButton } from '@/components/BackButton';
 import { AddressActions } from '@/components/AddressActions';
 import { AttachmentGallery } from '@/components/AttachmentGallery';
 import { ContactActionsRow } from '@/components/ContactActionsRow';
@@ -32,7 +32,6 @@ import {
 } from '@/service/workorders';
 import { businessDayKey } from '@/shell/day-keys';
 import { navigateTo } from '@/shell/device-actions';
-import { goBack } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, CONFIRMED_NOTE, spacing, typography } from '@/shell/theme';
@@ -220,15 +219,7 @@ export function WorkOrderDetail() {
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
       <OfflineBanner />
       <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={es.a11y.back}
-          testID="back-button"
-          onPress={goBack}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={22} color={colors.text} />
-        </Pressable>
+        <BackButton />
         {workOrder ? <StatusChip status={workOrder.jobStatus} /> : null}
       </View>
       {workOrder ? (
@@ -417,7 +408,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingRight: spacing.lg,
   },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   content: { padding: spacing.lg, gap: spacing.md },
   title: typography.pageTitle,

@@ -9,6 +9,7 @@ import { useRef, useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackButton } from '@/components/BackButton';
 import { AttachmentGallery } from '@/components/AttachmentGallery';
 import { JobReportPdfButton } from '@/components/JobReportPdfButton';
 import { OfflineBanner } from '@/components/OfflineBanner';
@@ -198,15 +199,7 @@ export function WorkOrderReport() {
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
       <OfflineBanner />
       <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={es.a11y.back}
-          testID="back-button"
-          onPress={goBack}
-          style={styles.topBarSide}
-        >
-          <Ionicons name="arrow-back" size={22} color={colors.text} />
-        </Pressable>
+        <BackButton />
         <Text accessibilityRole="header" style={styles.title}>
           {es.report.title}
         </Text>
