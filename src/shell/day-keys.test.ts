@@ -172,6 +172,13 @@ describe('businessDayKey', () => {
     expect(businessDayKey(text, zone)).toBe(expected);
   });
 
+  test.each([null, undefined, 1709605800000, {}])(
+    '%p where a text belongs yields no day',
+    (value) => {
+      expect(businessDayKey(value as unknown as string, 'America/Sao_Paulo')).toBe('');
+    },
+  );
+
   test('a date-time without zone or offset is read in the phone’s local time', () => {
     // Late evening local time is another UTC day wherever the phone is west of Greenwich, so a
     // reading as UTC would give a different answer there.

@@ -217,6 +217,8 @@ function dateKeyInZone(instant: number, timeZone: string): string {
  * Whatever cannot be read or converted falls back to the text's first 10 characters.
  */
 export function businessDayKey(text: string, timeZone?: string | null): string {
+  // A malformed service record may carry a number or null here: it names no day.
+  if (typeof text !== 'string') return '';
   const trimmed = text.trim();
   if (!trimmed) return '';
   const leading = trimmed.slice(0, 10);
