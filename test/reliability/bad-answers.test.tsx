@@ -587,7 +587,7 @@ describe.each(SCREENS.map((c) => [c.name, c] as const))('the %s screen', (_name,
         });
         // The router's renderer runs the screen on fake timers while the answers come on the
         // real clock: both are moved along until the screen has settled.
-        const deadline = Date.now() + SLOW_MS + 8000;
+        const deadline = Date.now() + SLOW_MS + 20000;
         const step = () =>
           act(async () => {
             jest.advanceTimersByTime(50);

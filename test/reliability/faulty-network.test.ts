@@ -124,14 +124,18 @@ type RunResult = {
 };
 
 async function runDay(seed: number): Promise<RunResult> {
+  // One generator per actor, so the technician's changes are the same for a seed whatever the
+  // timing does to the proxy's and the flapping's draws.
   const random = createRandom(seed);
+  const fates = createRandom(seed + 1000);
+  const flaps = createRandom(seed + 2000);
   const today = todayKey();
   const days = Array.from({ length: 15 }, (_, i) => addDays(today, i - 7));
   const backoffice: LocalBackoffice = await startLocalBackoffice({ today });
   const proxy = await startFaultProxy({
     port: Number(process.env.TARVO_TEST_SERVICE_PORT),
     target: backoffice.url,
-    random,
+    random: fates,
     rates: RATES,
     delayBudgetMs: DELAY_BUDGET_MS,
   });
@@ -155,7 +159,7 @@ async function runDay(seed: number): Promise<RunResult> {
 
     proxy.setFaults(true);
     coordinator = startCoordinator(passes, clock);
-    const flapping = startFlapping(random, proxy);
+    const flapping = startFlapping(flaps, proxy);
     const technician: Technician = createTechnician(random, ids, photos);
     for (let i = 0; i < CHANGES; i += 1) {
       await technician.act();
