@@ -19,6 +19,7 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   setupFiles: ['<rootDir>/test/support/setup-env.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/support/setup-app.ts'],
   testMatch: ['<rootDir>/test/reliability/**/*.test.{ts,tsx}'],
   testTimeout: 600000,
 };
