@@ -1,7 +1,17 @@
 import { resetSecureStore } from '@/platform/secure-store/index.node';
-import { ApiError, apiFetch, unwrapData, unwrapList } from '@/service/api-client';
+import {
+  ApiError,
+  apiFetch,
+  NOT_FROM_SERVICE_MESSAGE,
+  unwrapData,
+  unwrapList,
+} from '@/service/api-client';
 import { getStoredToken, setStoredToken } from '@/service/token-store';
-import { startServiceServer, type TestServer } from '../../test/support/http-server';
+import {
+  startServiceServer,
+  startTestServer,
+  type TestServer,
+} from '../../test/support/http-server';
 
 let server: TestServer;
 
@@ -117,6 +127,24 @@ describe('apiFetch answers', () => {
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toBeInstanceOf(Error);
     expect(error).toMatchObject({ message, status });
+  });
+
+  test('an answer from a page the request was redirected to is not the service’s', async () => {
+    const portal = await startTestServer(() => ({
+      body: '<html>Inicia sesión en el Wi-Fi</html>',
+    }));
+    try {
+      server.queue({ status: 302, headers: { location: `${portal.url}/login` } });
+      const error = await failure(apiFetch('/api/workorders/a/status', { method: 'PATCH' }));
+      expect(error).toMatchObject({ name: 'TypeError', message: NOT_FROM_SERVICE_MESSAGE });
+      expect(error).not.toBeInstanceOf(ApiError);
+
+      // A redirect within the service is followed as before.
+      server.queue({ status: 302, headers: { location: '/api/other' } }, { json: { data: 1 } });
+      await expect(apiFetch('/api/x')).resolves.toEqual({ data: 1 });
+    } finally {
+      await portal.close();
+    }
   });
 
   test('passes a transport failure through as the HTTP client error, not ApiError', async () => {

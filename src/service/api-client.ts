@@ -3,8 +3,12 @@
 // HTTP client's own error. Callers such as the session restore and the sync queue act on that
 // difference, so it is never blurred here.
 import type { Pagination } from '@/service/records';
+import { isServiceUrl } from '@/service/origin';
 import { getStoredToken } from '@/service/token-store';
 import { API_URL } from '@/shell/config';
+
+/** The message of a request answered from somewhere other than the service. */
+export const NOT_FROM_SERVICE_MESSAGE = 'La respuesta no vino del servicio';
 
 /** A service answer that was refused: a status outside 2xx, or an envelope with success false. */
 export class ApiError extends Error {
@@ -69,6 +73,12 @@ export async function apiFetch(path: string, options: ApiFetchOptions = {}): Pro
     headers,
     body: options.body,
   });
+  // A network that answers in the service's place (a Wi-Fi login page) redirects the request
+  // away from the service. Its answer says nothing about the request, so it counts as a lost
+  // connection: a queued change stays queued instead of being taken as delivered.
+  if (response.redirected && !isServiceUrl(response.url)) {
+    throw new TypeError(NOT_FROM_SERVICE_MESSAGE);
+  }
   const body = parseJsonBody(await response.text());
 
   const refused = isRecord(body) && body.success === false;
