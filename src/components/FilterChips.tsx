@@ -13,20 +13,38 @@ type Props = {
   onSelect: (key: string) => void;
 };
 
+type ChoiceChipProps = {
+  label: string;
+  chosen: boolean;
+  onPress: () => void;
+  /** "radio" inside a group of exclusive filters; "button" where the chip is a plain choice. */
+  role?: 'radio' | 'button';
+};
+
+/** One pill chip: filled in the accent colour when it is the choice, outlined otherwise. */
+export const ChoiceChip = memo(function ChoiceChip({
+  label,
+  chosen,
+  onPress,
+  role = 'radio',
+}: ChoiceChipProps) {
+  return (
+    <Pressable
+      accessibilityRole={role}
+      accessibilityLabel={label}
+      accessibilityState={role === 'radio' ? { checked: chosen } : { selected: chosen }}
+      onPress={onPress}
+      style={[styles.chip, chosen ? styles.chipChosen : styles.chipOutlined]}
+    >
+      <Text style={chosen ? styles.textChosen : styles.text}>{label}</Text>
+    </Pressable>
+  );
+});
+
 type ChipProps = { option: FilterChipOption; chosen: boolean; onSelect: (key: string) => void };
 
 const FilterChip = memo(function FilterChip({ option, chosen, onSelect }: ChipProps) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={option.label}
-      accessibilityState={{ checked: chosen }}
-      onPress={() => onSelect(option.key)}
-      style={[styles.chip, chosen ? styles.chipChosen : styles.chipOutlined]}
-    >
-      <Text style={chosen ? styles.textChosen : styles.text}>{option.label}</Text>
-    </Pressable>
-  );
+  return <ChoiceChip label={option.label} chosen={chosen} onPress={() => onSelect(option.key)} />;
 });
 
 /** A sideways-scrolling row of pill chips of which exactly one is the current choice. */

@@ -5,6 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { ChoiceChip } from '@/components/FilterChips';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import {
   buildRescheduleBody,
@@ -21,7 +22,7 @@ import { useSession } from '@/service/session';
 import { toDateKey } from '@/shell/day-keys';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
-import { colors, ON_ACCENT, radii, spacing, typography } from '@/shell/theme';
+import { colors, radii, spacing, typography } from '@/shell/theme';
 
 /** The backdrop behind the sheet: black at 40 % opacity. */
 export const SHEET_BACKDROP = 'rgba(0,0,0,0.4)';
@@ -86,21 +87,15 @@ export function ScheduleEditorModal({
     </View>
   );
 
-  const chip = (key: string, label: string, memberId: string | null) => {
-    const chosen = state.technician === memberId;
-    return (
-      <Pressable
-        key={key}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ selected: chosen }}
-        onPress={() => update({ technician: memberId })}
-        style={[styles.chip, chosen ? styles.chipChosen : styles.chipOutlined]}
-      >
-        <Text style={chosen ? styles.chipTextChosen : styles.chipText}>{label}</Text>
-      </Pressable>
-    );
-  };
+  const chip = (key: string, label: string, memberId: string | null) => (
+    <ChoiceChip
+      key={key}
+      role="button"
+      label={label}
+      chosen={state.technician === memberId}
+      onPress={() => update({ technician: memberId })}
+    />
+  );
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
@@ -196,18 +191,6 @@ const styles = StyleSheet.create({
   columns: { flexDirection: 'row', gap: spacing.md },
   column: { flex: 1, gap: spacing.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    minHeight: 36,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-    borderRadius: radii.chip,
-    borderWidth: 1,
-    borderColor: colors.primary,
-  },
-  chipChosen: { backgroundColor: colors.primary },
-  chipOutlined: { backgroundColor: colors.surface },
-  chipText: { ...typography.body, color: colors.primary },
-  chipTextChosen: { ...typography.body, color: ON_ACCENT },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   cancel: { minHeight: 48, justifyContent: 'center', paddingHorizontal: spacing.md },
   cancelText: { ...typography.body, color: colors.textMuted, fontWeight: '600' },
