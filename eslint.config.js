@@ -10,7 +10,14 @@ const zone = (target, from, message) => ({ target: layer(target), from: from.map
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'bench/.work/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      '.expo/*',
+      'bench/.work/*',
+      'e2e/artifacts/*',
+    ],
   },
   {
     // Node-side code: config files, test support, the back office, scripts, e2e and benchmarks.
@@ -40,10 +47,26 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            zone('platform', ['shell', 'service', 'offline', 'components', 'screens', 'app'], 'platform is the lowest layer'),
-            zone('shell', ['service', 'offline', 'components', 'screens', 'app'], 'shell sits below the other layers'),
-            zone('service', ['offline', 'components', 'screens', 'app'], 'service must not import higher layers'),
-            zone('offline', ['components', 'screens', 'app'], 'offline must not import higher layers'),
+            zone(
+              'platform',
+              ['shell', 'service', 'offline', 'components', 'screens', 'app'],
+              'platform is the lowest layer',
+            ),
+            zone(
+              'shell',
+              ['service', 'offline', 'components', 'screens', 'app'],
+              'shell sits below the other layers',
+            ),
+            zone(
+              'service',
+              ['offline', 'components', 'screens', 'app'],
+              'service must not import higher layers',
+            ),
+            zone(
+              'offline',
+              ['components', 'screens', 'app'],
+              'offline must not import higher layers',
+            ),
             zone('components', ['screens', 'app'], 'components must not import screens or routes'),
             zone('screens', ['app'], 'screens must not import routes'),
           ],
