@@ -2,6 +2,7 @@
 // session user and the sync queue, plus the directory of photo copies waiting for upload.
 // Every database operation here is synchronous and has finished when it returns. Records are
 // stored as the whole JSON the service sent, so fields the app never reads survive the cache.
+import { checkVersion, migrate } from '@/offline/migrations';
 import { openAppDatabase, type AppDatabase } from '@/platform/database';
 import { childUri, deletePath, documentDirectoryUri, pathExists } from '@/platform/files';
 import type { DayScheduleItem, SessionUser, WorkOrder } from '@/service/records';
@@ -11,43 +12,21 @@ export const PENDING_PHOTO_DIR = 'pending-photos';
 
 const SESSION_USER_KEY = 'session-user';
 
-// No schema version and no migrations: an existing table is never altered.
-const SCHEMA = `PRAGMA journal_mode = WAL;
-CREATE TABLE IF NOT EXISTS kv (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS cached_days (
-  date TEXT PRIMARY KEY,
-  items_json TEXT NOT NULL,
-  fetched_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS cached_workorders (
-  id TEXT PRIMARY KEY,
-  detail_json TEXT NOT NULL,
-  fetched_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sync_queue (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  work_order_id TEXT NOT NULL,
-  type TEXT NOT NULL,
-  payload_json TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  last_error TEXT,
-  state TEXT NOT NULL DEFAULT 'PENDING'
-);`;
-
 let db: AppDatabase | null = null;
 
 /**
- * The one database handle of the process. The first call opens the file and runs the schema
- * script; a failure there reaches that caller, and the next call tries again.
+ * The one database handle of the process. The first call opens the file and brings its tables
+ * to this app's version (`migrations.ts`); a failure there reaches that caller, and the next
+ * call tries again. A file of a newer version is left untouched: every call then throws
+ * NewerStoreError, whose message is meant for the screen.
  */
 export function getDb(): AppDatabase {
   if (db) return db;
   const opened = openAppDatabase();
-  opened.execSync(SCHEMA);
+  // Checked before anything is written: even the journal mode is kept in the file.
+  checkVersion(opened);
+  opened.execSync('PRAGMA journal_mode = WAL');
+  migrate(opened);
   db = opened;
   return db;
 }

@@ -81,6 +81,8 @@ type Catalogue = {
     Text
   >;
   profile: Record<'title' | 'role' | 'manager' | 'technician', Text>;
+  /** What the local store says when it cannot be used as it is. */
+  store: Record<'newerVersion', Text>;
   sync: Record<
     | 'title'
     | 'offlineBanner'
@@ -220,6 +222,10 @@ export const es = {
     role: 'Rol',
     manager: 'Gerente',
     technician: 'Técnico',
+  },
+  store: {
+    newerVersion:
+      'Los datos guardados en este teléfono son de una versión más nueva de Tarvo. Actualiza la app para seguir usándolos.',
   },
   sync: {
     title: 'Sincronización',

@@ -5,7 +5,9 @@ import { Text } from 'react-native';
 import { cacheSessionUser, clearOfflineData, getCachedSessionUser } from '@/offline/database';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { Login } from '@/screens/login/Login';
-import { SessionProvider } from '@/service/session';
+import { NewerStoreError, SCHEMA_VERSION } from '@/offline/migrations';
+import { SessionProvider, type SessionStore } from '@/service/session';
+import { getStoredToken } from '@/service/token-store';
 import {
   startServiceServer,
   type Answer,
@@ -38,11 +40,11 @@ function serve(signIn: Answer, session: Answer = { json: { user: technician } })
 }
 const goodSignIn: Answer = { headers: { 'set-auth-token': 'tok-1' }, json: { ok: true } };
 
-function renderLogin() {
+function renderLogin(sessionStore: SessionStore = store) {
   const result = renderRouter(
     {
       _layout: () => (
-        <SessionProvider store={store}>
+        <SessionProvider store={sessionStore}>
           <Slot />
         </SessionProvider>
       ),
@@ -142,5 +144,29 @@ describe('Login', () => {
 
     await waitFor(() => expect(router.getPathname()).toBe('/'));
     expect(signInBodies()).toHaveLength(2);
+  });
+
+  test('a store written by a newer version of the app says so, and no token is kept', async () => {
+    serve(goodSignIn);
+    // What every call of the real store throws for such a file.
+    const newer = () => {
+      throw new NewerStoreError(SCHEMA_VERSION + 1);
+    };
+    const router = renderLogin({
+      cacheSessionUser: newer,
+      getCachedSessionUser: newer,
+      clearOfflineData: newer,
+    });
+    fill('ana@example.com', 'secreto');
+
+    fireEvent.press(signInButton());
+    expect(
+      await screen.findByText(
+        'Los datos guardados en este teléfono son de una versión más nueva de Tarvo. Actualiza la app para seguir usándolos.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Correo o contraseña incorrectos')).toBeNull();
+    expect(router.getPathname()).toBe('/login');
+    expect(await getStoredToken()).toBeNull();
   });
 });

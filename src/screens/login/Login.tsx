@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { NewerStoreError } from '@/offline/migrations';
 import { useSession } from '@/service/session';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
@@ -31,9 +32,10 @@ export function Login() {
       // The password goes exactly as typed: blanks may be part of it.
       await signIn(trimmedEmail, password);
       router.replace('/');
-    } catch {
-      // Whatever went wrong (credentials, connection, session), the user sees one text.
-      setError(es.auth.signInError);
+    } catch (failure) {
+      // A store this version cannot use says so: signing in again would not help. Whatever
+      // else went wrong (credentials, connection, session), the user sees one text.
+      setError(failure instanceof NewerStoreError ? failure.message : es.auth.signInError);
     } finally {
       inFlight.current = false;
       setBusy(false);

@@ -1,0 +1,180 @@
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { migrate, MIGRATIONS, SCHEMA_VERSION, type Migration } from '@/offline/migrations';
+import { openAppDatabase, type AppDatabase } from '@/platform/database';
+import { es } from '@/shell/texts';
+
+// A file as the first release left it on a phone (version 0, WAL): made by that release's
+// schema script, with a signed-in user, an installation id, a cached day and work order, one
+// PENDING and one FAILED change.
+const FIRST_RELEASE_FILE = path.join(__dirname, 'test-fixtures', 'first-release.db');
+
+type Modules = {
+  database: typeof import('@/offline/database');
+  file: string;
+};
+
+// A fresh process of the app: its own module state (no handle open yet) and its own database
+// directory, so a test can lay a file there before the app first opens it.
+function freshApp(): Modules {
+  let modules!: Modules;
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy of each module */
+    const sqlite = require('expo-sqlite') as { defaultDatabaseDirectory: string };
+    modules = {
+      database: require('@/offline/database'),
+      file: path.join(sqlite.defaultDatabaseDirectory, 'tarvo.db'),
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  return modules;
+}
+
+function writeFile(file: string, script: string) {
+  const raw = new BetterSqlite3(file);
+  raw.exec(script);
+  raw.close();
+}
+
+const version = (db: Pick<AppDatabase, 'getFirstSync'>) =>
+  db.getFirstSync<{ user_version: number }>('PRAGMA user_version')!.user_version;
+
+const schemaOf = (db: AppDatabase) =>
+  db.getAllSync<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+
+describe('opening the store', () => {
+  test('a file of the first release keeps every row and reaches the current version', () => {
+    const app = freshApp();
+    fs.copyFileSync(FIRST_RELEASE_FILE, app.file);
+
+    const db = app.database.getDb();
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(app.database.getCachedSessionUser()).toEqual({ id: 'u1', email: 'ana@example.com' });
+    expect(app.database.getCachedDay('2025-03-01')).toEqual([{ id: 'a', status: 'ON_MY_WAY' }]);
+    expect(app.database.getCachedWorkOrder('a')).toEqual({
+      id: 'a',
+      jobStatus: 'ON_MY_WAY',
+      notes: 'x',
+    });
+    expect(
+      db.getAllSync('SELECT id, type, payload_json, attempts, last_error, state FROM sync_queue'),
+    ).toEqual([
+      {
+        id: 1,
+        type: 'STATUS',
+        payload_json: '{"jobStatus":"ON_MY_WAY"}',
+        attempts: 0,
+        last_error: null,
+        state: 'PENDING',
+      },
+      {
+        id: 2,
+        type: 'NOTES',
+        payload_json: '{"notes":"y"}',
+        attempts: 1,
+        last_error: 'No encontrado',
+        state: 'FAILED',
+      },
+    ]);
+    // Queue ids go on from where the file left them.
+    expect(
+      db.runSync(
+        "INSERT INTO sync_queue (work_order_id, type, payload_json, created_at) VALUES ('a', 'NOTES', '{}', 5)",
+      ).lastInsertRowId,
+    ).toBe(3);
+
+    // The same tables as a store made from nothing.
+    const fresh = freshApp();
+    expect(schemaOf(db)).toEqual(schemaOf(fresh.database.getDb()));
+  });
+
+  test('a new file gets the current version, in WAL mode', () => {
+    const db = freshApp().database.getDb();
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(db.getFirstSync<{ journal_mode: string }>('PRAGMA journal_mode')!.journal_mode).toBe(
+      'wal',
+    );
+  });
+
+  test('a file of a newer version is left byte for byte as it was, and the app says so', () => {
+    const app = freshApp();
+    writeFile(
+      app.file,
+      `CREATE TABLE future (x TEXT); INSERT INTO future VALUES ('nuevo');
+PRAGMA user_version = ${SCHEMA_VERSION + 1};`,
+    );
+    const before = fs.readFileSync(app.file);
+
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      expect(() => app.database.getDb()).toThrow(es.store.newerVersion);
+      expect(() => app.database.getCachedSessionUser()).toThrow(
+        expect.objectContaining({ name: 'NewerStoreError', fileVersion: SCHEMA_VERSION + 1 }),
+      );
+    }
+    expect(fs.readFileSync(app.file).equals(before)).toBe(true);
+    expect(fs.existsSync(`${app.file}-wal`)).toBe(false);
+  });
+});
+
+describe('migrate', () => {
+  const addColumn: Migration = {
+    version: 2,
+    up: (db) => db.execSync("ALTER TABLE cached_days ADD COLUMN note TEXT NOT NULL DEFAULT ''"),
+  };
+  // Its first statement lands, then it fails: the whole step must be undone.
+  const failing: Migration = {
+    version: 3,
+    up: (db) => {
+      db.execSync('CREATE TABLE drafts (id TEXT)');
+      db.execSync('INSERT INTO no_such_table VALUES (1)');
+    },
+  };
+
+  // This file's own store, set back to the tables of version 1 and the given version.
+  function openAt(fileVersion: number): AppDatabase {
+    const db = openAppDatabase();
+    db.execSync('DROP TABLE IF EXISTS drafts; DROP TABLE IF EXISTS cached_days');
+    MIGRATIONS[0].up(db);
+    db.execSync(`PRAGMA user_version = ${fileVersion}`);
+    return db;
+  }
+
+  test('runs the steps above the file version in order, each landing whole or not at all', () => {
+    const db = openAt(0);
+    db.runSync("INSERT INTO cached_days VALUES ('2025-03-01', '[]', 1)");
+
+    expect(() => migrate(db, [...MIGRATIONS, addColumn, failing])).toThrow(/no_such_table/);
+    expect(version(db)).toBe(2);
+    expect(db.getAllSync('SELECT date, note FROM cached_days')).toEqual([
+      { date: '2025-03-01', note: '' },
+    ]);
+    expect(db.getFirstSync("SELECT name FROM sqlite_master WHERE name = 'drafts'")).toBeNull();
+
+    // The next opening starts again from the step that failed, not from the first.
+    const ran: number[] = [];
+    const watch = (step: Migration): Migration => ({
+      ...step,
+      up: (d) => {
+        ran.push(step.version);
+        step.up(d);
+      },
+    });
+    const mended: Migration = {
+      version: 3,
+      up: (d) => d.execSync('CREATE TABLE drafts (id TEXT)'),
+    };
+    migrate(db, [...MIGRATIONS, addColumn, mended].map(watch));
+    expect(ran).toEqual([3]);
+    expect(version(db)).toBe(3);
+  });
+
+  test('refuses steps that are not numbered 1, 2, 3… before running any', () => {
+    const db = openAt(1);
+    expect(() => migrate(db, [...MIGRATIONS, { ...addColumn, version: 3 }])).toThrow(/numbered 3/);
+    expect(version(db)).toBe(1);
+  });
+});

@@ -1,0 +1,94 @@
+// The store's schema, as numbered steps. The file's version lives in `PRAGMA user_version`: 0 is
+// a new file, or one made before versions were counted (it already has the four tables of
+// version 1, which its step then leaves as they are). Opening the store runs every step above
+// the file's version, in order, each in a transaction of its own together with the version it
+// reaches, so a step either lands whole or not at all and a failure leaves the file at the last
+// version it completed. A step is never edited once released: a change is a new step.
+import type { AppDatabase } from '@/platform/database';
+import { es } from '@/shell/texts';
+
+export type Migration = {
+  /** The version the step brings the file to: 1, 2, 3… in order, with no gaps. */
+  version: number;
+  /** Plain statements, run inside the step's transaction. */
+  up: (db: AppDatabase) => void;
+};
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // The four tables of the first release, which created them on every opening.
+    version: 1,
+    up: (db) =>
+      db.execSync(`CREATE TABLE IF NOT EXISTS kv (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cached_days (
+  date TEXT PRIMARY KEY,
+  items_json TEXT NOT NULL,
+  fetched_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cached_workorders (
+  id TEXT PRIMARY KEY,
+  detail_json TEXT NOT NULL,
+  fetched_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  work_order_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  payload_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT,
+  state TEXT NOT NULL DEFAULT 'PENDING'
+);`),
+  },
+];
+
+/** The version this app's steps bring a file to. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * The file was written by a newer version of the app, whose tables this one does not know. It is
+ * left exactly as it is (a later update of the app reads it again); the message says so.
+ */
+export class NewerStoreError extends Error {
+  readonly fileVersion: number;
+  constructor(fileVersion: number) {
+    super(es.store.newerVersion);
+    this.name = 'NewerStoreError';
+    this.fileVersion = fileVersion;
+  }
+}
+
+export function schemaVersion(db: AppDatabase): number {
+  return db.getFirstSync<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
+}
+
+/** The file's version; NewerStoreError, having written nothing, when no step here reaches it. */
+export function checkVersion(
+  db: AppDatabase,
+  migrations: readonly Migration[] = MIGRATIONS,
+): number {
+  const version = schemaVersion(db);
+  if (version > migrations.length) throw new NewerStoreError(version);
+  return version;
+}
+
+/** Runs every step above the file's version, in order, each in its own transaction. */
+export function migrate(db: AppDatabase, migrations: readonly Migration[] = MIGRATIONS): void {
+  migrations.forEach((step, index) => {
+    if (step.version !== index + 1) {
+      throw new Error(`Migration ${index + 1} is numbered ${step.version}`);
+    }
+  });
+  const from = checkVersion(db, migrations);
+  for (const step of migrations.slice(from)) {
+    db.withTransactionSync(() => {
+      step.up(db);
+      // A pragma takes no bound parameters; the version is a checked integer.
+      db.execSync(`PRAGMA user_version = ${step.version}`);
+    });
+  }
+}
