@@ -260,8 +260,10 @@ describe('requests that are dropped', () => {
     expect(changesSent()).toEqual(['PATCH /api/workorders/A/status']);
     expect(coordinator.getState().pendingCount).toBe(0);
   });
+});
 
-  test('a change queued while a pass runs is not sent by it; the retry timer sends it', async () => {
+describe('a request while a pass runs', () => {
+  test('schedules one more pass right after it, which sends what was queued meanwhile', async () => {
     const coordinator = await enabledAndSettled();
     queueStatusChange('A', 'ON_MY_WAY');
     const release = holdChanges();
@@ -271,27 +273,39 @@ describe('requests that are dropped', () => {
 
     queueStatusChange('B', 'IN_PROGRESS');
     coordinator.refreshCounts();
+    // Several requests during one pass make one follow-up pass, not several.
+    coordinator.syncNow();
     coordinator.syncNow();
     returnToForeground();
-    goOnline();
     release();
-    await settle(coordinator);
-    expect(changesSent()).toEqual(['PATCH /api/workorders/A/status']);
-    expect(coordinator.getState().pendingWorkOrderIds).toEqual(new Set(['B']));
-    expect(armed.size).toBe(1);
-
-    jest.advanceTimersByTime(SYNC_RETRY_MS);
     await settle(coordinator);
     expect(changesSent()).toEqual([
       'PATCH /api/workorders/A/status',
       'PATCH /api/workorders/B/status',
     ]);
     expect(listQueue()).toEqual([]);
+    expect(coordinator.getState()).toMatchObject({ syncing: false, pendingCount: 0 });
+    // No timer had to be waited for, and none is left.
     expect(armed.size).toBe(0);
+  });
+
+  test('a follow-up asked for before going offline waits; the retry timer is armed instead', async () => {
+    const coordinator = await enabledAndSettled();
+    queueStatusChange('A', 'ON_MY_WAY');
+    const release = holdChanges();
+    coordinator.syncNow();
+    await new Promise((r) => setImmediate(r));
+    queueStatusChange('B', 'IN_PROGRESS');
+    coordinator.syncNow();
+    goOffline();
+    release();
+    await settle(coordinator);
+    expect(changesSent()).toEqual(['PATCH /api/workorders/A/status']);
+    expect(armed.size).toBe(1);
   });
 });
 
-test('a change queued while the pass prefetches is sent by the retry timer’s pass', async () => {
+test('a change queued while the pass prefetches is sent by the pass that follows it', async () => {
   let releaseDays!: () => void;
   const daysHeld = new Promise<void>((resolve) => (releaseDays = resolve));
   const coordinator = makeCoordinator({
@@ -307,11 +321,6 @@ test('a change queued while the pass prefetches is sent by the retry timer’s p
   queueStatusChange('A', 'ON_MY_WAY');
   coordinator.syncNow();
   releaseDays();
-  await settle(coordinator);
-  expect(changesSent()).toEqual([]);
-  expect(armed.size).toBe(1);
-
-  jest.advanceTimersByTime(SYNC_RETRY_MS);
   await settle(coordinator);
   expect(changesSent()).toEqual(['PATCH /api/workorders/A/status']);
   expect(armed.size).toBe(0);

@@ -49,7 +49,7 @@ export type SyncCoordinator = {
   /** Disables the coordinator and stops observing the monitor. A running pass runs to its end. */
   stop: () => void;
   setEnabled: (enabled: boolean) => void;
-  /** Asks for a pass; dropped while disabled, offline or while a pass runs. */
+  /** Asks for a pass; dropped while disabled or offline; while a pass runs, one more follows it. */
   syncNow: () => void;
   /** Re-reads the queue counts; does nothing while disabled. */
   refreshCounts: () => void;
@@ -98,6 +98,9 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
   // that it is no longer the armed one.
   let retryTimer: { handle: unknown } | null = null;
   let lastPrefetchAt = 0;
+  // A request that came while a pass ran: one more pass follows that pass at once, so a change
+  // queued meanwhile does not wait for the retry timer. However many came, one pass follows.
+  let passRequested = false;
 
   function publish(patch: Partial<SyncState>): void {
     const next = { ...state, ...patch };
@@ -155,7 +158,11 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
   }
 
   function requestPass(): void {
-    if (!enabled || !state.isOnline || state.syncing) return;
+    if (!enabled || !state.isOnline) return;
+    if (state.syncing) {
+      passRequested = true;
+      return;
+    }
     void runPass();
   }
 
@@ -201,9 +208,18 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     } finally {
       const counts = readCounts();
       publish({ syncing: false, ...counts });
-      // A change queued after processQueue counted (while the pass reloaded or prefetched) had
-      // its syncNow dropped; without the timer it would wait for the next reconnection.
-      if (enabled && (counts.pendingCount ?? 0) > 0) armRetry();
+      const followUp = passRequested;
+      passRequested = false;
+      if (followUp && enabled && state.isOnline) {
+        // The follow-up pass sends what was queued meanwhile; it stands in for an armed retry
+        // and arms the timer again itself if changes are left after it.
+        cancelRetry();
+        void runPass();
+      } else if (enabled && (counts.pendingCount ?? 0) > 0) {
+        // A pass cut short by a database failure, or one whose follow-up could not run
+        // (offline by now), leaves changes behind: the timer tries again.
+        armRetry();
+      }
     }
   }
 
@@ -219,6 +235,7 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     stopForeground?.();
     stopForeground = null;
     cancelRetry();
+    passRequested = false;
     // A disabled coordinator speaks for no queue: after a sign-out the next user must not see
     // the last technician's counts.
     publish({ pendingCount: 0, failedCount: 0, pendingWorkOrderIds: NO_IDS });
