@@ -192,6 +192,22 @@ describe('TechnicianAgenda', () => {
       expect(route.searchParams.get('waypoints')).toBe(stops.slice(0, 9).join('|'));
     });
 
+    test('the route visits the stops in the order the agenda lists them', async () => {
+      days[todayKey()] = [
+        { ...job(1, 'SCHEDULED'), startTime: null, isAnyTime: true },
+        { ...job(2, 'SCHEDULED'), startTime: '11:30' },
+        { ...job(3, 'SCHEDULED'), startTime: '08:30' },
+      ];
+      await showAgenda();
+      expect(cardTitles()).toEqual(['Cliente 3', 'Cliente 2', 'Cliente 1']);
+      fireEvent.press(routeButton()!);
+      const route = new URL(openedUrls()[0]);
+      expect(route.searchParams.get('waypoints')).toBe(
+        'Calle 3 100, Santiago|Calle 2 100, Santiago',
+      );
+      expect(route.searchParams.get('destination')).toBe('Calle 1 100, Santiago');
+    });
+
     test('closing the dialog another way opens nothing', async () => {
       days[todayKey()] = Array.from({ length: 11 }, (_, n) => job(n + 1, 'SCHEDULED'));
       await showAgenda();

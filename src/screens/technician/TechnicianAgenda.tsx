@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AgendaDayList } from '@/components/AgendaDayList';
+import { AgendaDayList, sortDayItems } from '@/components/AgendaDayList';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
@@ -21,9 +21,12 @@ import { colors, spacing } from '@/shell/theme';
 
 const NO_ITEMS: DayScheduleItem[] = [];
 
-/** The addresses of the day's jobs still to do, in loaded order; empty ones are no stops. */
+/**
+ * The addresses of the day's jobs still to do, in the order the agenda lists them, so the route
+ * visits the stops as the technician sees them; empty addresses are no stops.
+ */
 export function routeStops(items: readonly DayScheduleItem[]): string[] {
-  return items
+  return sortDayItems(items)
     .filter((item) => item.status !== 'COMPLETED')
     .map((item) => item.address ?? '')
     .filter((address) => address !== '');
@@ -65,7 +68,7 @@ export function TechnicianAgenda() {
     queryFn: () => fetchDaySchedule(date),
   });
 
-  // Everything below is derived from the list as loaded, not as displayed.
+  // The counts do not depend on the order; the route stops follow the displayed order.
   const items = day.data ?? NO_ITEMS;
   const total = items.length;
   const done = items.filter((item) => item.status === 'COMPLETED').length;
