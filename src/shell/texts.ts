@@ -83,6 +83,7 @@ type Catalogue = {
   profile: Record<'title' | 'role' | 'manager' | 'technician', Text>;
   /** What the local store says when it cannot be used as it is. */
   store: Record<'newerVersion', Text>;
+  notFound: Record<'title' | 'message' | 'goHome', Text>;
   sync: Record<
     | 'title'
     | 'offlineBanner'
@@ -226,6 +227,11 @@ export const es = {
   store: {
     newerVersion:
       'Los datos guardados en este teléfono son de una versión más nueva de Tarvo. Actualiza la app para seguir usándolos.',
+  },
+  notFound: {
+    title: 'Página no encontrada',
+    message: 'La dirección que abriste no existe o ya no está disponible.',
+    goHome: 'Ir al inicio',
   },
   sync: {
     title: 'Sincronización',

@@ -21,6 +21,7 @@ import { JobCard, type JobCardJob } from '@/components/JobCard';
 import { SectionCard } from '@/components/SectionCard';
 import { getClient, listWorkOrders } from '@/service/manager';
 import type { Client, WorkOrderListItem } from '@/service/records';
+import { SignedInGate } from '@/screens/shell/SignedInGate';
 import { useSession } from '@/service/session';
 import { businessDayKey } from '@/shell/day-keys';
 import { queryKeys } from '@/shell/query-keys';
@@ -121,7 +122,16 @@ function ClientSections({ client }: { client: Client }) {
   );
 }
 
+/** The route's screen: opened from a link without a session, it sends the user to sign in. */
 export function ClientDetail() {
+  return (
+    <SignedInGate>
+      <ClientDetailScreen />
+    </SignedInGate>
+  );
+}
+
+function ClientDetailScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
   const { user } = useSession();
   const timeZone = user?.timeZone;

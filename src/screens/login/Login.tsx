@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams, type Href } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,12 +6,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { NewerStoreError } from '@/offline/migrations';
 import { useSession } from '@/service/session';
+import { returnPath } from '@/shell/return-path';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
 
 /** The sign-in form: the only way in for a signed-out user. */
 export function Login() {
   const { signIn } = useSession();
+  // Set when a signed-out user opened a link to a detail screen: signing in goes back to it.
+  const { next } = useLocalSearchParams<{ next?: string | string[] }>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -31,7 +34,7 @@ export function Login() {
     try {
       // The password goes exactly as typed: blanks may be part of it.
       await signIn(trimmedEmail, password);
-      router.replace('/');
+      router.replace(returnPath(next) as Href);
     } catch (failure) {
       // A store this version cannot use says so: signing in again would not help. Whatever
       // else went wrong (credentials, connection, session), the user sees one text.

@@ -53,18 +53,26 @@ beforeEach(async () => {
 
 type Who = 'signed-out' | 'technician' | 'manager' | 'restoring';
 
-async function startAs(who: Who, initialUrl: string) {
+async function startAs(
+  who: Who,
+  initialUrl: string,
+  routes: Partial<typeof overrides> = overrides,
+) {
   if (who !== 'signed-out') await setStoredToken('tok-1');
   const user = who === 'manager' ? manager : technician;
   server.handle(async (request) => {
+    if (request.url === '/api/auth/sign-in/email') {
+      return { headers: { 'set-auth-token': 'tok-1' }, json: { ok: true } };
+    }
     if (request.url === '/api/auth/get-session') {
+      if (who === 'signed-out' && !request.headers.authorization) return { status: 401 };
       if (who === 'restoring') await new Promise<void>((resolve) => (releaseSession = resolve));
       return { json: { session: {}, user } };
     }
     // The coordinator's passes and prefetches: an empty day, nothing to sync.
     return { json: { success: true, data: [] } };
   });
-  return renderRouter({ appDir: 'src/app', overrides }, { initialUrl });
+  return renderRouter({ appDir: 'src/app', overrides: routes }, { initialUrl });
 }
 
 // renderRouter runs the app under fake timers, while the service answers over real sockets:
@@ -191,4 +199,33 @@ describe('routing by session and experience', () => {
     await until(() => expect(router.getSegments()).toEqual(['(manager)']));
     expect(screen.getByText('manager agenda')).toBeTruthy();
   });
+});
+
+describe('links to a detail screen without a session', () => {
+  // The real detail screens, so that their own guard is what is tested.
+  const { 'client/[id]/index': _client, 'workorder/[id]/index': _workOrder, ...tabs } = overrides;
+
+  test.each(['/workorder/w-1', '/client/c-1'])(
+    '%s goes to the login, and signing in comes back to the link',
+    async (url) => {
+      const router = await startAs('signed-out', url, tabs);
+      await until(() => expect(router.getPathname()).toBe('/login'));
+      expect(router.getSearchParams()).toEqual({ next: url });
+
+      fireEvent.changeText(screen.getByLabelText('Correo'), 'ana@example.com');
+      fireEvent.changeText(screen.getByLabelText('Contraseña'), 'secreto');
+      fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
+      await until(() => expect(router.getPathname()).toBe(url));
+      expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
+    },
+  );
+});
+
+test('an unknown address shows the not-found screen, whose button leads home', async () => {
+  const router = await startAs('technician', '/no-existe');
+  expect(await until(() => screen.getByText('Página no encontrada'))).toBeTruthy();
+  expect(screen.queryByText(/Unmatched/)).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Ir al inicio' }));
+  expect(await until(() => screen.getByText('technician agenda'))).toBeTruthy();
+  expect(router.getSegments()).toEqual(['(technician)']);
 });

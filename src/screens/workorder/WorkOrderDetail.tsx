@@ -23,6 +23,7 @@ import { queueConfirmation, queueRevert, queueStatusChange } from '@/offline/syn
 import { showAlert } from '@/platform/dialogs';
 import { rescheduleWorkOrder, type RescheduleBody } from '@/service/manager';
 import type { JobStatus, WorkOrder } from '@/service/records';
+import { SignedInGate } from '@/screens/shell/SignedInGate';
 import { useSession } from '@/service/session';
 import {
   revertJobStatus,
@@ -111,7 +112,16 @@ function Link({ label, onPress, disabled = false, muted = false }: LinkProps) {
   );
 }
 
+/** The route's screen: opened from a link without a session, it sends the user to sign in. */
 export function WorkOrderDetail() {
+  return (
+    <SignedInGate>
+      <WorkOrderDetailScreen />
+    </SignedInGate>
+  );
+}
+
+function WorkOrderDetailScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
   const { user, checker } = useSession();
   const { isOnline, syncNow, refreshCounts } = useSync();
