@@ -494,6 +494,8 @@ describe('the prefetch', () => {
     [10 * MINUTE, false],
     [PREFETCH_INTERVAL_MS, false],
     [PREFETCH_INTERVAL_MS + 1, true],
+    // The phone's clock set back: a last prefetch in the future says nothing about freshness.
+    [-MINUTE, true],
   ])('a pass %p ms after the last complete prefetch prefetches again: %p', async (later, again) => {
     const coordinator = await enabledAndSettled();
     jest.setSystemTime(NOW.getTime() + later);

@@ -9,7 +9,10 @@ import type { ReachabilityReport, SubscribeReachability } from '@/platform/reach
 import { queryKeys } from '@/shell/query-keys';
 
 export const SYNC_RETRY_MS = 30000;
-/** A pass prefetches only when strictly more than this has passed since the last complete one. */
+/**
+ * A pass prefetches only when strictly more than this has passed since the last complete one, or
+ * when that one lies in the future.
+ */
 export const PREFETCH_INTERVAL_MS = 900000;
 /** The prefetch covers today and this many days on either side. */
 export const PREFETCH_RANGE_DAYS = 7;
@@ -202,7 +205,10 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
       if (ids.length > 0) invalidate(queryKeys.scheduleDayAll);
       // A pass that outlives a sign-out arms nothing: disabling cancelled the timer for good.
       if (remaining > 0 && enabled) armRetry();
-      if (inputs.now() - lastPrefetchAt > PREFETCH_INTERVAL_MS) await prefetch();
+      // A last prefetch in the future (the phone's clock was set back) counts as stale too;
+      // otherwise the prefetch would wait until the clock caught up with it.
+      const sincePrefetch = inputs.now() - lastPrefetchAt;
+      if (sincePrefetch < 0 || sincePrefetch > PREFETCH_INTERVAL_MS) await prefetch();
     } catch {
       // A failure (the database, the clock) ends the pass here. The background loop shows none.
     } finally {
