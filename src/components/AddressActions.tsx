@@ -18,15 +18,14 @@ type Props = {
 export function AddressActions({ address, lat, lng }: Props) {
   const [copied, setCopied] = useState(false);
   const mounted = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     mounted.current = true;
-    const pending = timers.current;
     return () => {
       mounted.current = false;
-      pending.forEach(clearTimeout);
-      pending.clear();
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
     };
   }, []);
 
@@ -35,12 +34,13 @@ export function AddressActions({ address, lat, lng }: Props) {
       () => {
         if (!mounted.current) return;
         setCopied(true);
-        // Each completed copy runs its own timer back to "Copiar".
-        const timer = setTimeout(() => {
-          timers.current.delete(timer);
+        // One timer back to "Copiar", started again by every completed copy, so a second copy
+        // shows "Copiada" for the full time instead of ending when the first copy's would.
+        if (timer.current !== null) clearTimeout(timer.current);
+        timer.current = setTimeout(() => {
+          timer.current = null;
           setCopied(false);
         }, COPIED_FEEDBACK_MS);
-        timers.current.add(timer);
       },
       // A failed copy leaves the tile at "Copiar".
       () => undefined,

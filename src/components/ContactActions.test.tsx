@@ -66,6 +66,21 @@ describe('AddressActions', () => {
     expect(screen.getByText('Copiar')).toBeTruthy();
   });
 
+  test('a second copy restarts the feedback: "Copiada" lasts 2 seconds from the last copy', async () => {
+    jest.useFakeTimers();
+    render(<AddressActions address="Los Leones 120" />);
+    fireEvent.press(screen.getByText('Copiar'));
+    await settle();
+    act(() => jest.advanceTimersByTime(1500));
+    fireEvent.press(screen.getByText('Copiada'));
+    await settle();
+    // The first copy's 2 seconds are over; the second's are not.
+    act(() => jest.advanceTimersByTime(COPIED_FEEDBACK_MS - 1));
+    expect(screen.getByText('Copiada')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('Copiar')).toBeTruthy();
+  });
+
   test('a failed copy stays at "Copiar"', async () => {
     failClipboard();
     render(<AddressActions address="Los Leones 120" />);
