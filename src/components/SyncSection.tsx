@@ -1,9 +1,12 @@
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SectionCard } from '@/components/SectionCard';
+import { cachedWorkOrderHeading } from '@/offline/database';
 import { useSync } from '@/offline/sync-provider';
 import { discardItem, listQueue, retryFailed, type QueueItem } from '@/offline/sync-queue';
+import { formatInstantLabel } from '@/shell/day-keys';
 import { es, syncItemLabel } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
 
@@ -17,15 +20,44 @@ function readQueue(previous: QueueItem[]): QueueItem[] {
   }
 }
 
-/** The technician's view of the sync queue: counts, the queued changes and the controls. */
+/** "OT 1042 · Cambio de filtro", or what of it the cache knows; empty when it knows nothing. */
+export function workOrderHeadingText(workOrderId: string): string {
+  const heading = cachedWorkOrderHeading(workOrderId);
+  if (!heading) return '';
+  const number = heading.number !== null ? `${es.workorders.short} ${heading.number}` : null;
+  return [number, heading.title].filter((part) => part !== null).join(' · ');
+}
+
+/**
+ * The technician's view of the sync queue: counts, the queued changes and the controls. The
+ * list is read again whenever the profile tab comes into view, a pass ends or the counts
+ * change, so what it shows agrees with the banner above it.
+ */
 export function SyncSection() {
-  const { syncing, pendingCount, failedCount, syncNow, refreshCounts } = useSync();
+  const { syncing, pendingCount, failedCount, pendingWorkOrderIds, syncNow, refreshCounts } =
+    useSync();
   const [items, setItems] = useState<QueueItem[]>(() => readQueue([]));
 
+  const reread = useCallback(() => setItems((previous) => readQueue(previous)), []);
   const refresh = useCallback(() => {
-    setItems((previous) => readQueue(previous));
+    reread();
     refreshCounts();
-  }, [refreshCounts]);
+  }, [reread, refreshCounts]);
+
+  // The tab stays mounted while another is shown: coming back re-reads the queue and its counts.
+  useFocusEffect(refresh);
+  // A pass ending (syncing turning off) or any change of the counts means the list moved. The
+  // list is read again during the draw that sees the change, not in an effect after it.
+  const [seen, setSeen] = useState({ syncing, pendingCount, failedCount, pendingWorkOrderIds });
+  if (
+    seen.syncing !== syncing ||
+    seen.pendingCount !== pendingCount ||
+    seen.failedCount !== failedCount ||
+    seen.pendingWorkOrderIds !== pendingWorkOrderIds
+  ) {
+    setSeen({ syncing, pendingCount, failedCount, pendingWorkOrderIds });
+    if (!syncing) setItems(readQueue(items));
+  }
 
   const discard = (id: number) => {
     try {
@@ -82,10 +114,19 @@ export function SyncSection() {
 
 function QueueRow({ item, onDiscard }: { item: QueueItem; onDiscard: () => void }) {
   const failed = item.state === 'FAILED';
+  const heading = workOrderHeadingText(item.workOrderId);
   return (
     <View testID="sync-item" style={styles.row}>
       <View style={styles.rowText}>
         <Text style={typography.body}>{syncItemLabel(item.type)}</Text>
+        {heading ? (
+          <Text style={typography.caption} numberOfLines={2}>
+            {heading}
+          </Text>
+        ) : null}
+        <Text style={typography.caption}>
+          {es.sync.queuedAt(formatInstantLabel(item.createdAt))}
+        </Text>
         {failed && item.lastError ? (
           <Text style={styles.error} numberOfLines={2}>
             {item.lastError}

@@ -67,6 +67,44 @@ export function getCachedWorkOrder(id: string): WorkOrder | null {
   return row ? (JSON.parse(row.detail_json) as WorkOrder) : null;
 }
 
+/** What names a work order to the technician: its number and title, each when known. */
+export type WorkOrderHeading = { number: string | null; title: string | null };
+
+const headingText = (value: unknown): string | null =>
+  (typeof value === 'string' && value.trim() !== '') || typeof value === 'number'
+    ? String(value)
+    : null;
+
+/**
+ * The number and title of a work order from the cache: the cached work order, or else the
+ * title of a cached day item of it. Null when the cache knows neither, or cannot be read.
+ */
+export function cachedWorkOrderHeading(id: string): WorkOrderHeading | null {
+  try {
+    const cached = getCachedWorkOrder(id);
+    if (cached) {
+      const heading = {
+        number: headingText(cached.workOrderNumber),
+        title: headingText(cached.title),
+      };
+      if (heading.number !== null || heading.title !== null) return heading;
+    }
+    const idText = JSON.stringify(id);
+    const days = getDb().getAllSync<{ items_json: string }>(
+      'SELECT items_json FROM cached_days WHERE instr(items_json, ?) > 0',
+      idText,
+    );
+    for (const day of days) {
+      const items = JSON.parse(day.items_json) as DayScheduleItem[];
+      const title = headingText(items.find((item) => item?.id === id)?.title);
+      if (title !== null) return { number: null, title };
+    }
+  } catch {
+    // An unreadable row names nothing; the queue row still shows what kind of change it is.
+  }
+  return null;
+}
+
 /** A local change to a cached work order. */
 export type WorkOrderPatch = Partial<Pick<WorkOrder, 'jobStatus' | 'notes' | 'confirmedAt'>>;
 

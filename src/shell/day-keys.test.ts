@@ -3,6 +3,7 @@ import {
   businessDayKey,
   dayOfMonth,
   formatDayLabel,
+  formatInstantLabel,
   shortWeekdayLabel,
   toDateKey,
   todayKey,
@@ -92,9 +93,31 @@ describe('day labels', () => {
     // the day Santiago's local midnight does not exist
     ['2024-09-08', 'domingo 8 de septiembre', 'dom', 8],
   ])('%s is %s', (key, label, short, day) => {
-    expect(formatDayLabel(key)).toBe(label);
+    expect(formatDayLabel(key, key)).toBe(label);
     expect(shortWeekdayLabel(key)).toBe(short);
     expect(dayOfMonth(key)).toBe(day);
+  });
+
+  test.each([
+    ['the same year', '2026-12-31', '2026-01-01', 'jueves 31 de diciembre'],
+    ['next year', '2027-01-01', '2026-12-24', 'viernes 1 de enero de 2027'],
+    ['last year', '2025-12-31', '2026-01-01', 'miércoles 31 de diciembre de 2025'],
+  ])('a day of %s carries the year only when it is not today’s', (_name, key, today, label) => {
+    expect(formatDayLabel(key, today)).toBe(label);
+  });
+});
+
+describe('instant labels', () => {
+  const at = (y: number, m: number, d: number, h: number, min: number) =>
+    new Date(y, m - 1, d, h, min).getTime();
+  const now = at(2026, 12, 24, 10, 0);
+  test.each([
+    ['earlier today', at(2026, 12, 24, 8, 5), 'hoy a las 08:05'],
+    ['yesterday', at(2026, 12, 23, 21, 40), 'ayer a las 21:40'],
+    ['last week', at(2026, 12, 15, 7, 0), 'el martes 15 de diciembre a las 07:00'],
+    ['last year', at(2025, 12, 31, 23, 59), 'el miércoles 31 de diciembre de 2025 a las 23:59'],
+  ])('%s reads "%s"', (_name, instant, label) => {
+    expect(formatInstantLabel(instant, now)).toBe(label);
   });
 });
 

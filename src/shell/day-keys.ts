@@ -3,6 +3,8 @@
 // UTC dates: a key names a day, not an instant, and UTC has no daylight-saving gaps, so adding
 // days can never land on the wrong day the way adding multiples of 24 hours can.
 
+import { es } from '@/shell/texts';
+
 const WEEKDAYS = [
   'domingo',
   'lunes',
@@ -123,10 +125,35 @@ export function addDays(key: string, days: number): string {
   });
 }
 
-/** "martes 5 de marzo". */
-export function formatDayLabel(key: string): string {
+/**
+ * "martes 5 de marzo"; a day of another year than `today`'s carries its year ("viernes 1 de
+ * enero de 2027"), so a day a year away is not read as this year's.
+ */
+export function formatDayLabel(key: string, today: string = todayKey()): string {
   const date = keyAsUtcDate(key);
-  return `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTHS[date.getUTCMonth()]}`;
+  const label = `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTHS[date.getUTCMonth()]}`;
+  return parseKey(key).year === parseKey(today).year
+    ? label
+    : `${label} de ${date.getUTCFullYear()}`;
+}
+
+/** The local time of day of an instant, "08:05". */
+export function formatClockTime(instant: number): string {
+  const date = new Date(instant);
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/**
+ * When an instant was, in the phone's local calendar: "hoy a las 08:15", "ayer a las 21:40",
+ * or "el martes 5 de marzo a las 08:15".
+ */
+export function formatInstantLabel(instant: number, now: number = Date.now()): string {
+  const time = formatClockTime(instant);
+  const key = toDateKey(new Date(instant));
+  const today = toDateKey(new Date(now));
+  if (key === today) return es.dates.todayAt(time);
+  if (key === addDays(today, -1)) return es.dates.yesterdayAt(time);
+  return es.dates.dayAt(formatDayLabel(key, today), time);
 }
 
 /** "mar". */

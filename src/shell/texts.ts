@@ -22,6 +22,11 @@ type Catalogue = {
   auth: Record<'email' | 'password' | 'signIn' | 'signInError', Text>;
   tabs: Record<'schedule' | 'workorders' | 'clients' | 'profile', Text>;
   today: { completedOfTotal: (done: number, total: number) => Text; empty: Text; openRoute: Text };
+  dates: {
+    todayAt: (time: Text) => Text;
+    yesterdayAt: (time: Text) => Text;
+    dayAt: (day: Text, time: Text) => Text;
+  };
   schedule: Record<'title' | 'empty' | 'anytime', Text>;
   workorders: Record<
     | 'title'
@@ -101,6 +106,8 @@ type Catalogue = {
   > & {
     pendingCount: (count: number) => Text;
     failedCount: (count: number) => Text;
+    /** When the change was queued: "Guardado hoy a las 08:15". */
+    queuedAt: (when: Text) => Text;
     itemLabels: Record<SyncItemKey, Text>;
   };
 };
@@ -140,6 +147,11 @@ export const es = {
       `${digits(done)}/${digits(total)} completados`,
     empty: 'No tienes trabajos para hoy',
     openRoute: 'Abrir ruta en Maps',
+  },
+  dates: {
+    todayAt: (time: string) => `hoy a las ${time}`,
+    yesterdayAt: (time: string) => `ayer a las ${time}`,
+    dayAt: (day: string, time: string) => `el ${day} a las ${time}`,
   },
   schedule: {
     title: 'Agenda',
@@ -246,6 +258,7 @@ export const es = {
     discard: 'Descartar',
     allSynced: 'Todo sincronizado',
     failedCount: (count: number) => `${digits(count)} con error`,
+    queuedAt: (when: string) => `Guardado ${when}`,
     logoutWarningTitle: 'Cambios sin sincronizar',
     logoutWarningMessage:
       'Tienes cambios sin sincronizar que se perderán al cerrar sesión. ¿Continuar?',

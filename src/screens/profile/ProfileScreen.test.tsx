@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router as expoRouter, Tabs } from 'expo-router';
 import { Text } from 'react-native';
 
-import { getDb } from '@/offline/database';
+import { cacheDay, cacheWorkOrder, getDb } from '@/offline/database';
 import { listQueue, processQueue, queueNotes, queueStatusChange } from '@/offline/sync-queue';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import type { SessionUser } from '@/service/records';
@@ -22,6 +23,14 @@ import {
 import { ManagerProfile } from './ManagerProfile';
 import { TechnicianProfile } from './TechnicianProfile';
 
+function TabsStandIn() {
+  return <Tabs screenOptions={{ headerShown: false }} />;
+}
+
+function OtherStandIn() {
+  return <Text>Otra pantalla</Text>;
+}
+
 function LoginStandIn() {
   return <Text>Pantalla de ingreso</Text>;
 }
@@ -38,7 +47,13 @@ async function showProfile(user: SessionUser, handler: Handler = unavailable) {
   server.handle(withSession(user, handler));
   const Profile = user.isOwner ? ManagerProfile : TechnicianProfile;
   const view = await renderRouterWithProviders(
-    { perfil: Profile, login: LoginStandIn },
+    {
+      // Two tabs, as in the app: the profile stays mounted while the other one is shown.
+      '(tabs)/_layout': TabsStandIn,
+      '(tabs)/perfil': Profile,
+      '(tabs)/otra': OtherStandIn,
+      login: LoginStandIn,
+    },
     { initialUrl: '/perfil', user },
   );
   // The first pass of a technician's coordinator starts on sign-in; let it end.
@@ -176,11 +191,13 @@ describe('SyncSection', () => {
     queueNotes('wo-3', 'Cliente ausente');
   }
 
+  // The label, the error and the control of each row; when it was queued is checked apart.
   const rows = () =>
     screen.getAllByTestId('sync-item').map((row) =>
       within(row)
         .getAllByText(/.+/)
-        .map((node) => node.props.children),
+        .map((node) => node.props.children)
+        .filter((text) => !String(text).startsWith('Guardado ')),
     );
 
   test('lists the queue in order, with the errors and "Descartar" of failed changes only', async () => {
@@ -197,6 +214,69 @@ describe('SyncSection', () => {
     expect(screen.getByText('El estado ya cambió en la oficina').props.numberOfLines).toBe(2);
     expect(screen.getByText('Reintentar fallidos')).toBeTruthy();
     expect(screen.getByText('Sincronizar ahora')).toBeTruthy();
+  });
+
+  test('each row names its work order from the cache, when known, and says when it was queued', async () => {
+    cacheWorkOrder({
+      id: 'wo-1',
+      workOrderNumber: 1042,
+      title: 'Cambio de filtro',
+      jobStatus: 'SCHEDULED',
+    });
+    cacheDay('2026-03-02', [
+      { id: 'wo-2', type: 'workorder', title: 'Revisión de caldera', status: 'SCHEDULED' },
+    ]);
+    queueStatusChange('wo-1', 'ON_MY_WAY');
+    queueNotes('wo-2', 'Listo');
+    queueNotes('wo-unknown', 'Sin datos');
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(21, 40, 0, 0);
+    getDb().runSync(
+      'UPDATE sync_queue SET created_at = ? WHERE work_order_id = ?',
+      yesterday.getTime(),
+      'wo-2',
+    );
+
+    await showProfile(TECHNICIAN);
+    const texts = screen.getAllByTestId('sync-item').map((row) =>
+      within(row)
+        .getAllByText(/.+/)
+        .map((node) => node.props.children),
+    );
+    expect(texts).toEqual([
+      [
+        'Cambio de estado',
+        'OT 1042 · Cambio de filtro',
+        expect.stringMatching(/^Guardado hoy a las \d\d:\d\d$/),
+      ],
+      ['Notas del reporte', 'Revisión de caldera', 'Guardado ayer a las 21:40'],
+      ['Notas del reporte', expect.stringMatching(/^Guardado hoy a las \d\d:\d\d$/)],
+    ]);
+  });
+
+  test('the list follows the queue: count changes, a pass ending, and coming back to the tab', async () => {
+    queueNotes('wo-1', 'Primera nota');
+    const view = await showProfile(TECHNICIAN);
+    expect(rows()).toEqual([['Notas del reporte']]);
+
+    // Queued elsewhere (the detail) and counted: the list agrees with the banner.
+    queueStatusChange('wo-2', 'ON_MY_WAY');
+    act(() => view.sync().refreshCounts());
+    await waitFor(() => expect(rows()).toHaveLength(2));
+
+    // Away and back: a change queued meanwhile shows without any count refresh.
+    act(() => expoRouter.navigate('/otra'));
+    await screen.findByText('Otra pantalla');
+    queueNotes('wo-3', 'Tercera');
+    act(() => expoRouter.navigate('/perfil'));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+
+    // A pass that delivers everything: the rows already sent disappear.
+    server.handle(withSession(TECHNICIAN, () => ({ json: { success: true, data: {} } })));
+    act(() => view.sync().syncNow());
+    await screen.findByText('Todo sincronizado');
+    expect(screen.queryAllByTestId('sync-item')).toEqual([]);
   });
 
   test('"Descartar" deletes that change at once and the counts follow', async () => {
