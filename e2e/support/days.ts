@@ -40,8 +40,14 @@ export function addDays(key: string, days: number): string {
   return date.toISOString().slice(0, 10);
 }
 
-/** "jueves 24 de diciembre": the agenda's subtitle and the week strip's cell label. */
+/**
+ * "jueves 24 de diciembre": the agenda's subtitle and the week strip's cell label; a day of
+ * another year than today's ends with " de 2027".
+ */
 export function dayLabel(key: string): string {
   const date = asUtc(key);
-  return `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTHS[date.getUTCMonth()]}`;
+  const label = `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTHS[date.getUTCMonth()]}`;
+  return key.slice(0, 4) === businessToday().slice(0, 4)
+    ? label
+    : `${label} de ${date.getUTCFullYear()}`;
 }
