@@ -30,3 +30,14 @@ export const WHATSAPP_WEB_URL = withoutTrailingSlash(
 export const MAPS_WEB_URL = withoutTrailingSlash(
   setting(process.env.EXPO_PUBLIC_MAPS_WEB_URL, 'https://www.google.com'),
 );
+
+function positiveInteger(value: string | undefined, fallback: number): number {
+  const parsed = Number(value?.trim());
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+/**
+ * The most characters the service takes in a work order's notes (the local back office takes
+ * 20000). The report's notes box stops there, so notes the service would refuse are never queued.
+ */
+export const NOTES_MAX_LENGTH = positiveInteger(process.env.EXPO_PUBLIC_NOTES_MAX_LENGTH, 20000);

@@ -65,9 +65,20 @@ type Catalogue = {
     | 'photoError'
     | 'viewPdf'
     | 'pdfError'
-    | 'existingPhotos',
+    | 'existingPhotos'
+    | 'processingPhoto'
+    | 'waitForPhotos'
+    | 'readOnly'
+    | 'noNotes',
     Text
-  >;
+  > & {
+    /** How many of the chosen photos were added, when the limit left some out. */
+    photosAdded: (added: number, chosen: number, max: number) => Text;
+    /** Why the photo buttons are off: the work order has reached the limit. */
+    photosFull: (max: number, canRemove: boolean) => Text;
+    notesCounter: (length: number, max: number) => Text;
+    notesTooLong: (max: number) => Text;
+  };
   clients: Record<'title' | 'empty' | 'search' | 'document' | 'history', Text> & {
     status: Record<ClientStatusKey, Text>;
   };
@@ -204,6 +215,18 @@ export const es = {
     viewPdf: 'Ver informe PDF',
     pdfError: 'No se pudo abrir el informe',
     existingPhotos: 'Fotos cargadas',
+    processingPhoto: 'Procesando foto…',
+    waitForPhotos: 'Espera a que terminen de procesarse las fotos para guardar.',
+    readOnly: 'Solo puedes ver este reporte: no tienes permiso para modificar órdenes de trabajo.',
+    noNotes: 'Sin notas',
+    photosAdded: (added: number, chosen: number, max: number) =>
+      `Se agregaron ${digits(added)} de ${digits(chosen)} fotos: un trabajo admite hasta ${digits(max)} fotos.`,
+    photosFull: (max: number, canRemove: boolean) =>
+      `Este trabajo llegó al máximo de ${digits(max)} fotos.` +
+      (canRemove ? ' Quita una foto nueva para agregar otra.' : ''),
+    notesCounter: (length: number, max: number) => `${digits(length)}/${digits(max)} caracteres`,
+    notesTooLong: (max: number) =>
+      `Las notas superan el máximo de ${digits(max)} caracteres: acórtalas para guardar.`,
   },
   clients: {
     title: 'Clientes',

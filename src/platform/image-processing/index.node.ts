@@ -1,6 +1,8 @@
 // Test binding: a real decoder and encoder (jpeg-js) writing into a temp directory, so tests see
 // real files with real sizes. It reads JPEG only; any other file fails to decode, as an
 // unreadable picture does on the phone. `processedDirectory` is where the results go.
+// `holdProcessing()` keeps every conversion from finishing until its release is called, the way
+// a slow phone keeps a large picture in processing while the user goes on tapping.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,8 +52,24 @@ function resize(source: Pixels, width: number, height: number): Pixels {
   return { width, height, data };
 }
 
+let held: Promise<void> | null = null;
+
+/** Holds every conversion, started or not, until the returned release is called. */
+export function holdProcessing(): () => void {
+  let release = () => {};
+  const hold = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  held = hold;
+  return () => {
+    if (held === hold) held = null;
+    release();
+  };
+}
+
 export const { saveAsJpeg }: ImageProcessingCapability = {
   async saveAsJpeg(uri, { maxSide, compress }) {
+    if (held) await held;
     const bytes = await fs.promises.readFile(fileURLToPath(uri));
     let pixels: Pixels;
     try {

@@ -72,13 +72,19 @@ export function setCameraPermission(granted: boolean): void {
 }
 
 /**
- * The user picks these images. Like the real library, it does not let more than the selection
- * limit be chosen, and the camera hands over one photo at a time.
+ * The user picks these images. Like the phone's library, it does not let more than the
+ * selection limit be chosen (`{ anyNumber: true }` plays the browser's file input, which has no
+ * limit), and the camera hands over one photo at a time.
  */
-export function choosePhotos(images: PickedImage[]): void {
+export function choosePhotos(images: PickedImage[], options: { anyNumber?: boolean } = {}): void {
   const current = waiting;
   if (!current) throw new Error('No picker is open');
-  const most = current.picker.source === 'camera' ? 1 : current.picker.selectionLimit;
+  const most =
+    current.picker.source === 'camera'
+      ? 1
+      : options.anyNumber
+        ? Infinity
+        : current.picker.selectionLimit;
   if (images.length === 0 || images.length > most) {
     throw new Error(`The ${current.picker.source} lets the user pick 1 to ${most} images`);
   }

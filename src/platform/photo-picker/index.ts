@@ -1,5 +1,6 @@
 // Device and browser binding: expo-image-picker. On the web it opens a file input, which has no
-// selection limit, so the limit is applied to what comes back.
+// selection limit: every chosen image comes back, and the caller keeps what fits and says why
+// the rest did not.
 import {
   launchCameraAsync,
   launchImageLibraryAsync,
@@ -14,10 +15,9 @@ export type { PhotoPickerCapability, PickedImage } from './types';
 // Full quality: the only lossy step is the app's own processing.
 const QUALITY = 1;
 
-function pickedImages(result: ImagePickerResult, limit?: number): PickedImage[] | null {
+function pickedImages(result: ImagePickerResult): PickedImage[] | null {
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
-  const assets = limit === undefined ? result.assets : result.assets.slice(0, limit);
-  return assets.map(({ uri, width, height, fileName }) => ({ uri, width, height, fileName }));
+  return result.assets.map(({ uri, width, height, fileName }) => ({ uri, width, height, fileName }));
 }
 
 export const { requestCameraPermission, takePhoto, pickFromLibrary }: PhotoPickerCapability = {
@@ -35,6 +35,6 @@ export const { requestCameraPermission, takePhoto, pickFromLibrary }: PhotoPicke
       allowsMultipleSelection: true,
       selectionLimit: limit,
     });
-    return pickedImages(result, limit);
+    return pickedImages(result);
   },
 };

@@ -18,8 +18,10 @@ export type PhotoPickerCapability = {
   /** Opens the camera; the photo taken, or null when the user cancels. */
   takePhoto(): Promise<PickedImage[] | null>;
   /**
-   * Opens the photo library with multiple selection; the chosen images in the picker's order,
-   * never more than `selectionLimit` (at least 1), or null when the user cancels.
+   * Opens the photo library with multiple selection, asking it to allow at most
+   * `selectionLimit` (at least 1); the chosen images in the picker's order, or null when the
+   * user cancels. A picker that cannot enforce the limit (the browser's file input) hands over
+   * every chosen image: the caller keeps what fits.
    */
   pickFromLibrary(options: { selectionLimit: number }): Promise<PickedImage[] | null>;
 };

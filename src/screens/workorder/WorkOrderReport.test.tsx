@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 import { getCachedWorkOrder } from '@/offline/database';
 import { listQueue } from '@/offline/sync-queue';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
+import { holdProcessing } from '@/platform/image-processing/index.node';
 import { openedUrls } from '@/platform/links/index.node';
 import {
   cameraPermissionRequests,
@@ -23,7 +24,7 @@ import {
 } from '@/platform/photo-picker/index.node';
 import { goOffline } from '@/platform/reachability/index.node';
 import type { Attachment, SessionUser, WorkOrder } from '@/service/records';
-import { EXTERNAL_FORM_URL } from '@/shell/config';
+import { EXTERNAL_FORM_URL, NOTES_MAX_LENGTH } from '@/shell/config';
 import { es } from '@/shell/texts';
 import { WorkOrderDetail } from '@/screens/workorder/WorkOrderDetail';
 import { WorkOrderReport } from '@/screens/workorder/WorkOrderReport';
@@ -146,17 +147,19 @@ const cameraButton = () => screen.getByRole('button', { name: es.report.takePhot
 const galleryButton = () => screen.getByRole('button', { name: es.report.fromGallery });
 const saveButton = () => screen.getByRole('button', { name: es.report.save });
 const thumbnails = () => screen.queryAllByTestId('report-photo');
+const placeholders = () => screen.queryAllByLabelText(es.report.processingPhoto);
 
-async function pickFromGallery(images: PickedImage[]) {
+async function pickFromGallery(images: PickedImage[], options?: { anyNumber?: boolean }) {
   fireEvent.press(galleryButton());
   await waitFor(() => expect(openPicker()?.source).toBe('library'));
-  await act(async () => choosePhotos(images));
+  await act(async () => choosePhotos(images, options));
 }
 
 async function addPhotos(...names: string[]) {
   const before = thumbnails().length;
   await pickFromGallery(names.map((name) => writeJpeg(64, 48, name)));
-  await waitFor(() => expect(thumbnails()).toHaveLength(before + names.length));
+  // Lengths, not the lists: a failing match would print every rendered node on each poll.
+  await waitFor(() => expect(thumbnails().length).toBe(before + names.length));
 }
 
 async function save() {
@@ -306,6 +309,109 @@ describe('adding photos', () => {
       message: es.report.photoError,
     });
     expect(thumbnails()).toHaveLength(1);
+  });
+
+  test('a pick larger than the places left adds what fits and says why; a full report says why', async () => {
+    held = workOrder({ attachments: documents(4) });
+    await openReport(TECHNICIAN);
+    await waitFor(() => expect(screen.getByText(es.report.existingPhotos)).toBeOnTheScreen());
+
+    // The browser's file input lets eight be chosen although the library was asked for six.
+    const eight = Array.from({ length: 8 }, (_, n) => writeJpeg(32, 24, `f${n}.jpg`));
+    await pickFromGallery(eight, { anyNumber: true });
+
+    await waitFor(() => expect(thumbnails()).toHaveLength(6));
+    expect(screen.getByText(es.report.photosAdded(6, 8, 10))).toBeOnTheScreen();
+    expect(galleryButton()).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('remove-photo-0'));
+    expect(screen.queryByText(es.report.photosAdded(6, 8, 10))).toBeNull();
+    expect(galleryButton()).toBeEnabled();
+
+    await addPhotos('otra.jpg');
+    expect(cameraButton()).toBeDisabled();
+    expect(screen.getByText(es.report.photosFull(10, true))).toBeOnTheScreen();
+  });
+
+  test('ten attachments: the buttons are off and the card says the report is full', async () => {
+    held = workOrder({ attachments: documents(10) });
+    await openReport(TECHNICIAN);
+    await waitFor(() => expect(galleryButton()).toBeDisabled());
+    expect(screen.getByText(es.report.photosFull(10, false))).toBeOnTheScreen();
+  });
+});
+
+describe('photos still being processed', () => {
+  test('hold a placeholder each and keep the save off until they are ready; none is dropped', async () => {
+    await openReport(TECHNICIAN);
+    loseConnection();
+    fireEvent.changeText(notesInput(), 'Cambio de válvula');
+    const release = holdProcessing();
+    await pickFromGallery([writeJpeg(64, 48, 'a.jpg'), writeJpeg(64, 48, 'b.jpg')]);
+
+    expect(placeholders()).toHaveLength(2);
+    expect(saveButton()).toBeDisabled();
+    expect(screen.getByText(es.report.waitForPhotos)).toBeOnTheScreen();
+    fireEvent.press(saveButton());
+    await settle();
+    expect(shownAlerts()).toEqual([]);
+    expect(listQueue()).toEqual([]);
+
+    await act(async () => release());
+    await waitFor(() => expect(thumbnails()).toHaveLength(2));
+    expect(placeholders()).toHaveLength(0);
+    await save();
+
+    const queue = listQueue();
+    expect(queue.map((item) => item.type)).toEqual(['NOTES', 'PHOTO']);
+    expect((queue[1].payload as { photos: unknown[] }).photos).toHaveLength(2);
+  });
+});
+
+describe('notes limit', () => {
+  test('the box stops at the service’s limit and counts as the limit nears', async () => {
+    await openReport(TECHNICIAN);
+    expect(notesInput().props.maxLength).toBe(NOTES_MAX_LENGTH);
+
+    fireEvent.changeText(notesInput(), 'a'.repeat(17000));
+    expect(screen.queryByText(/caracteres/)).toBeNull();
+    fireEvent.changeText(notesInput(), 'a'.repeat(18500));
+    expect(screen.getByText(es.report.notesCounter(18500, NOTES_MAX_LENGTH))).toBeOnTheScreen();
+    expect(saveButton()).toBeEnabled();
+  });
+
+  test('notes beyond the limit (held by the service under a higher one) cannot be saved', async () => {
+    held = workOrder({ notes: 'b'.repeat(NOTES_MAX_LENGTH + 1) });
+    await openReport(TECHNICIAN);
+    await waitFor(() =>
+      expect(screen.getByText(es.report.notesTooLong(NOTES_MAX_LENGTH))).toBeOnTheScreen(),
+    );
+    expect(saveButton()).toBeDisabled();
+
+    fireEvent.changeText(notesInput(), 'b'.repeat(NOTES_MAX_LENGTH));
+    expect(saveButton()).toBeEnabled();
+  });
+});
+
+describe('a technician who may only read work orders', () => {
+  const READER: SessionUser = {
+    ...TECHNICIAN,
+    id: 'u-reader',
+    permissions: [{ resource: 'workorders', action: 'read' }],
+  };
+
+  test('sees the notes and photos but cannot change them or save', async () => {
+    held = workOrder({ notes: 'Notas del servicio', attachments: documents(2) });
+    await openReport(READER);
+
+    await waitFor(() => expect(screen.getByText('Notas del servicio')).toBeOnTheScreen());
+    expect(screen.getByText(es.report.existingPhotos)).toBeOnTheScreen();
+    expect(screen.getByText(es.report.readOnly)).toBeOnTheScreen();
+    expect(screen.queryByDisplayValue('Notas del servicio')).toBeNull();
+    for (const name of [es.report.save, es.report.takePhoto, es.report.fromGallery]) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    expect(listQueue()).toEqual([]);
   });
 });
 

@@ -1,17 +1,19 @@
 // The work report: what was done, photos as evidence, the last report PDF and the external form.
-// Nothing is stored before "Guardar reporte". A technician's save is queued and completes at
-// once, online or offline; the owner experience sends the notes and photos to the service and
-// waits for each answer.
+// A technician's save is queued and completes at once, online or offline; the owner experience
+// sends the notes and photos to the service and waits for each answer. A user without the
+// right to change work orders sees the report read-only, with no save.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState, type ComponentProps } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '@/components/BackButton';
 import { AttachmentGallery } from '@/components/AttachmentGallery';
 import { JobReportPdfButton } from '@/components/JobReportPdfButton';
+import { NewPhotoGrid } from '@/components/NewPhotoGrid';
+import { NotesEditor, notesFit } from '@/components/NotesEditor';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { SectionCard } from '@/components/SectionCard';
@@ -29,10 +31,11 @@ import {
 import type { PhotoToUpload } from '@/service/records';
 import { useSession } from '@/service/session';
 import { updateNotes, uploadAttachments } from '@/service/workorders';
+import { NOTES_MAX_LENGTH } from '@/shell/config';
 import { goBack } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
-import { colors, ON_ACCENT, radii, spacing, typography } from '@/shell/theme';
+import { colors, radii, spacing, typography } from '@/shell/theme';
 
 import {
   assetToPhoto,
@@ -43,10 +46,6 @@ import {
 
 /** The only button of the "Reporte guardado" dialog (a fixed text). */
 export const SAVED_OK = 'OK';
-
-const THUMBNAIL_SIDE = 84;
-const REMOVE_SIZE = 22;
-const REMOVE_OVERLAP = 6;
 
 function routeId(param: string | string[] | undefined): string {
   return (Array.isArray(param) ? param[0] : param) ?? '';
@@ -81,6 +80,9 @@ export function WorkOrderReport() {
   const { checker } = useSession();
   const { syncNow, refreshCounts } = useSync();
   const queryClient = useQueryClient();
+  // The same right the detail asks for its status buttons: without it the service refuses the
+  // notes and the photos, so the report offers neither.
+  const canEdit = checker.can('workorders', 'update');
 
   const query = useQuery({
     queryKey: queryKeys.workorder(id),
@@ -91,9 +93,11 @@ export function WorkOrderReport() {
 
   const [notes, setNotes] = useState('');
   const [photos, setPhotos] = useState<PhotoToUpload[]>([]);
-  // Images picked and still being processed. They hold their places, so that a second batch
-  // picked meanwhile cannot take the work order past MAX_PHOTOS.
+  // Images picked and still being processed. They hold their places in the grid and against
+  // MAX_PHOTOS, and the save waits for them: a photo picked is never left out of a save.
   const [processing, setProcessing] = useState(0);
+  // What the last pick left out, and why; cleared by the next pick.
+  const [pickNotice, setPickNotice] = useState<string | null>(null);
   const saving = useRef(false);
 
   // Prefill: whenever the work order's notes take a new non-empty value, an empty editor takes
@@ -107,18 +111,49 @@ export function WorkOrderReport() {
 
   const attachments = workOrder?.attachments ?? [];
   const existingCount = attachments.length;
-  const full = existingCount + photos.length + processing >= MAX_PHOTOS;
+  const taken = photos.length + processing;
+  const full = existingCount + taken >= MAX_PHOTOS;
+
+  // The places a picker's images may take are counted when it hands them over, which may be
+  // long after it opened: these follow every change at once, not at the next render.
+  const photoList = useRef<PhotoToUpload[]>([]);
+  const inProcessing = useRef(0);
+  const existing = useRef(existingCount);
+  useEffect(() => {
+    existing.current = existingCount;
+  }, [existingCount]);
+
+  function changePhotos(change: (current: PhotoToUpload[]) => PhotoToUpload[]) {
+    photoList.current = change(photoList.current);
+    setPhotos(photoList.current);
+  }
+
+  function changeProcessing(by: number) {
+    inProcessing.current += by;
+    setProcessing(inProcessing.current);
+  }
 
   async function addAssets(images: PickedImage[]) {
-    setProcessing((count) => count + images.length);
+    const room = Math.max(
+      0,
+      remainingPhotoSlots(existing.current, photoList.current.length + inProcessing.current),
+    );
+    const kept = images.slice(0, room);
+    setPickNotice(
+      kept.length < images.length
+        ? es.report.photosAdded(kept.length, images.length, MAX_PHOTOS)
+        : null,
+    );
+    if (kept.length === 0) return;
+    changeProcessing(kept.length);
     try {
       // Side by side; the batch joins the list only when every image of it is ready.
-      const converted = await Promise.all(images.map((image) => assetToPhoto(image)));
-      setPhotos((current) => [...current, ...converted]);
+      const converted = await Promise.all(kept.map((image) => assetToPhoto(image)));
+      changePhotos((current) => [...current, ...converted]);
     } catch {
       showAlert(es.common.error, es.report.photoError);
     } finally {
-      setProcessing((count) => count - images.length);
+      changeProcessing(-kept.length);
     }
   }
 
@@ -135,7 +170,7 @@ export function WorkOrderReport() {
   }
 
   async function pickFromGallery() {
-    const selectionLimit = remainingPhotoSlots(existingCount, photos.length + processing);
+    const selectionLimit = remainingPhotoSlots(existingCount, taken);
     if (selectionLimit < 1) return;
     let images: PickedImage[] | null;
     try {
@@ -147,7 +182,8 @@ export function WorkOrderReport() {
   }
 
   function removePhoto(position: number) {
-    setPhotos((current) => current.filter((_, index) => index !== position));
+    setPickNotice(null);
+    changePhotos((current) => current.filter((_, index) => index !== position));
   }
 
   const save = useMutation({
@@ -180,9 +216,14 @@ export function WorkOrderReport() {
     },
   });
 
+  const notesOk = notesFit(notes, NOTES_MAX_LENGTH);
+  const canSave =
+    canEdit && processing === 0 && notesOk && (notes.trim() !== '' || photos.length > 0);
+
   function startSave() {
-    // A second tap before the busy button has rendered must not save twice.
-    if (saving.current) return;
+    // A second tap before the busy button has rendered must not save twice, and a tap that
+    // races a batch still in processing must not save without it.
+    if (saving.current || !canSave) return;
     saving.current = true;
     save.mutate({ text: notes, newPhotos: photos });
   }
@@ -193,7 +234,13 @@ export function WorkOrderReport() {
     });
   }
 
-  const canSave = notes.trim() !== '' || photos.length > 0;
+  const existingGallery =
+    existingCount > 0 ? (
+      <View style={styles.existing}>
+        <Text style={styles.caption}>{es.report.existingPhotos}</Text>
+        <AttachmentGallery attachments={attachments} />
+      </View>
+    ) : null;
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
@@ -208,63 +255,42 @@ export function WorkOrderReport() {
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SectionCard title={es.workorders.notes}>
-          <TextInput
-            accessibilityLabel={es.workorders.notes}
+          <NotesEditor
             value={notes}
             onChangeText={setNotes}
-            placeholder={es.report.notesPlaceholder}
-            placeholderTextColor={colors.textMuted}
-            multiline
-            textAlignVertical="top"
-            style={styles.notes}
+            maxLength={NOTES_MAX_LENGTH}
+            editable={canEdit}
           />
         </SectionCard>
 
-        <SectionCard title={es.report.addPhotos}>
-          {existingCount > 0 ? (
-            <View style={styles.existing}>
-              <Text style={styles.caption}>{es.report.existingPhotos}</Text>
-              <AttachmentGallery attachments={attachments} />
+        {canEdit ? (
+          <SectionCard title={es.report.addPhotos}>
+            {existingGallery}
+            <Text style={styles.caption}>{es.report.photosHint}</Text>
+            <View style={styles.photoButtons}>
+              <PhotoButton
+                icon="camera-outline"
+                label={es.report.takePhoto}
+                disabled={full}
+                onPress={() => void pickFromCamera()}
+              />
+              <PhotoButton
+                icon="images-outline"
+                label={es.report.fromGallery}
+                disabled={full}
+                onPress={() => void pickFromGallery()}
+              />
             </View>
-          ) : null}
-          <Text style={styles.caption}>{es.report.photosHint}</Text>
-          <View style={styles.photoButtons}>
-            <PhotoButton
-              icon="camera-outline"
-              label={es.report.takePhoto}
-              disabled={full}
-              onPress={() => void pickFromCamera()}
-            />
-            <PhotoButton
-              icon="images-outline"
-              label={es.report.fromGallery}
-              disabled={full}
-              onPress={() => void pickFromGallery()}
-            />
-          </View>
-          {photos.length > 0 ? (
-            <View style={styles.thumbnails}>
-              {photos.map((photo, index) => (
-                <View key={`${index}-${photo.uri}`} style={styles.thumbnail}>
-                  <Image
-                    testID="report-photo"
-                    source={{ uri: photo.uri }}
-                    style={styles.thumbnailImage}
-                  />
-                  <Pressable
-                    testID={`remove-photo-${index}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={es.a11y.removePhoto}
-                    onPress={() => removePhoto(index)}
-                    style={styles.remove}
-                  >
-                    <Ionicons name="close" size={14} color={ON_ACCENT} />
-                  </Pressable>
-                </View>
-              ))}
-            </View>
-          ) : null}
-        </SectionCard>
+            {full || pickNotice ? (
+              <Text accessibilityLiveRegion="polite" style={styles.photoNotice}>
+                {pickNotice ?? es.report.photosFull(MAX_PHOTOS, taken > 0)}
+              </Text>
+            ) : null}
+            <NewPhotoGrid photos={photos} processingCount={processing} onRemove={removePhoto} />
+          </SectionCard>
+        ) : existingGallery ? (
+          <SectionCard>{existingGallery}</SectionCard>
+        ) : null}
 
         {workOrder?.lastJobReportPdfUrl ? (
           <JobReportPdfButton url={workOrder.lastJobReportPdfUrl} />
@@ -282,12 +308,21 @@ export function WorkOrderReport() {
       </ScrollView>
 
       <View style={styles.actionBar}>
-        <PrimaryButton
-          label={es.report.save}
-          onPress={startSave}
-          loading={save.isPending}
-          disabled={!canSave}
-        />
+        {canEdit ? (
+          <>
+            {processing > 0 ? (
+              <Text style={styles.actionHint}>{es.report.waitForPhotos}</Text>
+            ) : null}
+            <PrimaryButton
+              label={es.report.save}
+              onPress={startSave}
+              loading={save.isPending}
+              disabled={!canSave}
+            />
+          </>
+        ) : (
+          <Text style={styles.actionHint}>{es.report.readOnly}</Text>
+        )}
       </View>
     </SafeAreaView>
   );
@@ -299,14 +334,6 @@ const styles = StyleSheet.create({
   topBarSide: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { ...typography.sectionTitle, flex: 1, textAlign: 'center' },
   content: { padding: spacing.lg, gap: spacing.lg },
-  notes: {
-    ...typography.body,
-    minHeight: 120,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.button,
-    padding: spacing.md,
-  },
   existing: { gap: spacing.sm, marginBottom: spacing.md },
   caption: { ...typography.caption },
   photoButtons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
@@ -323,28 +350,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
   },
   photoButtonDisabled: { opacity: 0.4 },
-  photoButtonLabel: { fontSize: 15, fontWeight: '600', color: colors.primary },
-  thumbnails: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    // Room for the remove buttons that stick out of the first row.
-    paddingTop: REMOVE_OVERLAP,
-    marginTop: spacing.md,
-    gap: spacing.md,
-  },
-  thumbnail: { width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE },
-  thumbnailImage: { width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, borderRadius: radii.button },
-  remove: {
-    position: 'absolute',
-    top: -REMOVE_OVERLAP,
-    right: -REMOVE_OVERLAP,
-    width: REMOVE_SIZE,
-    height: REMOVE_SIZE,
-    borderRadius: REMOVE_SIZE / 2,
-    backgroundColor: colors.text,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  photoButtonLabel: { fontSize: 15, fontWeight: '600', color: colors.primary, flexShrink: 1 },
+  photoNotice: { ...typography.caption, color: colors.text, marginTop: spacing.sm },
   formLink: {
     minHeight: 44,
     flexDirection: 'row',
@@ -353,7 +360,9 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   formLinkText: { fontSize: 15, fontWeight: '600', color: colors.primary },
+  actionHint: { ...typography.caption, textAlign: 'center' },
   actionBar: {
+    gap: spacing.sm,
     borderTopWidth: 1,
     borderTopColor: colors.border,
     padding: spacing.lg,

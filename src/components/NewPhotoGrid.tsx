@@ -1,0 +1,85 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import type { PhotoToUpload } from '@/service/records';
+import { es } from '@/shell/texts';
+import { colors, ON_ACCENT, radii, spacing, THUMBNAIL_PLACEHOLDER } from '@/shell/theme';
+
+const THUMBNAIL_SIDE = 84;
+const REMOVE_SIZE = 22;
+const REMOVE_OVERLAP = 6;
+
+export type NewPhotoGridProps = {
+  photos: readonly PhotoToUpload[];
+  /** Picked images still being processed: each holds a place at the end of the grid. */
+  processingCount: number;
+  onRemove: (position: number) => void;
+};
+
+/**
+ * The report's new photos as 84 × 84 thumbnails, each with a remove button, followed by one
+ * placeholder per image still being processed, so a picked photo is on screen from the moment
+ * it was chosen.
+ */
+export function NewPhotoGrid({ photos, processingCount, onRemove }: NewPhotoGridProps) {
+  if (photos.length === 0 && processingCount === 0) return null;
+  return (
+    <View style={styles.grid}>
+      {photos.map((photo, index) => (
+        <View key={`${index}-${photo.uri}`} style={styles.thumbnail}>
+          <Image testID="report-photo" source={{ uri: photo.uri }} style={styles.image} />
+          <Pressable
+            testID={`remove-photo-${index}`}
+            accessibilityRole="button"
+            accessibilityLabel={es.a11y.removePhoto}
+            onPress={() => onRemove(index)}
+            hitSlop={spacing.sm}
+            style={styles.remove}
+          >
+            <Ionicons name="close" size={14} color={ON_ACCENT} />
+          </Pressable>
+        </View>
+      ))}
+      {Array.from({ length: processingCount }, (_, index) => (
+        <View
+          key={`processing-${index}`}
+          accessible
+          accessibilityLabel={es.report.processingPhoto}
+          style={[styles.thumbnail, styles.processing]}
+        >
+          <ActivityIndicator color={colors.primary} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    // Room for the remove buttons that stick out of the first row.
+    paddingTop: REMOVE_OVERLAP,
+    marginTop: spacing.md,
+    gap: spacing.md,
+  },
+  thumbnail: { width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE },
+  image: { width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, borderRadius: radii.button },
+  processing: {
+    borderRadius: radii.button,
+    backgroundColor: THUMBNAIL_PLACEHOLDER,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  remove: {
+    position: 'absolute',
+    top: -REMOVE_OVERLAP,
+    right: -REMOVE_OVERLAP,
+    width: REMOVE_SIZE,
+    height: REMOVE_SIZE,
+    borderRadius: REMOVE_SIZE / 2,
+    backgroundColor: colors.text,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
