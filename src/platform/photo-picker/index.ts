@@ -17,7 +17,12 @@ const QUALITY = 1;
 
 function pickedImages(result: ImagePickerResult): PickedImage[] | null {
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
-  return result.assets.map(({ uri, width, height, fileName }) => ({ uri, width, height, fileName }));
+  return result.assets.map(({ uri, width, height, fileName }) => ({
+    uri,
+    width,
+    height,
+    fileName,
+  }));
 }
 
 export const { requestCameraPermission, takePhoto, pickFromLibrary }: PhotoPickerCapability = {
