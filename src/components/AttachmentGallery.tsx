@@ -1,13 +1,14 @@
 // The image attachments of a work order as a wrapping grid of thumbnails, one of them full
-// screen on a tap. Images come through the service's file proxy; the bearer token goes with a
-// request only when the proxied URL is the service's own.
+// screen on a tap. Images come through the service's file proxy; the image view loads them
+// itself, with the request layer's token rule: the bearer token goes only to the service's own
+// URLs.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Attachment } from '@/service/records';
-import { isServiceUrl } from '@/service/origin';
+import { authorisation } from '@/service/request';
 import { getStoredToken } from '@/service/token-store';
 import { proxyFileUri } from '@/service/workorders';
 import { ON_ACCENT, spacing, THUMBNAIL_PLACEHOLDER } from '@/shell/theme';
@@ -35,9 +36,8 @@ export function isImage(attachment: Pick<Attachment, 'type' | 'filename' | 'url'
 /** How an image of `link` is loaded: through the file proxy, with the token only for the service. */
 export function imageSource(link: string, token: string | null): ImageSource {
   const uri = proxyFileUri(link);
-  return token && isServiceUrl(uri)
-    ? { uri, headers: { Authorization: `Bearer ${token}` } }
-    : { uri };
+  const headers = authorisation(uri, token);
+  return Object.keys(headers).length > 0 ? { uri, headers } : { uri };
 }
 
 export type AttachmentGalleryProps = { attachments: readonly Attachment[] };

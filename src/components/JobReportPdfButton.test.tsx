@@ -7,6 +7,7 @@ import { resetAlerts, shownAlerts } from '@/platform/dialogs/index.node';
 import { testCacheDirectory } from '@/platform/download/index.node';
 import { setSharingAvailable, sharedFiles } from '@/platform/sharing/index.node';
 import { setStoredToken } from '@/service/token-store';
+import { es } from '@/shell/texts';
 import {
   startServiceServer,
   startTestServer,
@@ -73,15 +74,27 @@ test('a report on another host is fetched without the bearer header', async () =
 });
 
 describe('failures show one alert and leave the button usable', () => {
+  const portalAnswer = { headers: { 'Content-Type': 'text/html' }, body: '<html>Wi-Fi</html>' };
   test.each([
-    ['the service answers 404', () => service.queue({ status: 404, json: { message: 'x' } })],
-    ['the connection drops', () => service.queue({ drop: true })],
-    ['the device has no share sheet', () => setSharingAvailable(false)],
-  ])('%s', async (_case, arrange) => {
+    [
+      'the service answers 404',
+      () => service.queue({ status: 404, json: { message: 'x' } }),
+      failureAlert.message,
+    ],
+    ['the connection drops', () => service.queue({ drop: true }), es.connection.unreachable],
+    [
+      'a Wi-Fi login page answers instead',
+      () => service.queue(portalAnswer),
+      es.connection.notFromService,
+    ],
+    ['the device has no share sheet', () => setSharingAvailable(false), failureAlert.message],
+  ])('%s', async (_case, arrange, message) => {
     arrange();
     render(<JobReportPdfButton url="/api/files/wo-1/report.pdf" />);
     await pressAndSettle();
-    expect(shownAlerts()).toEqual([expect.objectContaining(failureAlert)]);
+    expect(shownAlerts()).toEqual([
+      expect.objectContaining({ title: failureAlert.title, message }),
+    ]);
     expect(sharedFiles).toEqual([]);
   });
 });

@@ -1,14 +1,14 @@
 // Downloads the work order's job-report PDF into the cache directory and hands it to the share
-// sheet, from which the user opens, sends or saves it. Every failure shows one alert.
+// sheet, from which the user opens, sends or saves it. Every failure shows one alert: about the
+// connection when no answer of the service arrived, else that the report could not be opened.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { showAlert } from '@/platform/dialogs';
-import { downloadToCache } from '@/platform/download';
 import { isSharingAvailable, shareFile } from '@/platform/sharing';
-import { isServiceUrl } from '@/service/origin';
-import { getStoredToken } from '@/service/token-store';
+import { downloadToCache } from '@/service/download';
+import { isConnectionError } from '@/service/request';
 import { proxyFileUri } from '@/service/workorders';
 import { es } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
@@ -17,11 +17,7 @@ import { colors, spacing, typography } from '@/shell/theme';
 export const REPORT_PDF_FILE = 'informe-trabajo.pdf';
 
 async function downloadAndShare(link: string): Promise<void> {
-  const token = await getStoredToken();
-  const url = proxyFileUri(link);
-  const headers: Record<string, string> =
-    token && isServiceUrl(url) ? { Authorization: `Bearer ${token}` } : {};
-  const file = await downloadToCache(url, REPORT_PDF_FILE, headers);
+  const file = await downloadToCache(proxyFileUri(link), REPORT_PDF_FILE);
   if (!(await isSharingAvailable())) throw new Error('No share sheet on this device');
   await shareFile(file, { mimeType: 'application/pdf', uti: 'com.adobe.pdf' });
 }
@@ -42,8 +38,8 @@ export function JobReportPdfButton({ url }: JobReportPdfButtonProps) {
     setBusy(true);
     try {
       await downloadAndShare(url);
-    } catch {
-      showAlert(es.common.error, es.report.pdfError);
+    } catch (error) {
+      showAlert(es.common.error, isConnectionError(error) ? error.message : es.report.pdfError);
     } finally {
       running.current = false;
       setBusy(false);

@@ -79,7 +79,7 @@ describe('fetchDaySchedule', () => {
     server.handle(() => ({ drop: true }));
     const lost = await fetchDaySchedule('2025-03-01').catch((e: unknown) => e);
     expect(lost).not.toBeInstanceOf(ApiError);
-    expect(lost).toMatchObject({ message: 'fetch failed' });
+    expect(lost).toMatchObject({ name: 'ConnectionError', failure: 'unreachable' });
   });
 
   test('a cache write that fails falls back to the older copy, or fails with the write', async () => {

@@ -32,16 +32,33 @@ import {
   watchDeletes,
 } from '@/platform/files/index.node';
 import type { DayScheduleItem, JobStatus, WorkOrder } from '@/service/records';
-import { startServiceServer, type Answer, type TestServer } from '../../test/support/http-server';
+import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '@/service/request';
+import { es } from '@/shell/texts';
+import {
+  startServiceServer,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from '../../test/support/http-server';
 
 const OK: Answer = { json: { success: true, data: {} } };
 const photoDir = path.join(testDocumentDirectory, PENDING_PHOTO_DIR);
 
 let server: TestServer;
+// A Wi-Fi login page: whatever is asked, it answers 200 with its own page.
+let portal: TestServer;
 beforeAll(async () => {
   server = await startServiceServer(() => OK);
+  portal = await startTestServer(() => ({
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body: '<!doctype html><title>Wi-Fi gratis</title><form>Acepto</form>',
+  }));
+  setRequestLimits({ callMs: 300, transferBaseMs: 300 });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  setRequestLimits(DEFAULT_REQUEST_LIMITS);
+  await Promise.all([server.close(), portal.close()]);
+});
 
 beforeEach(async () => {
   jest.restoreAllMocks();
@@ -166,7 +183,14 @@ describe('the failure table', () => {
       'PENDING',
       'Rechazado',
     ],
-    ['a dropped connection', { drop: true }, 'PENDING', 'fetch failed'],
+    ['a dropped connection', { drop: true }, 'PENDING', es.connection.unreachable],
+    ['nothing within the time limit', { stall: 'answer' }, 'PENDING', es.connection.timeout],
+    [
+      'a Wi-Fi login page with 200 in the service’s place',
+      { headers: { 'Content-Type': 'text/html' }, body: '<html><body>Portal</body></html>' },
+      'PENDING',
+      es.connection.notFromService,
+    ],
     ['409', { status: 409, json: { message: 'Conflicto' } }, 'FAILED', 'Conflicto'],
     ['422', { status: 422, json: {} }, 'FAILED', 'Error 422'],
   ])(
@@ -429,6 +453,33 @@ describe('queued photos', () => {
       stop();
     }
     expect(rowsAtDelete).toEqual([0, 0]);
+  });
+
+  test('a redirect to a Wi-Fi login page keeps the row and its copy; the photo goes once it is gone', async () => {
+    await queuePhotos('A', [sourcePhoto('a.jpg', 'la foto')]);
+    const [item] = listQueue();
+    const copy = pathFromUri((item.payload.photos as { uri: string }[])[0].uri);
+    server.handle((request) =>
+      request.url.includes('upload-attachments')
+        ? { status: 302, headers: { location: `${portal.url}/login` } }
+        : OK,
+    );
+
+    const result = await processQueue();
+    expect(result).toEqual({ synced: new Set(), remaining: 1 });
+    expect(byId(item.id)).toMatchObject({
+      state: 'PENDING',
+      attempts: 1,
+      lastError: es.connection.notFromService,
+    });
+    expect(fs.readFileSync(copy, 'utf8')).toBe('la foto');
+    expect(portal.requests.length).toBeGreaterThan(0);
+
+    server.handle(() => OK);
+    await processQueue();
+    expect(listQueue()).toEqual([]);
+    expect(fs.existsSync(copy)).toBe(false);
+    expect(server.requests.at(-1)!.text).toContain('la foto');
   });
 
   test('a missing copy parks the item with a clear message; later changes still go out', async () => {

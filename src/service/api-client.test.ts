@@ -1,11 +1,6 @@
 import { resetSecureStore } from '@/platform/secure-store/index.node';
-import {
-  ApiError,
-  apiFetch,
-  NOT_FROM_SERVICE_MESSAGE,
-  unwrapData,
-  unwrapList,
-} from '@/service/api-client';
+import { ApiError, apiFetch, unwrapData, unwrapList } from '@/service/api-client';
+import { ConnectionError } from '@/service/request';
 import { getStoredToken, setStoredToken } from '@/service/token-store';
 import {
   startServiceServer,
@@ -106,7 +101,7 @@ describe('apiFetch answers', () => {
   test.each([
     ['a JSON envelope', { json: { success: true, data: [1] } }, { success: true, data: [1] }],
     ['an empty body', { body: '' }, undefined],
-    ['a body that is not JSON', { body: '<html>ok</html>' }, undefined],
+    ['a body that is not JSON', { body: 'ok' }, undefined],
     ['a 204', { status: 204 }, undefined],
     ['an envelope without success', { status: 201, json: { id: 'x' } }, { id: 'x' }],
   ])('succeeds on %s', async (_name, answer, expected) => {
@@ -129,30 +124,26 @@ describe('apiFetch answers', () => {
     expect(error).toMatchObject({ message, status });
   });
 
-  test('an answer from a page the request was redirected to is not the service’s', async () => {
+  test.each([
+    ['a redirect to a login page', 'not-from-service'],
+    ['a dropped connection', 'unreachable'],
+  ])('%s is a ConnectionError, not ApiError', async (_name, expected) => {
     const portal = await startTestServer(() => ({
       body: '<html>Inicia sesión en el Wi-Fi</html>',
     }));
     try {
-      server.queue({ status: 302, headers: { location: `${portal.url}/login` } });
+      server.queue(
+        expected === 'unreachable'
+          ? { drop: true }
+          : { status: 302, headers: { location: `${portal.url}/login` } },
+      );
       const error = await failure(apiFetch('/api/workorders/a/status', { method: 'PATCH' }));
-      expect(error).toMatchObject({ name: 'TypeError', message: NOT_FROM_SERVICE_MESSAGE });
+      expect(error).toBeInstanceOf(ConnectionError);
+      expect(error).toMatchObject({ failure: expected });
       expect(error).not.toBeInstanceOf(ApiError);
-
-      // A redirect within the service is followed as before.
-      server.queue({ status: 302, headers: { location: '/api/other' } }, { json: { data: 1 } });
-      await expect(apiFetch('/api/x')).resolves.toEqual({ data: 1 });
     } finally {
       await portal.close();
     }
-  });
-
-  test('passes a transport failure through as the HTTP client error, not ApiError', async () => {
-    server.queue({ drop: true });
-    const error = await failure(apiFetch('/api/x'));
-    // Node's fetch lives in another realm than the test, so compare by name.
-    expect(error).toMatchObject({ name: 'TypeError' });
-    expect(error).not.toBeInstanceOf(ApiError);
   });
 });
 

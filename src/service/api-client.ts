@@ -1,14 +1,10 @@
 // The authorised JSON call to the service, with one set of header, envelope and error rules.
-// A refused answer is an ApiError; a transport failure (no connection, a dropped answer) is the
-// HTTP client's own error. Callers such as the session restore and the sync queue act on that
-// difference, so it is never blurred here.
+// A refused answer is an ApiError; a transport failure (no connection, no answer in time, an
+// answer from something in the service's place) is a ConnectionError from the request. Callers
+// such as the session restore and the sync queue act on that difference, so it is never blurred
+// here.
 import type { Pagination } from '@/service/records';
-import { isServiceUrl } from '@/service/origin';
-import { getStoredToken } from '@/service/token-store';
-import { API_URL } from '@/shell/config';
-
-/** The message of a request answered from somewhere other than the service. */
-export const NOT_FROM_SERVICE_MESSAGE = 'La respuesta no vino del servicio';
+import { serviceRequest } from '@/service/request';
 
 /** A service answer that was refused: a status outside 2xx, or an envelope with success false. */
 export class ApiError extends Error {
@@ -58,32 +54,20 @@ export function parseJsonBody(text: string): unknown {
  * (the whole envelope), or undefined when it has none.
  */
 export async function apiFetch(path: string, options: ApiFetchOptions = {}): Promise<unknown> {
-  // Read on every call: a token stored or deleted meanwhile affects only later calls.
-  const token = await getStoredToken();
-
-  // Later entries replace earlier ones of the same name, whatever their letter case.
-  const headers = new Headers();
-  // A multipart form gets its content type, with the boundary, from the HTTP client.
-  if (typeof options.body !== 'object') headers.set('Content-Type', 'application/json');
-  for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
-  if (token) headers.set('Authorization', `Bearer ${token}`);
-
-  const response = await fetch(`${API_URL}${path}`, {
-    method: options.method ?? 'GET',
-    headers,
+  // A multipart form gets its content type, with the boundary, from the HTTP client. The
+  // caller's headers come after, and the bearer token after both.
+  const json: Record<string, string> =
+    typeof options.body !== 'object' ? { 'Content-Type': 'application/json' } : {};
+  const answer = await serviceRequest(path, {
+    method: options.method,
+    headers: { ...json, ...options.headers },
     body: options.body,
   });
-  // A network that answers in the service's place (a Wi-Fi login page) redirects the request
-  // away from the service. Its answer says nothing about the request, so it counts as a lost
-  // connection: a queued change stays queued instead of being taken as delivered.
-  if (response.redirected && !isServiceUrl(response.url)) {
-    throw new TypeError(NOT_FROM_SERVICE_MESSAGE);
-  }
-  const body = parseJsonBody(await response.text());
+  const body = parseJsonBody(answer.text);
 
   const refused = isRecord(body) && body.success === false;
-  if (!response.ok || refused) {
-    throw new ApiError(errorMessage(body, response.status), response.status);
+  if (!answer.ok || refused) {
+    throw new ApiError(errorMessage(body, answer.status), answer.status);
   }
   return body;
 }

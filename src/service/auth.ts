@@ -1,9 +1,9 @@
-// The three session calls. Sign-in goes straight through fetch: it must read the token from a
+// The three session calls. Sign-in does not go through apiFetch: it must read the token from a
 // response header, sends no bearer token and makes no envelope check.
 import { apiFetch, errorMessage, parseJsonBody, unwrapData } from '@/service/api-client';
 import type { SessionUser } from '@/service/records';
+import { serviceRequest } from '@/service/request';
 import { setStoredToken } from '@/service/token-store';
-import { API_URL } from '@/shell/config';
 
 export const NO_TOKEN_MESSAGE = 'No se recibió el token de sesión';
 
@@ -17,13 +17,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * service's message or "Error {status}".
  */
 export async function signIn(email: string, password: string): Promise<void> {
-  const response = await fetch(`${API_URL}/api/auth/sign-in/email`, {
+  const response = await serviceRequest('/api/auth/sign-in/email', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password }),
+    signed: false,
   });
   if (!response.ok) {
-    throw new Error(errorMessage(parseJsonBody(await response.text()), response.status));
+    throw new Error(errorMessage(parseJsonBody(response.text), response.status));
   }
   const token = response.headers.get('set-auth-token');
   if (!token) throw new Error(NO_TOKEN_MESSAGE);

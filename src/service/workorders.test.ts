@@ -18,7 +18,12 @@ import {
   uploadAttachments,
 } from '@/service/workorders';
 import { API_URL } from '@/shell/config';
-import { startServiceServer, type TestServer } from '../../test/support/http-server';
+import {
+  startServiceServer,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from '../../test/support/http-server';
 
 let server: TestServer;
 
@@ -27,6 +32,11 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
+
+const afterThis: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of afterThis.splice(0)) await close();
+});
 
 beforeEach(async () => {
   resetSecureStore();
@@ -260,10 +270,21 @@ describe('uploadAttachments', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('a dropped connection fails with the transport error, not ApiError', async () => {
-    server.queue({ drop: true });
+  test.each<[string, () => Promise<Answer>, string]>([
+    ['a dropped connection', async () => ({ drop: true }), 'unreachable'],
+    [
+      'a redirect to a Wi-Fi login page that answers 200',
+      async () => {
+        const portal = await startTestServer(() => ({ body: '<html>Wi-Fi</html>' }));
+        afterThis.push(() => portal.close());
+        return { status: 302, headers: { location: `${portal.url}/login` } };
+      },
+      'not-from-service',
+    ],
+  ])('%s fails as a lost connection, not ApiError', async (_name, answer, expected) => {
+    server.queue(await answer());
     const error = await failure(uploadAttachments('w', [photo('x.jpg')]));
-    expect(error).toMatchObject({ name: 'TypeError' });
+    expect(error).toMatchObject({ name: 'ConnectionError', failure: expected });
   });
 
   test('an empty list sends nothing', async () => {

@@ -2,11 +2,10 @@
 // an id holding "/" or "?" can never reach another route. Change calls accept an idempotency
 // key: the sync queue sends the same key on every attempt of one queued change, so a change
 // whose answer was lost is not applied twice when it is sent again.
-import { uploadFile } from '@/platform/upload';
+import { uploadForm } from '@/platform/upload';
 import { ApiError, apiFetch, parseJsonBody, unwrapData } from '@/service/api-client';
 import type { DayScheduleItem, JobStatus, PhotoToUpload, WorkOrder } from '@/service/records';
-import { getStoredToken } from '@/service/token-store';
-import { API_URL } from '@/shell/config';
+import { serviceRequest, serviceUrl } from '@/service/request';
 
 export type ChangeOptions = {
   /** Sent as the "Idempotency-Key" header; for photos, suffixed with ":{position}". */
@@ -183,20 +182,20 @@ export async function uploadAttachments(
   options?: ChangeOptions,
 ): Promise<void> {
   if (photos.length === 0) return;
-  const token = await getStoredToken();
-  const url = `${API_URL}${workOrderPath(id, '/upload-attachments')}`;
+  const path = workOrderPath(id, '/upload-attachments');
   for (const [position, photo] of photos.entries()) {
     const headers: Record<string, string> = {};
-    if (token) headers.Authorization = `Bearer ${token}`;
     if (options?.idempotencyKey)
       headers['Idempotency-Key'] = `${options.idempotencyKey}:${position}`;
-    const answer = await uploadFile(
-      url,
-      { uri: photo.uri, type: photo.type, name: photo.name },
+    const { form, size } = await uploadForm({ uri: photo.uri, type: photo.type, name: photo.name });
+    const answer = await serviceRequest(path, {
+      method: 'POST',
       headers,
-    );
-    if (answer.status < 200 || answer.status > 299) {
-      const body = parseJsonBody(answer.body);
+      body: form,
+      sendsBytes: size,
+    });
+    if (!answer.ok) {
+      const body = parseJsonBody(answer.text);
       // Unlike apiFetch, an empty message falls back to the status text.
       const message =
         isRecord(body) && typeof body.message === 'string' && body.message !== ''
@@ -225,5 +224,5 @@ export async function sendOnMyWayWhatsapp(
  */
 export function proxyFileUri(link: string): string {
   const at = link.indexOf(FILES_PATH);
-  return at === -1 ? link : `${API_URL}${link.slice(at)}`;
+  return at === -1 ? link : serviceUrl(link.slice(at));
 }

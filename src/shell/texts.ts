@@ -20,6 +20,8 @@ type Catalogue = {
   a11y: Record<'back' | 'removePhoto' | 'closeViewer', Text>;
   common: Record<'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error', Text>;
   auth: Record<'email' | 'password' | 'signIn' | 'signInError', Text>;
+  /** Why a request got no answer from the service: every transport failure a user can see. */
+  connection: Record<'unreachable' | 'timeout' | 'notFromService', Text>;
   tabs: Record<'schedule' | 'workorders' | 'clients' | 'profile', Text>;
   today: { completedOfTotal: (done: number, total: number) => Text; empty: Text; openRoute: Text };
   dates: {
@@ -146,6 +148,14 @@ export const es = {
     password: 'Contraseña',
     signIn: 'Iniciar sesión',
     signInError: 'Correo o contraseña incorrectos',
+  },
+  connection: {
+    unreachable:
+      'No se pudo conectar con el servicio. Revisa tu conexión a internet e inténtalo de nuevo.',
+    timeout:
+      'El servicio no respondió a tiempo. Revisa tu conexión a internet e inténtalo de nuevo.',
+    notFromService:
+      'La red respondió en lugar del servicio. Si usas un Wi-Fi con página de acceso, ábrela, inicia sesión en ella e inténtalo de nuevo.',
   },
   tabs: {
     schedule: 'Agenda',

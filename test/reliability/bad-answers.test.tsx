@@ -26,6 +26,7 @@ import {
 } from '@/offline/sync-queue';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { ApiError } from '@/service/api-client';
+import { isConnectionError } from '@/service/request';
 import { getSession, signIn, signOut } from '@/service/auth';
 import {
   getClient,
@@ -158,6 +159,7 @@ beforeEach(async () => {
 function isClearFailure(error: unknown): boolean {
   return (
     error instanceof ApiError ||
+    isConnectionError(error) ||
     (error instanceof Error && error.constructor === Error && error.message !== '')
   );
 }
@@ -400,7 +402,10 @@ describe.each(BAD.map((bad) => [bad.name, bad] as const))('%s', (_name, bad) => 
         }
       })();
       const envelopeRefused = type !== 'PHOTO' && isRecord(parsed) && parsed.success === false;
-      const refused = made.status < 200 || made.status > 299 || envelopeRefused;
+      // A web page is never the service's answer (a Wi-Fi login page in its place): the change
+      // stays queued whatever the status.
+      const notFromService = made.type === 'text/html';
+      const refused = made.status < 200 || made.status > 299 || envelopeRefused || notFromService;
       await processQueue();
       const after = listQueue();
       if (refused) {

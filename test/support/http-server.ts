@@ -24,6 +24,12 @@ export type Answer = {
   drop?: boolean;
   /** Wait this long before answering. */
   delayMs?: number;
+  /**
+   * Never finish: "answer" sends nothing at all (a stalled service), "body" sends the status,
+   * the headers and the first bytes of the body, then nothing more. The connection stays open
+   * until the client gives up or the server closes.
+   */
+  stall?: 'answer' | 'body';
 };
 
 export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
@@ -80,6 +86,7 @@ export async function startTestServer(
         req.socket.destroy();
         return;
       }
+      if (answer.stall === 'answer') return;
       const headers: Record<string, string> = { ...answer.headers };
       let payload: string | Buffer = '';
       if (answer.json !== undefined) {
@@ -87,6 +94,12 @@ export async function startTestServer(
         headers['content-type'] ??= 'application/json';
       } else if (answer.body !== undefined) {
         payload = answer.body;
+      }
+      if (answer.stall === 'body') {
+        headers['content-length'] ??= String(Math.max(payload.length, 1) + 1);
+        res.writeHead(answer.status ?? 200, headers);
+        res.write(payload.slice(0, 1) || ' ');
+        return;
       }
       res.writeHead(answer.status ?? 200, headers);
       res.end(payload);

@@ -1,24 +1,13 @@
-// Download of one remote file into the app's cache directory.
+// A downloaded file kept in the app's cache directory. The download itself goes through the
+// service layer's one request function, which owns its time limit and the check that the
+// answer came from the service.
 
 export type DownloadCapability = {
   /**
-   * GETs `url` with `headers` and stores the answer's body as the cache-directory file
-   * `fileName`, replacing an earlier download of that name. Resolves with the file's location,
-   * which the sharing capability accepts.
-   *
-   * Rejects with `DownloadStatusError` when the answer's status is not 2xx (nothing usable is
-   * stored then), and with the HTTP client's or the file system's own error otherwise.
+   * Stores `bytes` as the cache-directory file `fileName`, replacing an earlier file of that
+   * name, and resolves with the file's location, which the sharing capability accepts.
+   * `contentType` is the answer's declared type, when it had one. Rejects with the file
+   * system's own error.
    */
-  downloadToCache(url: string, fileName: string, headers: Record<string, string>): Promise<string>;
+  saveDownload(fileName: string, bytes: Uint8Array, contentType: string | null): Promise<string>;
 };
-
-/** The service answered the download with a status outside 200–299. */
-export class DownloadStatusError extends Error {
-  readonly status: number;
-
-  constructor(status: number) {
-    super(`Error ${status}`);
-    this.name = 'DownloadStatusError';
-    this.status = status;
-  }
-}

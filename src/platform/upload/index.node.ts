@@ -1,8 +1,8 @@
 // Test binding: the file from the test document directory, sent with Node's fetch.
 import type { UploadCapability } from './types';
-import { uploadFromBytes } from './form-upload';
+import { formFromBytes } from './form-from-bytes';
 
 export { FileUnreadableError, isFileUnreadable } from '@/platform/files';
-export type { UploadCapability, UploadResult, UploadSource } from './types';
+export type { UploadCapability, UploadForm, UploadSource } from './types';
 
-export const uploadFile: UploadCapability['uploadFile'] = uploadFromBytes;
+export const uploadForm: UploadCapability['uploadForm'] = formFromBytes;

@@ -1,8 +1,8 @@
 // Browser binding: the stored file's bytes as a Blob in a FormData.
 import type { UploadCapability } from './types';
-import { uploadFromBytes } from './form-upload';
+import { formFromBytes } from './form-from-bytes';
 
 export { FileUnreadableError, isFileUnreadable } from '@/platform/files';
-export type { UploadCapability, UploadResult, UploadSource } from './types';
+export type { UploadCapability, UploadForm, UploadSource } from './types';
 
-export const uploadFile: UploadCapability['uploadFile'] = uploadFromBytes;
+export const uploadForm: UploadCapability['uploadForm'] = formFromBytes;

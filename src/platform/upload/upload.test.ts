@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { FileUnreadableError, isFileUnreadable, uploadFile } from '@/platform/upload';
+import { FileUnreadableError, isFileUnreadable, uploadForm } from '@/platform/upload';
 import { testDocumentDirectory, uriFromPath } from '@/platform/files/index.node';
 import { startTestServer, type TestServer } from '../../../test/support/http-server';
 
@@ -11,21 +11,20 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-test('sends one multipart part named "file" with the MIME type and only the given headers', async () => {
+test('makes one multipart part named "file" with the MIME type, and says its size', async () => {
   const photo = path.join(testDocumentDirectory, 'foto.jpg');
   const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02, 0xff, 0xd9]);
   fs.writeFileSync(photo, bytes);
 
-  const result = await uploadFile(
-    `${server.url}/api/workorders/a/upload-attachments`,
-    { uri: uriFromPath(photo), type: 'image/jpeg', name: 'foto.jpg' },
-    { Authorization: 'Bearer t0k3n' },
-  );
+  const { form, size } = await uploadForm({
+    uri: uriFromPath(photo),
+    type: 'image/jpeg',
+    name: 'foto.jpg',
+  });
+  expect(size).toBe(bytes.length);
+  await fetch(server.url, { method: 'POST', body: form });
 
-  expect(result).toEqual({ status: 201, body: '{"ok":true}' });
   const request = server.requests.at(-1)!;
-  expect(request.method).toBe('POST');
-  expect(request.headers.authorization).toBe('Bearer t0k3n');
   const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(
     request.headers['content-type']!,
   )![1];
@@ -37,24 +36,11 @@ test('sends one multipart part named "file" with the MIME type and only the give
   expect(Buffer.from(body.replace(/\r\n$/, ''), 'latin1')).toEqual(bytes);
 });
 
-test('hands back a refusal as an answer, not a failure', async () => {
-  server.queue({ status: 413, json: { message: 'Demasiado grande' } });
-  const photo = path.join(testDocumentDirectory, 'grande.jpg');
-  fs.writeFileSync(photo, 'x');
-  await expect(
-    uploadFile(server.url, { uri: uriFromPath(photo), type: 'image/jpeg', name: 'g.jpg' }, {}),
-  ).resolves.toEqual({ status: 413, body: '{"message":"Demasiado grande"}' });
-});
-
-test('a missing file fails with FileUnreadableError before anything is sent', async () => {
-  const before = server.requests.length;
+test('a missing file fails with FileUnreadableError', async () => {
   const missing = uriFromPath(path.join(testDocumentDirectory, 'no-existe.jpg'));
-  const failure = await uploadFile(
-    server.url,
-    { uri: missing, type: 'image/jpeg', name: 'x.jpg' },
-    {},
-  ).catch((error: unknown) => error);
+  const failure = await uploadForm({ uri: missing, type: 'image/jpeg', name: 'x.jpg' }).catch(
+    (error: unknown) => error,
+  );
   expect(failure).toBeInstanceOf(FileUnreadableError);
   expect(isFileUnreadable(failure)).toBe(true);
-  expect(server.requests).toHaveLength(before);
 });

@@ -10,6 +10,7 @@ import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import type { JobStatus, SessionUser, WorkOrder } from '@/service/records';
 import { WorkOrderDetail, scheduleLine } from '@/screens/workorder/WorkOrderDetail';
 import { queryKeys } from '@/shell/query-keys';
+import { es } from '@/shell/texts';
 import {
   startServiceServer,
   type Answer,
@@ -439,12 +440,15 @@ describe('manager changes', () => {
     expect(listQueue()).toEqual([]);
   });
 
-  test('offline, a change fails with the transport error and nothing is queued', async () => {
+  test('offline, a change fails with a Spanish sentence about the connection and nothing is queued', async () => {
     await open(MANAGER);
     service.unreachable = true;
     fireEvent.press(link('Confirmar visita')!);
     await waitFor(() => expect(shownAlerts()).toHaveLength(1));
-    expect(shownAlerts()[0].title).toBe('Ocurrió un error');
+    expect(shownAlerts()[0]).toMatchObject({
+      title: 'Ocurrió un error',
+      message: es.connection.unreachable,
+    });
     expect(link('Confirmar visita')).not.toBeNull();
     expect(listQueue()).toEqual([]);
   });
