@@ -6,12 +6,16 @@ import {
   cacheSessionUser,
   cacheWorkOrder,
   clearOfflineData,
+  currentStoreSession,
   getCachedDay,
   getCachedSessionUser,
   getCachedWorkOrder,
   getDb,
+  isCurrentSession,
   patchCachedWorkOrder,
   PENDING_PHOTO_DIR,
+  SessionEndedError,
+  writeInSession,
   type WorkOrderPatch,
 } from '@/offline/database';
 import { testDocumentDirectory } from '@/platform/files/index.node';
@@ -239,5 +243,28 @@ describe('clearOfflineData', () => {
     await expect(wiping).resolves.toBeUndefined();
 
     expect(queueRow()).toBeGreaterThan(before);
+  });
+
+  test('ends the store session first, so an earlier session writes nothing even if the wipe fails', async () => {
+    const before = currentStoreSession();
+    expect(writeInSession(before, () => cacheDay('2025-03-01', [item('a')]))).toBeUndefined();
+
+    getDb().execSync(
+      "CREATE TEMP TRIGGER fail_wipe BEFORE DELETE ON cached_days BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+    );
+    try {
+      expect(() => clearOfflineData()).toThrow('disco lleno');
+    } finally {
+      getDb().execSync('DROP TRIGGER temp.fail_wipe');
+    }
+
+    expect(isCurrentSession(before)).toBe(false);
+    expect(() => writeInSession(before, () => cacheDay('2025-03-02', []))).toThrow(
+      SessionEndedError,
+    );
+    expect(getCachedDay('2025-03-02')).toBeNull();
+    const now = currentStoreSession();
+    writeInSession(now, () => cacheDay('2025-03-02', []));
+    expect(getCachedDay('2025-03-02')).toEqual([]);
   });
 });

@@ -14,6 +14,47 @@ const SESSION_USER_KEY = 'session-user';
 
 let db: AppDatabase | null = null;
 
+// --- Sessions of the offline data -------------------------------------------------------------
+// The data belongs to whoever was signed in when it was written. Every wipe (a sign-out, another
+// user signing in) starts a new session of the store. An answer asked for in one session and
+// arriving in a later one (a slow day call that outlives a sign-out) belongs to nobody who is
+// still here: it must not be written, or the next user would be shown it offline.
+
+let sessionNumber = 0;
+
+/** The session of the offline data at the moment it was taken. */
+export type StoreSession = { readonly number: number };
+
+/** Taken before a load asks the service, and handed to writeInSession with the answer. */
+export function currentStoreSession(): StoreSession {
+  return { number: sessionNumber };
+}
+
+export function isCurrentSession(session: StoreSession): boolean {
+  return session.number === sessionNumber;
+}
+
+/** The session that asked for a write has ended: the write was dropped. */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('The session that asked for this answer has ended');
+    this.name = 'SessionEndedError';
+  }
+}
+
+/**
+ * Runs `write` in one transaction when `session` is still the store's and yields its result;
+ * otherwise writes nothing and throws SessionEndedError. Not to be called inside a transaction.
+ */
+export function writeInSession<T>(session: StoreSession, write: () => T): T {
+  if (!isCurrentSession(session)) throw new SessionEndedError();
+  let result!: T;
+  getDb().withTransactionSync(() => {
+    result = write();
+  });
+  return result;
+}
+
 /**
  * The one database handle of the process. The first call opens the file and brings its tables
  * to this app's version (`migrations.ts`); a failure there reaches that caller, and the next
@@ -184,9 +225,11 @@ export async function clearPendingPhotoDir(): Promise<void> {
 /**
  * Wipes the offline data at sign-out. The four tables are emptied synchronously, before this
  * returns its promise; the promise settles once the pending-photo directory is gone, and never
- * rejects for the directory. Queue ids keep growing after a wipe (AUTOINCREMENT).
+ * rejects for the directory. Queue ids keep growing after a wipe (AUTOINCREMENT). The store's
+ * session ends first, even when the wipe then fails: no answer asked for before it is written.
  */
 export function clearOfflineData(): Promise<void> {
+  sessionNumber += 1;
   getDb().execSync(
     'DELETE FROM cached_days; DELETE FROM cached_workorders; DELETE FROM sync_queue; DELETE FROM kv;',
   );

@@ -2,7 +2,19 @@
 // cached copy when anything fails (no connection, a refusal, a 401 or 404, a cache write). The
 // caller is not told that the answer came from the cache. Changes still queued on this phone
 // are laid over a fresh answer, so a reload never shows a change the technician made as undone.
-import { cacheDay, cacheWorkOrder, getCachedDay, getCachedWorkOrder } from '@/offline/database';
+// An answer is written only into the session of the store that asked for it: one arriving after
+// a sign-out fails with SessionEndedError and writes nothing (nor falls back to the next user's
+// cache).
+import {
+  cacheDay,
+  cacheWorkOrder,
+  currentStoreSession,
+  getCachedDay,
+  getCachedWorkOrder,
+  isCurrentSession,
+  SessionEndedError,
+  writeInSession,
+} from '@/offline/database';
 import { withPendingChanges, withPendingStatuses } from '@/offline/sync-queue';
 import { prepareDatabase } from '@/platform/database';
 import type { DayScheduleItem, WorkOrder } from '@/service/records';
@@ -28,11 +40,17 @@ async function storeReady(): Promise<void> {
 /** The day's work-order items; a cached day, even an empty one, stands in when the call fails. */
 export async function fetchDaySchedule(date: string): Promise<DayScheduleItem[]> {
   await storeReady();
+  const session = currentStoreSession();
   try {
-    const items = withPendingStatuses(await getDaySchedule(date));
-    cacheDay(date, items);
-    return items;
+    const answer = await getDaySchedule(date);
+    return writeInSession(session, () => {
+      const items = withPendingStatuses(answer);
+      cacheDay(date, items);
+      return items;
+    });
   } catch (failure) {
+    // An ended session's load yields nothing: not even the next user's cached copy.
+    if (!isCurrentSession(session)) throw new SessionEndedError();
     const cached = fromCache(() => getCachedDay(date));
     if (cached) return cached;
     throw failure;
@@ -42,11 +60,17 @@ export async function fetchDaySchedule(date: string): Promise<DayScheduleItem[]>
 /** The work order's record, from the service or, when that fails, from the cache. */
 export async function fetchWorkOrderDetail(id: string): Promise<WorkOrder> {
   await storeReady();
+  const session = currentStoreSession();
   try {
-    const workOrder = withPendingChanges(await getWorkOrder(id));
-    cacheWorkOrder(workOrder);
-    return workOrder;
+    const answer = await getWorkOrder(id);
+    return writeInSession(session, () => {
+      const workOrder = withPendingChanges(answer);
+      cacheWorkOrder(workOrder);
+      return workOrder;
+    });
   } catch (failure) {
+    // An ended session's load yields nothing: not even the next user's cached copy.
+    if (!isCurrentSession(session)) throw new SessionEndedError();
     const cached = fromCache(() => getCachedWorkOrder(id));
     if (cached) return cached;
     throw failure;

@@ -62,6 +62,8 @@ type Office = {
   detailAnswer: Answer | null;
   /** When set, change requests wait for it before answering. */
   hold: Promise<void> | null;
+  /** When set, day calls wait for it before answering. */
+  dayHold: Promise<void> | null;
 };
 
 let server: TestServer;
@@ -73,6 +75,7 @@ const ok = (data: unknown): Answer => ({ json: { success: true, data } });
 
 async function answer(method: string, url: URL): Promise<Answer> {
   if (method === 'GET' && url.pathname === '/api/schedule/day') {
+    if (office.dayHold) await office.dayHold;
     if (office.dayAnswer) return office.dayAnswer;
     return ok({ anytime: office.days.get(url.searchParams.get('date')!) ?? [], lanes: [] });
   }
@@ -106,6 +109,7 @@ beforeEach(async () => {
     dayAnswer: null,
     detailAnswer: null,
     hold: null,
+    dayHold: null,
   };
   timeline = [];
   armed = new Set();
@@ -503,6 +507,32 @@ describe('the prefetch', () => {
     await settle(coordinator);
     expect(daysAsked()).toEqual(again ? FORTNIGHT : []);
     expect(coordinator.getState().syncing).toBe(false);
+  });
+
+  test('a new sign-in prefetches at once, however recent the last prefetch', async () => {
+    const coordinator = await enabledAndSettled();
+    coordinator.setEnabled(false);
+    jest.advanceTimersByTime(MINUTE);
+    coordinator.setEnabled(true);
+    await settle(coordinator);
+    expect(daysAsked()).toEqual(FORTNIGHT);
+  });
+
+  test('a pass that outlives its sign-out stops prefetching and writes nothing', async () => {
+    office.days.set('2025-03-03', [item('X')]);
+    let release!: () => void;
+    office.dayHold = new Promise((resolve) => (release = resolve));
+    const coordinator = makeCoordinator();
+    coordinator.setEnabled(true);
+    // The sign-out lands while the service holds the fortnight's first day.
+    while (daysAsked().length < 1) await new Promise((r) => setImmediate(r));
+    coordinator.setEnabled(false);
+    await clearOfflineData();
+    release();
+    await settle(coordinator);
+    expect(daysAsked()).toEqual(FORTNIGHT.slice(0, 1));
+    expect(timeline).not.toContain('GET /api/workorders/X');
+    expect(getCachedDay('2025-03-03')).toBeNull();
   });
 
   test('it invalidates nothing in the query cache', async () => {

@@ -233,6 +233,9 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     if (next === enabled) return;
     enabled = next;
     if (next) {
+      // A new sign-in starts from a wiped cache (or another user's): the last prefetch did not
+      // fill it for this session.
+      lastPrefetchAt = 0;
       refreshCounts();
       stopForeground = inputs.subscribeForeground(requestPass);
       requestPass();

@@ -6,8 +6,11 @@ import {
   clearOfflineData,
   getCachedDay,
   getCachedSessionUser,
+  getCachedWorkOrder,
   getDb,
+  SessionEndedError,
 } from '@/offline/database';
+import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import type { SessionUser } from '@/service/records';
 import { restoreSession, signInSession, signOutSession } from '@/service/session';
@@ -18,9 +21,12 @@ const store = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
 const ana: SessionUser = { id: 'u-1', email: 'ana@example.com', name: 'Ana', isOwner: false };
 const beto: SessionUser = { id: 'u-2', email: 'beto@example.com', name: 'Beto', isOwner: false };
 const DAY = '2025-03-04';
+const anasJob = { id: 'wo-1', type: 'workorder', title: 'Revisión', status: 'SCHEDULED' };
 
 let server: TestServer;
 let sessionAnswer: Answer;
+/** Awaited by the day and work-order answers before they are sent. */
+let held: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
   resetSecureStore();
@@ -29,6 +35,14 @@ beforeAll(async () => {
       return { headers: { 'set-auth-token': 'tok' }, json: {} };
     }
     if (request.url === '/api/auth/get-session') return sessionAnswer;
+    if (request.url.startsWith('/api/schedule/day')) {
+      return held.then(() => ({
+        json: { success: true, data: { anytime: [anasJob], lanes: [] } },
+      }));
+    }
+    if (request.url.startsWith('/api/workorders/')) {
+      return held.then(() => ({ json: { success: true, data: { id: 'wo-1', title: 'De Ana' } } }));
+    }
     return { json: { success: true } };
   });
 });
@@ -73,4 +87,29 @@ test('a returning user keeps the offline data; another user starts from an empty
   await signOutSession(store);
   expect(getCachedSessionUser()).toBeNull();
   expect(await getStoredToken()).toBeNull();
+});
+
+test('answers held until after the next user signed in are not kept for that user', async () => {
+  await signInAs(ana);
+  let release!: () => void;
+  held = new Promise((resolve) => (release = resolve));
+  const asked = server.requests.length;
+  const day = fetchDaySchedule(DAY);
+  const detail = fetchWorkOrderDetail('wo-1');
+  // Both requests have reached the service, which holds its answers.
+  while (server.requests.length < asked + 2) await new Promise((r) => setTimeout(r, 5));
+
+  await signOutSession(store);
+  await signInAs(beto);
+  release();
+
+  await expect(day).rejects.toThrow(SessionEndedError);
+  await expect(detail).rejects.toThrow(SessionEndedError);
+  expect(getCachedDay(DAY)).toBeNull();
+  expect(getCachedWorkOrder('wo-1')).toBeNull();
+
+  // Beto's own loads are kept.
+  await expect(fetchDaySchedule(DAY)).resolves.toEqual([anasJob]);
+  expect(getCachedDay(DAY)).toEqual([anasJob]);
+  await signOutSession(store);
 });
