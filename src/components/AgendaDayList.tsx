@@ -1,16 +1,26 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { EmptyState } from '@/components/EmptyState';
 import { JobCard, type JobCardJob } from '@/components/JobCard';
 import { useSync } from '@/offline/sync-provider';
 import type { DayScheduleItem } from '@/service/records';
+import { es } from '@/shell/texts';
 import { colors, spacing } from '@/shell/theme';
 
 type Props = {
   items: readonly DayScheduleItem[];
   emptyMessage: string;
+  /** Nothing has arrived for the day yet: a spinner stands in place of the empty message. */
+  loading?: boolean;
   refreshing: boolean;
   onRefresh: () => void;
   header?: ReactElement | null;
@@ -55,6 +65,7 @@ const keyOf = (item: DayScheduleItem) => item.id;
 export function AgendaDayList({
   items,
   emptyMessage,
+  loading = false,
   refreshing,
   onRefresh,
   header,
@@ -88,7 +99,17 @@ export function AgendaDayList({
       ListHeaderComponent={header}
       ListEmptyComponent={
         <View style={styles.empty}>
-          <EmptyState message={emptyMessage} />
+          {loading ? (
+            <View style={styles.spinner}>
+              <ActivityIndicator
+                size="large"
+                color={colors.primary}
+                accessibilityLabel={es.common.loading}
+              />
+            </View>
+          ) : (
+            <EmptyState message={emptyMessage} />
+          )}
         </View>
       }
       ItemSeparatorComponent={Separator}
@@ -122,4 +143,5 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: spacing.lg },
   empty: { flexGrow: 1, paddingHorizontal: spacing.lg, paddingTop: spacing.md },
   separator: { height: spacing.sm },
+  spinner: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
 });

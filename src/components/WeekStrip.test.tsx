@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { addDays, formatDayLabel, shortWeekdayLabel, todayKey } from '@/shell/day-keys';
 import { colors, ON_ACCENT } from '@/shell/theme';
 
-import { WEEK_STRIP_CELL_LENGTH, WEEK_STRIP_RANGE_DAYS, WeekStrip } from './WeekStrip';
+import {
+  WEEK_STRIP_CELL_LENGTH,
+  WEEK_STRIP_CELL_WIDTH,
+  WEEK_STRIP_RANGE_DAYS,
+  WeekStrip,
+} from './WeekStrip';
 
 const cells = () => screen.getAllByTestId('week-strip-day');
 const labels = () => cells().map((cell) => cell.props.accessibilityLabel as string);
@@ -111,5 +117,60 @@ describe('WeekStrip', () => {
     expect(
       screen.getByLabelText(formatDayLabel(addDays(first, 2))).props.accessibilityState,
     ).toEqual({ selected: true });
+  });
+});
+
+describe('the way back to today', () => {
+  const today = todayKey();
+  const viewport = { width: 360, height: 80 };
+  const scrollTo = (x: number) =>
+    fireEvent.scroll(screen.getByTestId('week-strip'), {
+      nativeEvent: {
+        contentOffset: { x, y: 0 },
+        contentSize: { width: 731 * WEEK_STRIP_CELL_LENGTH, height: 80 },
+        layoutMeasurement: viewport,
+      },
+    });
+  const todayAt = WEEK_STRIP_RANGE_DAYS * WEEK_STRIP_CELL_LENGTH;
+  const backToToday = () => screen.queryByRole('button', { name: 'Volver a hoy' });
+
+  test.each<[string, number, boolean]>([
+    ['today at the start of the view', todayAt, false],
+    ['today at the end of the view', todayAt - 300, false],
+    ['today just gone off the start', todayAt + WEEK_STRIP_CELL_WIDTH, true],
+    ['today off the end', todayAt - 400, true],
+    ['a year ahead', todayAt * 2, true],
+  ])('with %s (scrolled to %d), "Hoy" shows: %p', (_name, x, shown) => {
+    render(<WeekStrip selected={today} onSelect={() => {}} />);
+    act(() => {
+      fireEvent(screen.getByTestId('week-strip'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, ...viewport } },
+      });
+    });
+    act(() => scrollTo(x));
+    expect(backToToday() !== null).toBe(shown);
+  });
+
+  test('"Hoy" selects today and scrolls back to it from a year ahead', () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    const onSelect = jest.fn();
+    render(<WeekStrip selected={addDays(today, 365)} onSelect={onSelect} />);
+    expect(backToToday()).toBeTruthy();
+    fireEvent.press(backToToday()!);
+    expect(onSelect).toHaveBeenCalledWith(today);
+    expect(scroll).toHaveBeenCalledWith(expect.objectContaining({ index: WEEK_STRIP_RANGE_DAYS }));
+    expect(backToToday()).toBeNull();
+    scroll.mockRestore();
+  });
+
+  test('a selected day changed from outside is scrolled into view when it is out of it', () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    const { rerender } = render(<WeekStrip selected={addDays(today, 200)} onSelect={() => {}} />);
+    // A day next to the one in view: no scroll.
+    rerender(<WeekStrip selected={addDays(today, 201)} onSelect={() => {}} />);
+    expect(scroll).not.toHaveBeenCalled();
+    rerender(<WeekStrip selected={today} onSelect={() => {}} />);
+    expect(scroll).toHaveBeenCalledWith(expect.objectContaining({ index: WEEK_STRIP_RANGE_DAYS }));
+    scroll.mockRestore();
   });
 });

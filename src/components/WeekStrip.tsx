@@ -1,8 +1,20 @@
-import { memo, useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { addDays, dayOfMonth, formatDayLabel, shortWeekdayLabel, todayKey } from '@/shell/day-keys';
-import { colors, ON_ACCENT, radii, spacing, typography } from '@/shell/theme';
+import { es } from '@/shell/texts';
+import { colors, ON_ACCENT, radii, spacing, TILE_PRESSED, typography } from '@/shell/theme';
 
 /** Days shown on either side of today. */
 export const WEEK_STRIP_RANGE_DAYS = 365;
@@ -18,6 +30,9 @@ type Props = {
 
 type Strip = { today: string; days: string[]; initialIndex: number };
 
+/** Today's cell: the middle of the range. */
+const TODAY_INDEX = WEEK_STRIP_RANGE_DAYS;
+
 function buildStrip(selected: string): Strip {
   const today = todayKey();
   const days: string[] = [];
@@ -25,6 +40,17 @@ function buildStrip(selected: string): Strip {
     days.push(addDays(today, n));
   }
   return { today, days, initialIndex: Math.max(0, days.indexOf(selected)) };
+}
+
+/** Where a cell stands against the strip's view: wholly or partly in it, or off to one side. */
+export type CellPlace = 'before' | 'in-view' | 'after';
+
+/** The place of cell `index` when the row is scrolled to `offset` and `width` of it shows. */
+export function cellPlace(index: number, offset: number, width: number): CellPlace {
+  const start = index * WEEK_STRIP_CELL_LENGTH;
+  if (start + WEEK_STRIP_CELL_WIDTH <= offset) return 'before';
+  if (width > 0 && start >= offset + width) return 'after';
+  return 'in-view';
 }
 
 function getItemLayout(_data: ArrayLike<string> | null | undefined, index: number) {
@@ -69,12 +95,61 @@ const DayCell = memo(function DayCell({ day, isSelected, isToday, onSelect }: Ce
 
 /**
  * The scrolling row of days, a year either side of today. Today and the range are fixed when
- * the strip is first shown; it opens with the selected day as its first cell and never scrolls
- * by itself afterwards. Cells have a fixed length, so the list can start on any day without
- * measuring the ones before it, and only the cells near view are built.
+ * the strip is first shown; it opens with the selected day as its first cell. Cells have a
+ * fixed length, so the list can start on any day without measuring the ones before it, and
+ * only the cells near view are built.
+ *
+ * While today's cell is out of view a "Hoy" control at the end of the row selects today and
+ * brings it back. A selected day that changes from outside (the screen going back to today)
+ * is scrolled into view when it is not in view already; a day the user taps is in view.
  */
 export function WeekStrip({ selected, onSelect }: Props) {
   const [strip] = useState(() => buildStrip(selected));
+  const list = useRef<FlatList<string>>(null);
+  const view = useRef({ offset: strip.initialIndex * WEEK_STRIP_CELL_LENGTH, width: 0 });
+  const [todayPlace, setTodayPlace] = useState<CellPlace>(() =>
+    cellPlace(TODAY_INDEX, strip.initialIndex * WEEK_STRIP_CELL_LENGTH, 0),
+  );
+
+  const follow = useCallback(() => {
+    setTodayPlace(cellPlace(TODAY_INDEX, view.current.offset, view.current.width));
+  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      view.current = { offset: contentOffset.x, width: layoutMeasurement.width };
+      follow();
+    },
+    [follow],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      view.current = { ...view.current, width: event.nativeEvent.layout.width };
+      follow();
+    },
+    [follow],
+  );
+
+  const scrollTo = useCallback((index: number) => {
+    view.current = { ...view.current, offset: index * WEEK_STRIP_CELL_LENGTH };
+    list.current?.scrollToIndex({ index, animated: true });
+  }, []);
+
+  useEffect(() => {
+    const index = strip.days.indexOf(selected);
+    if (index < 0) return;
+    const { offset, width } = view.current;
+    if (cellPlace(index, offset, width) !== 'in-view') {
+      scrollTo(index);
+      follow();
+    }
+  }, [selected, strip.days, scrollTo, follow]);
+
+  const backToToday = useCallback(() => {
+    scrollTo(TODAY_INDEX);
+    follow();
+    onSelect(strip.today);
+  }, [scrollTo, follow, onSelect, strip.today]);
 
   const renderItem = useCallback<ListRenderItem<string>>(
     ({ item }) => (
@@ -89,26 +164,65 @@ export function WeekStrip({ selected, onSelect }: Props) {
   );
 
   return (
-    <FlatList
-      testID="week-strip"
-      horizontal
-      data={strip.days}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      extraData={selected}
-      getItemLayout={getItemLayout}
-      initialScrollIndex={strip.initialIndex}
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      windowSize={5}
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
-    />
+    <View style={styles.container}>
+      <FlatList
+        ref={list}
+        testID="week-strip"
+        style={styles.list}
+        horizontal
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        onLayout={onLayout}
+        data={strip.days}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={selected}
+        getItemLayout={getItemLayout}
+        initialScrollIndex={strip.initialIndex}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      />
+      {todayPlace !== 'in-view' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={es.schedule.backToToday}
+          onPress={backToToday}
+          style={({ pressed }) => [styles.today, pressed && styles.todayPressed]}
+        >
+          {todayPlace === 'before' ? (
+            <Ionicons name="chevron-back" size={16} color={colors.primary} />
+          ) : null}
+          <Text style={styles.todayText}>{es.schedule.today}</Text>
+          {todayPlace === 'after' ? (
+            <Ionicons name="chevron-forward" size={16} color={colors.primary} />
+          ) : null}
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  container: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  list: { flex: 1 },
   row: { paddingVertical: spacing.sm },
+  today: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radii.button,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.surface,
+  },
+  todayPressed: { backgroundColor: TILE_PRESSED },
+  todayText: { ...typography.caption, color: colors.primary, fontWeight: '700' },
   cell: {
     width: WEEK_STRIP_CELL_WIDTH,
     marginRight: WEEK_STRIP_CELL_GAP,

@@ -90,6 +90,18 @@ export function getCachedDay(date: string): DayScheduleItem[] | null {
   return row ? (JSON.parse(row.items_json) as DayScheduleItem[]) : null;
 }
 
+/**
+ * When the day was last written from a service answer (ms since the epoch), or null when it
+ * was never cached. A local status patch does not move it: the rest of the day is as old.
+ */
+export function cachedDayFetchedAt(date: string): number | null {
+  const row = getDb().getFirstSync<{ fetched_at: number }>(
+    'SELECT fetched_at FROM cached_days WHERE date = ?',
+    date,
+  );
+  return row ? row.fetched_at : null;
+}
+
 /** Stores the whole record under its own id. */
 export function cacheWorkOrder(workOrder: WorkOrder): void {
   getDb().runSync(

@@ -23,13 +23,21 @@ type Catalogue = {
   /** Why a request got no answer from the service: every transport failure a user can see. */
   connection: Record<'unreachable' | 'timeout' | 'notFromService', Text>;
   tabs: Record<'schedule' | 'workorders' | 'clients' | 'profile', Text>;
-  today: { completedOfTotal: (done: number, total: number) => Text; empty: Text; openRoute: Text };
+  today: {
+    completedOfTotal: (done: number, total: number) => Text;
+    empty: Text;
+    emptyOtherDay: Text;
+    openRoute: Text;
+    /** How old the shown day is while offline: "Actualizado hoy a las 08:15". */
+    updatedAt: (when: Text) => Text;
+    notDownloaded: Text;
+  };
   dates: {
     todayAt: (time: Text) => Text;
     yesterdayAt: (time: Text) => Text;
     dayAt: (day: Text, time: Text) => Text;
   };
-  schedule: Record<'title' | 'empty' | 'anytime', Text>;
+  schedule: Record<'title' | 'empty' | 'anytime' | 'today' | 'backToToday', Text>;
   workorders: Record<
     | 'title'
     | 'short'
@@ -167,7 +175,10 @@ export const es = {
     completedOfTotal: (done: number, total: number) =>
       `${digits(done)}/${digits(total)} completados`,
     empty: 'No tienes trabajos para hoy',
+    emptyOtherDay: 'No tienes trabajos para este día',
     openRoute: 'Abrir ruta en Maps',
+    updatedAt: (when: string) => `Actualizado ${when}`,
+    notDownloaded: 'Este día no está guardado en el teléfono. Conéctate para verlo.',
   },
   dates: {
     todayAt: (time: string) => `hoy a las ${time}`,
@@ -178,6 +189,8 @@ export const es = {
     title: 'Agenda',
     empty: 'Sin trabajos este día',
     anytime: 'Cualquier hora',
+    today: 'Hoy',
+    backToToday: 'Volver a hoy',
   },
   workorders: {
     title: 'Órdenes de trabajo',

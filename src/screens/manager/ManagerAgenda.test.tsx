@@ -266,7 +266,7 @@ describe('ManagerAgenda: the day and the member filter', () => {
     expect(cards()).toHaveLength(0);
   });
 
-  test('a day not yet loaded shows "Sin trabajos este día" with the indicator on until it arrives', async () => {
+  test('a day not yet loaded shows the loading state, not "Sin trabajos este día", until it arrives', async () => {
     await renderAgenda();
     let release: () => void = () => {};
     day = (params) => {
@@ -277,7 +277,8 @@ describe('ManagerAgenda: the day and the member filter', () => {
     };
     chooseDay(tomorrow);
     await waitFor(() => expect(dayRequests()).toHaveLength(2));
-    expect(screen.getByText('Sin trabajos este día')).toBeTruthy();
+    expect(screen.queryByText('Sin trabajos este día')).toBeNull();
+    expect(screen.getByLabelText('Cargando…')).toBeTruthy();
     expect(screen.getByTestId('agenda-day-list').props.refreshControl.props.refreshing).toBe(true);
     release();
     await screen.findByText(`${tomorrow} · todos`);

@@ -10,6 +10,7 @@ import { FilterChips, type FilterChipOption } from '@/components/FilterChips';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { WeekStrip } from '@/components/WeekStrip';
 import { OverviewChips } from '@/screens/manager/OverviewChips';
+import { useTabReselected } from '@/screens/shell/tab-reselect';
 import { getTeamDaySchedule, getTeamMembers } from '@/service/manager';
 import type { DayScheduleItem, TeamMember } from '@/service/records';
 import { formatDayLabel, todayKey } from '@/shell/day-keys';
@@ -40,6 +41,8 @@ export function ManagerAgenda() {
   // Taken once: the agenda does not move on by itself at midnight.
   const [date, setDate] = useState(todayKey);
   const [memberId, setMemberId] = useState<string | null>(null);
+  // The Agenda tab pressed while shown: back to today.
+  useTabReselected('index', () => setDate(todayKey()));
 
   const members = useQuery({ queryKey: queryKeys.teamMembers, queryFn: getTeamMembers });
   const day = useQuery({
@@ -83,6 +86,7 @@ export function ManagerAgenda() {
       <AgendaDayList
         items={day.data ?? NO_ITEMS}
         emptyMessage={day.isError ? es.common.error : es.schedule.empty}
+        loading={day.isPending}
         refreshing={day.isFetching}
         onRefresh={refresh}
         header={header}

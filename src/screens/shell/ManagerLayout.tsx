@@ -1,14 +1,14 @@
 import { Tabs } from 'expo-router';
 
 import { RoleGate } from '@/screens/shell/RoleGate';
-import { TAB_SCREEN_OPTIONS, tabOptions } from '@/screens/shell/tab-options';
+import { TAB_SCREEN_OPTIONS, tabOptions, tabReselectListeners } from '@/screens/shell/tab-options';
 import { es } from '@/shell/texts';
 
 /** The manager's tab group: agenda, work orders, clients and profile. */
 export function ManagerLayout() {
   return (
     <RoleGate ownerUx>
-      <Tabs screenOptions={TAB_SCREEN_OPTIONS}>
+      <Tabs screenOptions={TAB_SCREEN_OPTIONS} screenListeners={tabReselectListeners}>
         <Tabs.Screen name="index" options={tabOptions(es.tabs.schedule, 'calendar-outline')} />
         <Tabs.Screen
           name="ordenes"

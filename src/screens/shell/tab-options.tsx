@@ -3,6 +3,7 @@ import type { BottomTabNavigationOptions } from 'expo-router/tabs';
 import type { ComponentProps } from 'react';
 
 import { TAB_BAR_STYLE } from '@/screens/shell/tab-bar-style';
+import { reportTabReselected } from '@/screens/shell/tab-reselect';
 import { colors } from '@/shell/theme';
 
 /** What both tab groups share: no headers, the accent on the active tab, muted others. */
@@ -21,5 +22,19 @@ export function tabOptions(title: string, icon: IconName): BottomTabNavigationOp
     title,
     tabBarAccessibilityLabel: title,
     tabBarIcon: ({ color, size }) => <Ionicons name={icon} color={color} size={size} />,
+  };
+}
+
+type TabListenerProps = {
+  navigation: { isFocused: () => boolean };
+  route: { name: string };
+};
+
+/** Reports a press on the tab that is already shown, for its screen to act on. */
+export function tabReselectListeners({ navigation, route }: TabListenerProps) {
+  return {
+    tabPress: () => {
+      if (navigation.isFocused()) reportTabReselected(route.name);
+    },
   };
 }

@@ -1,15 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { getCachedDay } from '@/offline/database';
+import { getCachedDay, getDb } from '@/offline/database';
+import { queueStatusChange } from '@/offline/sync-queue';
 import { dismissAlert, pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { openedUrls } from '@/platform/links/index.node';
-import { goOffline } from '@/platform/reachability/index.node';
+import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import type { DayScheduleItem, JobStatus, SessionUser } from '@/service/records';
 import { MAPS_WEB_URL } from '@/shell/config';
 import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
 
 import { startServiceServer, type TestServer } from '../../../test/support/http-server';
+import { TechnicianLayout } from '@/screens/shell/TechnicianLayout';
+
 import {
+  renderRouterWithProviders,
   renderWithProviders,
   resetAppState,
   TECHNICIAN,
@@ -95,6 +99,26 @@ describe('TechnicianAgenda', () => {
     expect(getCachedDay(todayKey())).toHaveLength(5);
   });
 
+  test('shows the loading state, not the empty message, until the first answer is in', async () => {
+    // Every answer waits (the day's and the coordinator's prefetch) until released.
+    const held: (() => void)[] = [];
+    const release = () => held.splice(0).forEach((answer) => answer());
+    server.handle(
+      withSession(
+        TECHNICIAN,
+        (request) => new Promise((resolve) => held.push(() => resolve(serve(request)))),
+      ),
+    );
+    days[todayKey()] = [job(1, 'SCHEDULED')];
+    const view = await renderWithProviders(<TechnicianAgenda />, { user: TECHNICIAN });
+    await waitFor(() => expect(view.queryClient.isFetching()).toBeGreaterThan(0));
+    expect(screen.getByLabelText('Cargando…')).toBeTruthy();
+    expect(screen.queryByText('No tienes trabajos para hoy')).toBeNull();
+    act(() => release());
+    await waitFor(() => expect(cardTitles()).toEqual(['Cliente 1']));
+    expect(screen.queryByLabelText('Cargando…')).toBeNull();
+  });
+
   test('today with no jobs: the greeting, the day label and the empty message', async () => {
     await showAgenda();
     expect(screen.getByText('Hola, Camila')).toBeTruthy();
@@ -126,12 +150,35 @@ describe('TechnicianAgenda', () => {
     const dayAfter = addDays(todayKey(), 2);
     fireEvent.press(screen.getByLabelText(formatDayLabel(dayAfter)));
     await screen.findByText(formatDayLabel(dayAfter));
-    await waitFor(() => expect(screen.getByText('No tienes trabajos para hoy')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('No tienes trabajos para este día')).toBeTruthy());
+    expect(screen.queryByText('No tienes trabajos para hoy')).toBeNull();
 
     // Back to today: its last answer shows at once from the query cache.
     fireEvent.press(screen.getByLabelText(formatDayLabel(todayKey())));
     expect(cardTitles()).toEqual(['Cliente 1']);
     expect(screen.getByText('Hola, Camila')).toBeTruthy();
+  });
+
+  test('pressing the Agenda tab while it is shown goes back to today', async () => {
+    server.handle(withSession(TECHNICIAN, serve));
+    const far = addDays(todayKey(), 3);
+    await renderRouterWithProviders(
+      {
+        '(technician)/_layout': TechnicianLayout,
+        '(technician)/index': TechnicianAgenda,
+        '(technician)/perfil': () => null,
+      },
+      { initialUrl: '/', user: TECHNICIAN },
+    );
+    fireEvent.press(await screen.findByLabelText(formatDayLabel(far)));
+    await screen.findByText(formatDayLabel(far));
+    expect(screen.queryByText('Hola, Camila')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Agenda' }));
+    await screen.findByText('Hola, Camila');
+    expect(screen.getByLabelText(formatDayLabel(todayKey())).props.accessibilityState).toEqual({
+      selected: true,
+    });
   });
 
   describe('the route button', () => {
@@ -237,11 +284,38 @@ describe('TechnicianAgenda', () => {
       expect(screen.queryByText('Ocurrió un error')).toBeNull();
     });
 
-    test('a day never loaded reads "Ocurrió un error" with no retry; pulling down tries again', async () => {
+    test('says how old the shown day is, from when it was fetched, and only while offline', async () => {
+      days[todayKey()] = [job(1, 'SCHEDULED')];
+      const first = await showAgenda();
+      expect(screen.queryByTestId('day-age')).toBeNull();
+      first.unmount();
+      const fetched = new Date();
+      fetched.setHours(8, 15, 0, 0);
+      getDb().runSync(
+        'UPDATE cached_days SET fetched_at = ? WHERE date = ?',
+        fetched.getTime(),
+        todayKey(),
+      );
+      // A status changed on the phone since: the day is still as old as the service's answer.
+      queueStatusChange('wo-1', 'ON_MY_WAY');
+
       server.handle(withSession(TECHNICIAN, unreachable));
       const view = await renderWithProviders(<TechnicianAgenda />, { user: TECHNICIAN });
       act(() => goOffline());
-      await screen.findByText('Ocurrió un error');
+      await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+      expect(screen.getByText('Actualizado hoy a las 08:15')).toBeTruthy();
+
+      act(() => goOnline());
+      await waitFor(() => expect(screen.queryByTestId('day-age')).toBeNull());
+    });
+
+    test('a day never loaded says it is not on the phone, with no retry; pulling down tries again', async () => {
+      server.handle(withSession(TECHNICIAN, unreachable));
+      const view = await renderWithProviders(<TechnicianAgenda />, { user: TECHNICIAN });
+      act(() => goOffline());
+      await screen.findByText('Este día no está guardado en el teléfono. Conéctate para verlo.');
+      expect(screen.queryByText('No tienes trabajos para hoy')).toBeNull();
+      expect(screen.queryByTestId('day-age')).toBeNull();
       expect(screen.queryByText('Reintentar')).toBeNull();
       // The header stays usable.
       expect(screen.getByText('Hola, Camila')).toBeTruthy();

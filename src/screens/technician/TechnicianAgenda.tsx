@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AgendaDayList, sortDayItems } from '@/components/AgendaDayList';
@@ -8,16 +9,19 @@ import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { WeekStrip } from '@/components/WeekStrip';
+import { useTabReselected } from '@/screens/shell/tab-reselect';
+import { cachedDayFetchedAt } from '@/offline/database';
 import { fetchDaySchedule } from '@/offline/loaders';
+import { useSync } from '@/offline/sync-provider';
 import { showAlert } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
 import type { DayScheduleItem } from '@/service/records';
 import { useSession } from '@/service/session';
 import { dayRouteUrl } from '@/shell/device-actions';
-import { formatDayLabel, todayKey } from '@/shell/day-keys';
+import { formatDayLabel, formatInstantLabel, todayKey } from '@/shell/day-keys';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
-import { colors, spacing } from '@/shell/theme';
+import { colors, spacing, typography } from '@/shell/theme';
 
 const NO_ITEMS: DayScheduleItem[] = [];
 
@@ -59,10 +63,34 @@ export function openRoute(stops: readonly string[]): void {
   }
 }
 
+// When the shown day was fetched from the service, or null when it never was; a store that
+// cannot be read says nothing rather than breaking the agenda.
+function fetchedAt(date: string): number | null {
+  try {
+    return cachedDayFetchedAt(date);
+  } catch {
+    return null;
+  }
+}
+
+/** What stands in place of the cards when there are none. */
+export function agendaEmptyMessage(options: {
+  isToday: boolean;
+  failed: boolean;
+  isOnline: boolean;
+}): string {
+  // Offline, a day that fails has no copy on the phone: it was never fetched.
+  if (options.failed) return options.isOnline ? es.common.error : es.today.notDownloaded;
+  return options.isToday ? es.today.empty : es.today.emptyOtherDay;
+}
+
 /** The technician's home: one day's jobs, the week strip and the day route. */
 export function TechnicianAgenda() {
   const { user } = useSession();
+  const { isOnline } = useSync();
   const [date, setDate] = useState(todayKey);
+  // The Agenda tab pressed while shown: back to today.
+  useTabReselected('index', () => setDate(todayKey()));
   const day = useQuery({
     queryKey: queryKeys.scheduleDay(date),
     queryFn: () => fetchDaySchedule(date),
@@ -80,9 +108,18 @@ export function TechnicianAgenda() {
   const subtitle =
     isToday && total > 0 ? es.today.completedOfTotal(done, total) : formatDayLabel(date);
 
+  // Offline, the age of what is shown, read from the store on every draw.
+  const updated = !isOnline && day.data !== undefined ? fetchedAt(date) : null;
+
   const header = (
     <View style={styles.header}>
       <ScreenHeader title={title} subtitle={subtitle} />
+      {updated !== null ? (
+        <View testID="day-age" style={[styles.inset, styles.age]}>
+          <Ionicons name="time-outline" size={14} color={colors.textMuted} />
+          <Text style={styles.ageText}>{es.today.updatedAt(formatInstantLabel(updated))}</Text>
+        </View>
+      ) : null}
       <View style={styles.inset}>
         <WeekStrip selected={date} onSelect={setDate} />
         {stops.length >= 2 ? (
@@ -99,7 +136,8 @@ export function TechnicianAgenda() {
       <OfflineBanner />
       <AgendaDayList
         items={items}
-        emptyMessage={day.isError ? es.common.error : es.today.empty}
+        emptyMessage={agendaEmptyMessage({ isToday, failed: day.isError, isOnline })}
+        loading={day.isPending}
         refreshing={day.isFetching}
         onRefresh={() => {
           day.refetch();
@@ -115,4 +153,6 @@ const styles = StyleSheet.create({
   header: { paddingBottom: spacing.md },
   inset: { paddingHorizontal: spacing.lg },
   route: { marginTop: spacing.sm },
+  age: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingBottom: spacing.xs },
+  ageText: { ...typography.caption, flexShrink: 1 },
 });
