@@ -10,6 +10,7 @@ import {
   getDb,
   PENDING_PHOTO_DIR,
 } from '@/offline/database';
+import { fetchWorkOrderDetail } from '@/offline/loaders';
 import {
   discardItem,
   enqueue,
@@ -114,7 +115,6 @@ describe('delivering', () => {
     ];
     await queuePhotos('w/1', [photo, sourcePhoto('dos.jpg')]);
     const photoId = listQueue().at(-1)!.id;
-    enqueue('w/1', 'SOMETHING_ELSE' as never, {});
 
     const result = await processQueue();
 
@@ -323,6 +323,79 @@ describe('parking and discarding', () => {
     await discardItem(photoItem.id);
     expect(listQueue().map((item) => item.id)).toEqual([notesItem.id]);
     expect(fs.readdirSync(photoDir)).toEqual([]);
+  });
+});
+
+describe('rows this version cannot send', () => {
+  const insertRow = (workOrderId: string, type: string, payloadJson: string) =>
+    getDb().runSync(
+      'INSERT INTO sync_queue (work_order_id, type, payload_json, created_at) VALUES (?, ?, ?, ?)',
+      workOrderId,
+      type,
+      payloadJson,
+      Date.now(),
+    ).lastInsertRowId;
+
+  test.each<[string, string, string, string]>([
+    ['a payload that is not JSON', 'NOTES', '{"notes": "cortad', es.sync.unreadableItem],
+    ['a payload that is not a record', 'STATUS', '["ON_MY_WAY"]', es.sync.unreadableItem],
+    ['a payload of null', 'CONFIRM', 'null', es.sync.unreadableItem],
+    ['a status that is not text', 'STATUS', '{"jobStatus": 5}', es.sync.unreadableItem],
+    ['notes missing', 'NOTES', '{}', es.sync.unreadableItem],
+    [
+      'a confirmation that is not a boolean',
+      'CONFIRM',
+      '{"confirmed": "sí"}',
+      es.sync.unreadableItem,
+    ],
+    [
+      'photos that are not a list of photos',
+      'PHOTO',
+      '{"photos": [{"uri": 1}]}',
+      es.sync.unreadableItem,
+    ],
+    ['a type from a newer version', 'SIGNATURE', '{"svg": "<svg/>"}', es.sync.unknownItemType],
+  ])(
+    '%s is parked with its reason and never sent; every other change still goes',
+    async (_, type, payloadJson, message) => {
+      const before = enqueue('B', 'NOTES', { notes: 'antes' });
+      const bad = insertRow('A', type, payloadJson);
+      const after = enqueue('C', 'STATUS', { jobStatus: 'ON_MY_WAY' });
+
+      const result = await processQueue();
+
+      expect(sent()).toEqual(['PATCH /api/workorders/B', 'PATCH /api/workorders/C/status']);
+      expect(result).toEqual({ synced: new Set(['B', 'C']), remaining: 0 });
+      expect(
+        listQueue().map(({ id, state, attempts, lastError }) => ({
+          id,
+          state,
+          attempts,
+          lastError,
+        })),
+      ).toEqual([{ id: bad, state: 'FAILED', attempts: 1, lastError: message }]);
+      expect([before, after].map(byId)).toEqual([undefined, undefined]);
+
+      // "Reintentar fallidos" parks it again; "Descartar" removes it.
+      retryFailed();
+      await processQueue();
+      expect(byId(bad)).toMatchObject({ state: 'FAILED', attempts: 2, lastError: message });
+      await discardItem(bad);
+      expect(listQueue()).toEqual([]);
+      expect(sent()).toHaveLength(2);
+    },
+  );
+
+  test('an unreadable row lays nothing over the work order on screen', async () => {
+    insertRow('A', 'REVERT', 'no es json');
+    insertRow('A', 'STATUS', '{"jobStatus": ');
+    cacheWorkOrder(workOrder('A', { jobStatus: 'IN_PROGRESS' }));
+    server.handle(({ url }) =>
+      url === '/api/workorders/A'
+        ? { json: { success: true, data: workOrder('A', { jobStatus: 'IN_PROGRESS' }) } }
+        : OK,
+    );
+    await expect(fetchWorkOrderDetail('A')).resolves.toMatchObject({ jobStatus: 'IN_PROGRESS' });
   });
 });
 

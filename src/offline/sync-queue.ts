@@ -1,7 +1,8 @@
 // The queue of a technician's changes. Each change patches the local cache and is stored as a
 // sync_queue row in one transaction, so the screen never shows a change that will not be sent.
 // processQueue sends the PENDING rows oldest first: a delivered row is deleted, a refused one
-// is parked as FAILED, any other failure keeps it PENDING for a later pass.
+// is parked as FAILED, any other failure keeps it PENDING for a later pass. A row this version
+// cannot send (a payload that does not read, a type it does not know) is parked with the reason.
 import { getRandomValues } from 'expo-crypto';
 
 import { getDb, patchCachedWorkOrder, pendingPhotoDirUri } from '@/offline/database';
@@ -23,6 +24,7 @@ import {
   updateNotes,
   uploadAttachments,
 } from '@/service/workorders';
+import { es } from '@/shell/texts';
 
 export type QueueItemType = 'STATUS' | 'REVERT' | 'NOTES' | 'CONFIRM' | 'PHOTO';
 export type QueueItemState = 'PENDING' | 'FAILED';
@@ -31,13 +33,18 @@ export type QueueItemState = 'PENDING' | 'FAILED';
 export type QueueItem = {
   id: number;
   workOrderId: string;
-  /** One of QueueItemType; a row of another type counts as delivered and is deleted. */
+  /** One of QueueItemType; a row of another type is parked FAILED, never sent or deleted. */
   type: QueueItemType | (string & {});
   payload: Record<string, unknown>;
   createdAt: number;
   attempts: number;
   lastError: string | null;
   state: QueueItemState;
+  /**
+   * Set when payload_json does not read as a record: `payload` is then empty, and the row can
+   * never be sent, only parked and discarded.
+   */
+  unreadable?: true;
 };
 
 export type QueueCounts = {
@@ -68,18 +75,64 @@ type QueueRow = {
   state: QueueItemState;
 };
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parsePayload(json: unknown): Record<string, unknown> | null {
+  try {
+    const payload: unknown = JSON.parse(String(json));
+    return isRecord(payload) ? payload : null;
+  } catch {
+    return null;
+  }
+}
+
+// Each row is read on its own: one that does not parse must not keep the others from going.
 function toItem(row: QueueRow): QueueItem {
+  const payload = parsePayload(row.payload_json);
   return {
     id: row.id,
     workOrderId: row.work_order_id,
     type: row.type,
-    payload: JSON.parse(row.payload_json) as Record<string, unknown>,
+    payload: payload ?? {},
     createdAt: row.created_at,
     attempts: row.attempts,
     lastError: row.last_error,
     state: row.state,
+    ...(payload === null ? { unreadable: true as const } : {}),
   };
 }
+
+const isText = (value: unknown) => typeof value === 'string';
+const isPhotoRecord = (value: unknown) =>
+  isRecord(value) && isText(value.uri) && isText(value.name) && isText(value.type);
+
+// What each type's payload must hold to be sent; a PHOTO item without `photos` sends none.
+const PAYLOAD_CHECKS: Record<QueueItemType, (payload: Record<string, unknown>) => boolean> = {
+  STATUS: (p) => isText(p.jobStatus) && p.jobStatus !== '',
+  REVERT: () => true,
+  NOTES: (p) => isText(p.notes),
+  CONFIRM: (p) => typeof p.confirmed === 'boolean',
+  PHOTO: (p) =>
+    p.photos === undefined || (Array.isArray(p.photos) && p.photos.every(isPhotoRecord)),
+};
+
+const isKnownType = (type: string): type is QueueItemType =>
+  Object.prototype.hasOwnProperty.call(PAYLOAD_CHECKS, type);
+
+/**
+ * Why this version cannot send the item, as the sync section shows it; null when it can. A row
+ * of a type it does not know (left by a newer version before a rollback) is kept for that
+ * version rather than taken as delivered.
+ */
+function unsendableReason(item: QueueItem): string | null {
+  if (!isKnownType(item.type)) return es.sync.unknownItemType;
+  if (item.unreadable || !PAYLOAD_CHECKS[item.type](item.payload)) return es.sync.unreadableItem;
+  return null;
+}
+
+/** The row cannot be sent by this version: it is parked with the reason as its message. */
+class UnsendableItemError extends Error {}
 
 // --- Idempotency keys ---------------------------------------------------------------------
 // A delivery whose answer is lost is sent again by a later pass; the service recognises the
@@ -220,8 +273,7 @@ async function deliver(item: QueueItem, key: string): Promise<void> {
       return;
     }
     default:
-      // A type this app does not know cannot be sent; it counts as delivered.
-      return;
+      throw new UnsendableItemError(es.sync.unknownItemType);
   }
 }
 
@@ -235,7 +287,7 @@ function messageOf(failure: unknown): string {
 // Refused: the service said no (4xx other than 401), or the photo copy is gone. Either way
 // sending it again would fail again, so it is parked until the technician retries or discards.
 function isRefusal(failure: unknown): boolean {
-  if (isFileUnreadable(failure)) return true;
+  if (isFileUnreadable(failure) || failure instanceof UnsendableItemError) return true;
   return (
     failure instanceof ApiError &&
     failure.status >= 400 &&
@@ -291,6 +343,8 @@ export async function processQueue(): Promise<QueuePassResult> {
     // it would otherwise go out with the next user's token.
     if (!isStillPending(item.id)) continue;
     try {
+      const reason = unsendableReason(item);
+      if (reason !== null) throw new UnsendableItemError(reason);
       installation ??= installationId();
       await deliver(item, keyOf(installation, item.id));
     } catch (failure) {
@@ -375,11 +429,9 @@ function pendingChanges(workOrderId?: string): PendingChange[] {
   );
   const changes: PendingChange[] = [];
   for (const row of rows) {
-    try {
-      changes.push(toItem(row));
-    } catch {
-      // A row whose payload cannot be read changes nothing on screen; the pass reports it.
-    }
+    const item = toItem(row);
+    // A row whose payload cannot be read changes nothing on screen; the pass parks it.
+    if (!item.unreadable) changes.push(item);
   }
   return changes;
 }

@@ -122,7 +122,9 @@ type Catalogue = {
     | 'allSynced'
     | 'logoutWarningTitle'
     | 'logoutWarningMessage'
-    | 'logoutAnyway',
+    | 'logoutAnyway'
+    | 'unreadableItem'
+    | 'unknownItemType',
     Text
   > & {
     pendingCount: (count: number) => Text;
@@ -309,6 +311,10 @@ export const es = {
     logoutWarningMessage:
       'Tienes cambios sin sincronizar que se perderán al cerrar sesión. ¿Continuar?',
     logoutAnyway: 'Cerrar sesión igual',
+    unreadableItem:
+      'Este cambio guardado en el teléfono está dañado y no se puede enviar. Descártalo y vuelve a hacerlo.',
+    unknownItemType:
+      'Este cambio viene de otra versión de Tarvo y esta versión no puede enviarlo. Actualiza la app o descártalo.',
     itemLabels: {
       STATUS: 'Cambio de estado',
       REVERT: 'Revertir estado',

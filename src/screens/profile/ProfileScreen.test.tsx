@@ -216,6 +216,38 @@ describe('SyncSection', () => {
     expect(screen.getByText('Sincronizar ahora')).toBeTruthy();
   });
 
+  test('a change that cannot be read is parked with its reason and can be discarded; the rest goes', async () => {
+    getDb().runSync(
+      "INSERT INTO sync_queue (work_order_id, type, payload_json, created_at) VALUES ('wo-1', 'NOTES', '{\"notes\": \"Filt', ?)",
+      Date.now(),
+    );
+    queueNotes('wo-2', 'Se cambió el filtro');
+    const view = await showProfile(TECHNICIAN, (request) =>
+      request.url === '/api/workorders/wo-2' && request.method === 'PATCH'
+        ? { json: { success: true, data: {} } }
+        : unavailable(request),
+    );
+
+    await waitFor(() =>
+      expect(screen.getByText('0 cambios por sincronizar · 1 con error')).toBeTruthy(),
+    );
+    expect(rows()).toEqual([
+      [
+        'Notas del reporte',
+        'Este cambio guardado en el teléfono está dañado y no se puede enviar. Descártalo y vuelve a hacerlo.',
+        'Descartar',
+      ],
+    ]);
+    expect(server.requests.filter((r) => r.method === 'PATCH').map((r) => r.url)).toEqual([
+      '/api/workorders/wo-2',
+    ]);
+
+    fireEvent.press(screen.getByText('Descartar'));
+    expect(await screen.findByText('Todo sincronizado')).toBeTruthy();
+    expect(listQueue()).toEqual([]);
+    expect(view.sync().failedCount).toBe(0);
+  });
+
   test('each row names its work order from the cache, when known, and says when it was queued', async () => {
     cacheWorkOrder({
       id: 'wo-1',
@@ -314,7 +346,8 @@ describe('SyncSection', () => {
     const sent = server.requests.map((r) => `${r.method} ${r.url}`);
     expect(sent).toEqual(expect.arrayContaining(['PATCH /api/workorders/wo-1/status']));
     expect(view.sync().pendingCount).toBe(0);
-    expect(listQueue()).toEqual([]);
+    // Only the change of a type this version cannot send is parked again.
+    expect(listQueue().map((item) => [item.type, item.state])).toEqual([['LEGACY', 'FAILED']]);
   });
 
   test('"Sincronizar ahora" reads "Cargando…" and ignores presses while a pass runs', async () => {
