@@ -21,6 +21,8 @@ type Props = {
   emptyMessage: string;
   /** Nothing has arrived for the day yet: a spinner stands in place of the empty message. */
   loading?: boolean;
+  /** When given, the empty message is a failed load and offers "Reintentar". */
+  onRetry?: () => void;
   refreshing: boolean;
   onRefresh: () => void;
   header?: ReactElement | null;
@@ -66,6 +68,7 @@ export function AgendaDayList({
   items,
   emptyMessage,
   loading = false,
+  onRetry,
   refreshing,
   onRefresh,
   header,
@@ -108,7 +111,7 @@ export function AgendaDayList({
               />
             </View>
           ) : (
-            <EmptyState message={emptyMessage} />
+            <EmptyState message={emptyMessage} onRetry={onRetry} />
           )}
         </View>
       }

@@ -16,6 +16,25 @@ export const queryKeys = {
   woList: (search: string, status: string) => ['wo-list', search, status] as const,
   clientsAll: ['clients'] as const,
   clients: (search: string) => ['clients', search] as const,
+  clientAll: ['client'] as const,
   client: (id: string) => ['client', id] as const,
+  clientHistoryAll: ['client-history'] as const,
   clientHistory: (name: string) => ['client-history', name] as const,
 };
+
+/** What a manager's change to a work order can move: the team days, the counters, the lists. */
+export const MANAGER_CHANGE_KEYS = [
+  queryKeys.teamDayAll,
+  queryKeys.woOverview,
+  queryKeys.woListAll,
+  queryKeys.clientHistoryAll,
+] as const;
+
+/** Every manager read, reloaded when the app returns to the foreground or the phone reconnects. */
+export const MANAGER_VIEW_KEYS = [
+  ...MANAGER_CHANGE_KEYS,
+  queryKeys.teamMembers,
+  queryKeys.clientsAll,
+  queryKeys.clientAll,
+  queryKeys.workorderAll,
+] as const;

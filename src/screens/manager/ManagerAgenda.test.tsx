@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { returnToForeground } from '@/platform/app-state/index.node';
+import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import type { DayScheduleItem } from '@/service/records';
 import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
 
@@ -15,6 +17,7 @@ import {
   withSession,
 } from '../../../test/support/render';
 import { ManagerAgenda } from './ManagerAgenda';
+import { useManagerViewsRefresh } from './manager-refresh';
 
 let server: TestServer;
 let overview: () => Answer;
@@ -229,7 +232,7 @@ describe('ManagerAgenda: the day and the member filter', () => {
     expect(within(second).getByText('Sin asignar')).toBeTruthy();
   });
 
-  test('pull-to-refresh reloads the day only; a failed reload keeps the cards', async () => {
+  test('pull-to-refresh reloads the day, the counters and the members; a failed reload keeps the cards', async () => {
     await renderAgenda();
     const counts = () => [
       requestsTo('/api/workorders/overview').length,
@@ -241,7 +244,7 @@ describe('ManagerAgenda: the day and the member filter', () => {
     day = () => ({ status: 503, json: { message: 'No disponible' } });
     const list = screen.getByTestId('agenda-day-list');
     await act(async () => list.props.refreshControl.props.onRefresh());
-    await waitFor(() => expect(counts()).toEqual([1, 1, 2]));
+    await waitFor(() => expect(counts()).toEqual([2, 2, 2]));
     await waitFor(() =>
       expect(screen.getByTestId('agenda-day-list').props.refreshControl.props.refreshing).toBe(
         false,
@@ -251,19 +254,58 @@ describe('ManagerAgenda: the day and the member filter', () => {
     expect(screen.queryByText('Ocurrió un error')).toBeNull();
   });
 
-  test.each<[string, () => Answer, string]>([
-    [
-      'a day without work orders',
-      () => ({ json: { data: { lanes: [] } } }),
-      'Sin trabajos este día',
-    ],
-    ['a failed day', () => ({ status: 500, json: { message: 'Caído' } }), 'Ocurrió un error'],
-  ])('%s shows its message without a retry', async (_name, answer, message) => {
-    day = answer;
+  test('a day without work orders shows "Sin trabajos este día" without a retry', async () => {
+    day = () => ({ json: { data: { lanes: [] } } });
     await renderAgenda();
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText('Sin trabajos este día')).toBeTruthy();
     expect(screen.queryByText('Reintentar')).toBeNull();
     expect(cards()).toHaveLength(0);
+  });
+
+  test('a failed day shows "Ocurrió un error" with "Reintentar", which brings the cards', async () => {
+    day = () => ({ status: 500, json: { message: 'Caído' } });
+    await renderAgenda();
+    expect(screen.getByText('Ocurrió un error')).toBeTruthy();
+    day = echoDay;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByText('Ocurrió un error')).toBeNull();
+  });
+
+  describe('with the manager tabs’ refresh', () => {
+    function AgendaWithRefresh() {
+      useManagerViewsRefresh();
+      return <ManagerAgenda />;
+    }
+    async function renderRefreshing() {
+      const view = await renderWithProviders(<AgendaWithRefresh />, { user: MANAGER });
+      await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+      return view;
+    }
+
+    test('a day that failed offline comes back by itself when the phone reconnects', async () => {
+      day = () => ({ drop: true });
+      await renderRefreshing();
+      act(() => goOffline());
+      expect(await screen.findByText('Ocurrió un error')).toBeTruthy();
+
+      day = echoDay;
+      act(() => goOnline());
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      expect(screen.queryByText('Ocurrió un error')).toBeNull();
+    });
+
+    test('returning to the foreground reloads the day and the counters', async () => {
+      await renderRefreshing();
+      const before = [requestsTo('/api/workorders/overview').length, dayRequests().length];
+      act(() => returnToForeground());
+      await waitFor(() =>
+        expect([requestsTo('/api/workorders/overview').length, dayRequests().length]).toEqual([
+          before[0] + 1,
+          before[1] + 1,
+        ]),
+      );
+    });
   });
 
   test('a day not yet loaded shows the loading state, not "Sin trabajos este día", until it arrives', async () => {

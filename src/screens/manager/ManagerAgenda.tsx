@@ -1,6 +1,6 @@
 // The team's day: the overview counters, the week strip, a filter by technician and one card
 // per work order with its technician's name. Read from the service only.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -57,11 +57,14 @@ export function ManagerAgenda() {
   const chooseMember = useCallback((key: string) => {
     setMemberId(key === WHOLE_TEAM ? null : key.slice('member:'.length));
   }, []);
+  const queryClient = useQueryClient();
   const { refetch } = day;
-  // Only the day: the counters and the members stay as they are.
+  // The day, and with it the counters and the members: all of it may have moved.
   const refresh = useCallback(() => {
     void refetch();
-  }, [refetch]);
+    void queryClient.invalidateQueries({ queryKey: queryKeys.woOverview });
+    void queryClient.invalidateQueries({ queryKey: queryKeys.teamMembers });
+  }, [refetch, queryClient]);
 
   const header = useMemo(
     () => (
@@ -87,6 +90,7 @@ export function ManagerAgenda() {
         items={day.data ?? NO_ITEMS}
         emptyMessage={day.isError ? es.common.error : es.schedule.empty}
         loading={day.isPending}
+        onRetry={day.isError ? refresh : undefined}
         refreshing={day.isFetching}
         onRefresh={refresh}
         header={header}

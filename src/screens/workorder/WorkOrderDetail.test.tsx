@@ -431,13 +431,22 @@ describe('manager changes', () => {
     expect(listQueue()).toEqual([]);
   });
 
-  test('an accepted change goes to the service, reloads and offers the notice', async () => {
-    await open(MANAGER);
+  test('an accepted change goes to the service, reloads, offers the notice and makes the team views stale', async () => {
+    const queryClient = createTestQueryClient();
+    const behind = [
+      queryKeys.teamDay('2025-03-05', 'all'),
+      queryKeys.woOverview,
+      queryKeys.woList('', 'all'),
+      queryKeys.clientHistory('Ana Pérez'),
+    ];
+    for (const key of behind) queryClient.setQueryData(key, []);
+    await open(MANAGER, { queryClient });
     fireEvent.press(button('Marcar en camino')!);
     await waitFor(() => expect(shownAlerts()).toHaveLength(1));
     expect(requestsTo('/status')).toHaveLength(1);
     expect(await chip('En camino')).toBeTruthy();
     expect(listQueue()).toEqual([]);
+    for (const key of behind) expect(queryClient.getQueryState(key)?.isInvalidated).toBe(true);
   });
 
   test('offline, a change fails with a Spanish sentence about the connection and nothing is queued', async () => {
@@ -466,7 +475,7 @@ describe('reschedule', () => {
   const save = () => fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
   const editorShown = () => screen.queryByText('Hora de inicio') !== null;
 
-  test('a saved reschedule closes the editor and invalidates the work order, every agenda day and every team day', async () => {
+  test('a saved reschedule closes the editor and invalidates the work order, every agenda day, every team day and the counters', async () => {
     const queryClient = seeded();
     await open(MANAGER, { queryClient });
     const loads = requestsTo(`/workorders/${ID}`).length;
@@ -485,7 +494,7 @@ describe('reschedule', () => {
     const invalidated = (key: readonly unknown[]) => queryClient.getQueryState(key)?.isInvalidated;
     expect(invalidated(queryKeys.scheduleDay('2025-03-05'))).toBe(true);
     expect(invalidated(queryKeys.teamDay('2025-03-05', 'all'))).toBe(true);
-    expect(invalidated(queryKeys.woOverview)).toBe(false);
+    expect(invalidated(queryKeys.woOverview)).toBe(true);
     await waitFor(() => expect(requestsTo(`/workorders/${ID}`).length).toBe(loads + 1));
     expect(shownAlerts()).toEqual([]);
   });

@@ -33,7 +33,7 @@ import {
 } from '@/service/workorders';
 import { businessDayKey } from '@/shell/day-keys';
 import { navigateTo } from '@/shell/device-actions';
-import { queryKeys } from '@/shell/query-keys';
+import { MANAGER_CHANGE_KEYS, queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, CONFIRMED_NOTE, spacing, typography } from '@/shell/theme';
 
@@ -147,6 +147,10 @@ function WorkOrderDetailScreen() {
   const invalidate = () => {
     void queryClient.invalidateQueries({ queryKey: queryKeys.workorder(id) });
     void queryClient.invalidateQueries({ queryKey: queryKeys.scheduleDayAll });
+    // The manager's own change shows in the team day, the counters and the lists behind.
+    if (isOwner) {
+      for (const queryKey of MANAGER_CHANGE_KEYS) void queryClient.invalidateQueries({ queryKey });
+    }
   };
 
   const afterQueueing = () => {
@@ -218,7 +222,6 @@ function WorkOrderDetailScreen() {
     onSuccess: () => {
       setEditorOpen(false);
       invalidate();
-      void queryClient.invalidateQueries({ queryKey: queryKeys.teamDayAll });
     },
     onError: alertFailure,
   });
