@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import type { PhotoToUpload } from '@/service/records';
 import { es } from '@/shell/texts';
 import { colors, ON_ACCENT, radii, spacing, THUMBNAIL_PLACEHOLDER } from '@/shell/theme';
 
@@ -10,7 +9,8 @@ const REMOVE_SIZE = 22;
 const REMOVE_OVERLAP = 6;
 
 export type NewPhotoGridProps = {
-  photos: readonly PhotoToUpload[];
+  /** The locations the thumbnails show, in list order. */
+  previews: readonly string[];
   /** Picked images still being processed: each holds a place at the end of the grid. */
   processingCount: number;
   onRemove: (position: number) => void;
@@ -21,13 +21,13 @@ export type NewPhotoGridProps = {
  * placeholder per image still being processed, so a picked photo is on screen from the moment
  * it was chosen.
  */
-export function NewPhotoGrid({ photos, processingCount, onRemove }: NewPhotoGridProps) {
-  if (photos.length === 0 && processingCount === 0) return null;
+export function NewPhotoGrid({ previews, processingCount, onRemove }: NewPhotoGridProps) {
+  if (previews.length === 0 && processingCount === 0) return null;
   return (
     <View style={styles.grid}>
-      {photos.map((photo, index) => (
-        <View key={`${index}-${photo.uri}`} style={styles.thumbnail}>
-          <Image testID="report-photo" source={{ uri: photo.uri }} style={styles.image} />
+      {previews.map((uri, index) => (
+        <View key={`${index}-${uri}`} style={styles.thumbnail}>
+          <Image testID="report-photo" source={{ uri }} style={styles.image} />
           <Pressable
             testID={`remove-photo-${index}`}
             accessibilityRole="button"

@@ -9,6 +9,8 @@ import type { DayScheduleItem, SessionUser, WorkOrder } from '@/service/records'
 
 /** The directory, directly under the document directory, of queued photo copies. */
 export const PENDING_PHOTO_DIR = 'pending-photos';
+/** The directory, directly under the document directory, of the photos of report drafts. */
+export const DRAFT_PHOTO_DIR = 'report-drafts';
 
 const SESSION_USER_KEY = 'session-user';
 
@@ -224,26 +226,37 @@ export function pendingPhotoDirUri(): string {
   return childUri(documentDirectoryUri(), PENDING_PHOTO_DIR);
 }
 
-/** Removes the pending-photo directory with everything in it; never fails. */
-export async function clearPendingPhotoDir(): Promise<void> {
+/** URI of the report drafts' photo directory (which may not exist yet). */
+export function draftPhotoDirUri(): string {
+  return childUri(documentDirectoryUri(), DRAFT_PHOTO_DIR);
+}
+
+async function removeDirectory(dir: string): Promise<void> {
   try {
-    const dir = pendingPhotoDirUri();
     if (await pathExists(dir)) await deletePath(dir);
   } catch {
     // A directory that cannot be removed must not stop a sign-out.
   }
 }
 
+/** Removes the pending-photo directory with everything in it; never fails. */
+export function clearPendingPhotoDir(): Promise<void> {
+  return removeDirectory(pendingPhotoDirUri());
+}
+
 /**
- * Wipes the offline data at sign-out. The four tables are emptied synchronously, before this
- * returns its promise; the promise settles once the pending-photo directory is gone, and never
- * rejects for the directory. Queue ids keep growing after a wipe (AUTOINCREMENT). The store's
- * session ends first, even when the wipe then fails: no answer asked for before it is written.
+ * Wipes the offline data at sign-out: every table, report drafts included, is emptied
+ * synchronously, before this returns its promise; the promise settles once the pending-photo
+ * and draft-photo directories are gone, and never rejects for them. Queue ids keep growing
+ * after a wipe (AUTOINCREMENT). The store's session ends first, even when the wipe then fails:
+ * no answer asked for before it is written.
  */
 export function clearOfflineData(): Promise<void> {
   sessionNumber += 1;
   getDb().execSync(
-    'DELETE FROM cached_days; DELETE FROM cached_workorders; DELETE FROM sync_queue; DELETE FROM kv;',
+    'DELETE FROM cached_days; DELETE FROM cached_workorders; DELETE FROM sync_queue; DELETE FROM kv; DELETE FROM report_drafts;',
   );
-  return clearPendingPhotoDir();
+  return Promise.all([clearPendingPhotoDir(), removeDirectory(draftPhotoDirUri())]).then(
+    () => undefined,
+  );
 }

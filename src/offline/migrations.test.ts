@@ -87,6 +87,9 @@ describe('opening the store', () => {
       ).lastInsertRowId,
     ).toBe(3);
 
+    // Report drafts start empty.
+    expect(db.getAllSync('SELECT * FROM report_drafts')).toEqual([]);
+
     // The same tables as a store made from nothing.
     const fresh = freshApp();
     expect(schemaOf(db)).toEqual(schemaOf(fresh.database.getDb()));
@@ -121,24 +124,27 @@ PRAGMA user_version = ${SCHEMA_VERSION + 1};`,
 });
 
 describe('migrate', () => {
+  // Steps after this app's own, as a later version would append them.
   const addColumn: Migration = {
-    version: 2,
+    version: SCHEMA_VERSION + 1,
     up: (db) => db.execSync("ALTER TABLE cached_days ADD COLUMN note TEXT NOT NULL DEFAULT ''"),
   };
   // Its first statement lands, then it fails: the whole step must be undone.
   const failing: Migration = {
-    version: 3,
+    version: SCHEMA_VERSION + 2,
     up: (db) => {
       db.execSync('CREATE TABLE drafts (id TEXT)');
       db.execSync('INSERT INTO no_such_table VALUES (1)');
     },
   };
 
-  // This file's own store, set back to the tables of version 1 and the given version.
+  // This file's own store, set back to the tables of the given version.
   function openAt(fileVersion: number): AppDatabase {
     const db = openAppDatabase();
-    db.execSync('DROP TABLE IF EXISTS drafts; DROP TABLE IF EXISTS cached_days');
-    MIGRATIONS[0].up(db);
+    db.execSync(
+      'DROP TABLE IF EXISTS drafts; DROP TABLE IF EXISTS cached_days; DROP TABLE IF EXISTS report_drafts',
+    );
+    for (const step of MIGRATIONS.slice(0, Math.max(1, fileVersion))) step.up(db);
     db.execSync(`PRAGMA user_version = ${fileVersion}`);
     return db;
   }
@@ -148,7 +154,7 @@ describe('migrate', () => {
     db.runSync("INSERT INTO cached_days VALUES ('2025-03-01', '[]', 1)");
 
     expect(() => migrate(db, [...MIGRATIONS, addColumn, failing])).toThrow(/no_such_table/);
-    expect(version(db)).toBe(2);
+    expect(version(db)).toBe(SCHEMA_VERSION + 1);
     expect(db.getAllSync('SELECT date, note FROM cached_days')).toEqual([
       { date: '2025-03-01', note: '' },
     ]);
@@ -164,17 +170,20 @@ describe('migrate', () => {
       },
     });
     const mended: Migration = {
-      version: 3,
+      version: SCHEMA_VERSION + 2,
       up: (d) => d.execSync('CREATE TABLE drafts (id TEXT)'),
     };
     migrate(db, [...MIGRATIONS, addColumn, mended].map(watch));
-    expect(ran).toEqual([3]);
-    expect(version(db)).toBe(3);
+    expect(ran).toEqual([SCHEMA_VERSION + 2]);
+    expect(version(db)).toBe(SCHEMA_VERSION + 2);
   });
 
   test('refuses steps that are not numbered 1, 2, 3… before running any', () => {
-    const db = openAt(1);
-    expect(() => migrate(db, [...MIGRATIONS, { ...addColumn, version: 3 }])).toThrow(/numbered 3/);
-    expect(version(db)).toBe(1);
+    const db = openAt(SCHEMA_VERSION);
+    const misnumbered = SCHEMA_VERSION + 2;
+    expect(() => migrate(db, [...MIGRATIONS, { ...addColumn, version: misnumbered }])).toThrow(
+      new RegExp(`numbered ${misnumbered}`),
+    );
+    expect(version(db)).toBe(SCHEMA_VERSION);
   });
 });

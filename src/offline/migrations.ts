@@ -44,6 +44,20 @@ CREATE TABLE IF NOT EXISTS sync_queue (
   state TEXT NOT NULL DEFAULT 'PENDING'
 );`),
   },
+  {
+    // Report drafts: the notes and photos a user has in a work order's report and has not saved
+    // yet, one per user and work order. The photos' files live in the report-drafts directory.
+    version: 2,
+    up: (db) =>
+      db.execSync(`CREATE TABLE report_drafts (
+  owner TEXT NOT NULL,
+  work_order_id TEXT NOT NULL,
+  notes TEXT NOT NULL,
+  photos_json TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (owner, work_order_id)
+);`),
+  },
 ];
 
 /** The version this app's steps bring a file to. */

@@ -79,7 +79,11 @@ type Catalogue = {
     | 'processingPhoto'
     | 'waitForPhotos'
     | 'readOnly'
-    | 'noNotes',
+    | 'noNotes'
+    | 'draftKept'
+    | 'discardDraft'
+    | 'discardDraftTitle'
+    | 'discardDraftMessage',
     Text
   > & {
     /** How many of the chosen photos were added, when the limit left some out. */
@@ -244,6 +248,10 @@ export const es = {
     waitForPhotos: 'Espera a que terminen de procesarse las fotos para guardar.',
     readOnly: 'Solo puedes ver este reporte: no tienes permiso para modificar órdenes de trabajo.',
     noNotes: 'Sin notas',
+    draftKept: 'Borrador guardado en este teléfono',
+    discardDraft: 'Descartar borrador',
+    discardDraftTitle: '¿Descartar el borrador?',
+    discardDraftMessage: 'Se borrarán las notas y las fotos que no guardaste.',
     photosAdded: (added: number, chosen: number, max: number) =>
       `Se agregaron ${digits(added)} de ${digits(chosen)} fotos: un trabajo admite hasta ${digits(max)} fotos.`,
     photosFull: (max: number, canRemove: boolean) =>

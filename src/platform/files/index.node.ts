@@ -67,6 +67,14 @@ const files: FilesCapability = {
       throw new FileUnreadableError(uri, error);
     }
   },
+  async viewableUri(uri) {
+    try {
+      await fs.promises.access(pathFromUri(uri));
+    } catch (error) {
+      throw new FileUnreadableError(uri, error);
+    }
+    return uri;
+  },
 };
 
 export const {
@@ -77,4 +85,5 @@ export const {
   pathExists,
   deletePath,
   readBytes,
+  viewableUri,
 } = files;

@@ -36,6 +36,10 @@ const files: FilesCapability = {
       throw new FileUnreadableError(uri, error);
     }
   },
+  async viewableUri(uri) {
+    if (!Paths.info(uri).exists) throw new FileUnreadableError(uri);
+    return uri;
+  },
 };
 
 export const {
@@ -46,4 +50,5 @@ export const {
   pathExists,
   deletePath,
   readBytes,
+  viewableUri,
 } = files;

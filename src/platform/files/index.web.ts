@@ -105,6 +105,14 @@ const files: FilesCapability = {
       throw new FileUnreadableError(uri, error);
     }
   },
+  async viewableUri(uri) {
+    if (!uri.startsWith(SCHEME)) return uri;
+    try {
+      return URL.createObjectURL(await sourceBytes(uri));
+    } catch (error) {
+      throw new FileUnreadableError(uri, error);
+    }
+  },
 };
 
 export const {
@@ -115,4 +123,5 @@ export const {
   pathExists,
   deletePath,
   readBytes,
+  viewableUri,
 } = files;

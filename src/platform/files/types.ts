@@ -23,6 +23,12 @@ export type FilesCapability = {
    * `FileUnreadableError` when it cannot be read.
    */
   readBytes(uri: string): Promise<Uint8Array>;
+  /**
+   * A location an image view can show for the file at `uri`: the URI itself where the image
+   * view reads files (the device), an object URL of its content in the browser, whose image
+   * element cannot read the private file system. Throws `FileUnreadableError` when it cannot be read.
+   */
+  viewableUri(uri: string): Promise<string>;
 };
 
 export const FILE_UNREADABLE = 'FILE_UNREADABLE';

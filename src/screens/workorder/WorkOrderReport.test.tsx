@@ -5,10 +5,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { getCachedWorkOrder } from '@/offline/database';
+import { draftPhotoDirUri, getCachedWorkOrder } from '@/offline/database';
+import { draftOwner, getReportDraft, saveReportDraft } from '@/offline/report-drafts';
 import { listQueue } from '@/offline/sync-queue';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
-import { holdProcessing } from '@/platform/image-processing/index.node';
+import { pathFromUri } from '@/platform/files/index.node';
+import { holdProcessing, processedDirectory } from '@/platform/image-processing/index.node';
 import { openedUrls } from '@/platform/links/index.node';
 import {
   cameraPermissionRequests,
@@ -415,6 +417,94 @@ describe('a technician who may only read work orders', () => {
   });
 });
 
+describe('report drafts', () => {
+  const owner = draftOwner(TECHNICIAN)!;
+  const draftFiles = () => {
+    const dir = pathFromUri(draftPhotoDirUri());
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  };
+  /** The app is killed: the screen and its memory go, the processed files' cache is emptied. */
+  function killApp(view: { unmount(): void }) {
+    view.unmount();
+    for (const file of fs.readdirSync(processedDirectory)) {
+      fs.rmSync(`${processedDirectory}/${file}`);
+    }
+  }
+
+  test('typed notes and picked photos come back after the app was killed, and go with the save', async () => {
+    held = workOrder({ notes: 'Notas del servicio' });
+    // Another user's draft of the same work order is not this user's.
+    saveReportDraft('id:u-otro', ID, { notes: 'Borrador ajeno', photos: [] });
+    const first = await openReport(TECHNICIAN);
+    await waitFor(() => expect(notesInput()).toHaveDisplayValue('Notas del servicio'));
+    fireEvent.changeText(notesInput(), 'Cambio de válvula, falta sellar');
+    await addPhotos('antes.jpg', 'despues.jpg');
+    expect(screen.getByText(es.report.draftKept)).toBeOnTheScreen();
+    killApp(first);
+
+    await openReport(TECHNICIAN);
+    loseConnection();
+    await waitFor(() => expect(notesInput()).toHaveDisplayValue('Cambio de válvula, falta sellar'));
+    await waitFor(() => expect(thumbnails().length).toBe(2));
+    expect(draftFiles()).toHaveLength(2);
+
+    await save();
+
+    const queue = listQueue();
+    expect(queue.map((item) => item.type)).toEqual(['NOTES', 'PHOTO']);
+    expect(
+      (queue[1].payload as { photos: { name: string }[] }).photos.map((photo) => photo.name),
+    ).toEqual(['antes.jpg', 'despues.jpg']);
+    await waitFor(() => expect(draftFiles()).toEqual([]));
+    expect(getReportDraft(owner, ID)).toBeNull();
+    expect(getReportDraft('id:u-otro', ID)?.notes).toBe('Borrador ajeno');
+  });
+
+  test('a photo still in processing when the report is left joins the draft', async () => {
+    const first = await openReport(TECHNICIAN);
+    const release = holdProcessing();
+    await pickFromGallery([writeJpeg(64, 48, 'tarde.jpg')]);
+    first.unmount();
+    release();
+    await waitFor(() => expect(getReportDraft(owner, ID)?.photos).toHaveLength(1));
+
+    await openReport(TECHNICIAN);
+    await waitFor(() => expect(thumbnails().length).toBe(1));
+  });
+
+  test('"Descartar borrador" brings the report back to what was saved', async () => {
+    held = workOrder({ notes: 'Notas del servicio' });
+    await openReport(TECHNICIAN);
+    await waitFor(() => expect(notesInput()).toHaveDisplayValue('Notas del servicio'));
+    fireEvent.changeText(notesInput(), 'Algo que no sirve');
+    await addPhotos('borrar.jpg');
+
+    fireEvent.press(screen.getByRole('button', { name: es.report.discardDraft }));
+    act(() => pressAlertButton(es.common.cancel));
+    expect(notesInput()).toHaveDisplayValue('Algo que no sirve');
+    fireEvent.press(screen.getByRole('button', { name: es.report.discardDraft }));
+    act(() => pressAlertButton(es.report.discardDraft));
+
+    expect(notesInput()).toHaveDisplayValue('Notas del servicio');
+    expect(thumbnails()).toHaveLength(0);
+    expect(screen.queryByText(es.report.draftKept)).toBeNull();
+    expect(getReportDraft(owner, ID)).toBeNull();
+    await waitFor(() => expect(draftFiles()).toEqual([]));
+  });
+
+  test('a sign-out takes the drafts and their photos with the rest of the offline data', async () => {
+    const view = await openReport(TECHNICIAN);
+    fireEvent.changeText(notesInput(), 'Sin terminar');
+    await addPhotos('a.jpg');
+    expect(getReportDraft(owner, ID)).not.toBeNull();
+
+    await act(() => view.session().signOut());
+
+    expect(getReportDraft(owner, ID)).toBeNull();
+    expect(fs.existsSync(pathFromUri(draftPhotoDirUri()))).toBe(false);
+  });
+});
+
 describe('technician save', () => {
   test('queues the notes as typed, then one change with every photo, and leaves', async () => {
     const view = await openReport(TECHNICIAN);
@@ -480,8 +570,9 @@ describe('technician save', () => {
     loseConnection();
     await addPhotos('a.jpg');
     fireEvent.changeText(notesInput(), 'Cambio de válvula');
-    const processed = (thumbnails()[0].props as { source: { uri: string } }).source.uri;
-    fs.unlinkSync(fileURLToPath(processed));
+    // The draft's copy is what the save queues.
+    const kept = getReportDraft(draftOwner(TECHNICIAN)!, ID)!.photos[0].uri;
+    fs.unlinkSync(fileURLToPath(kept));
 
     const alert = await save();
 

@@ -1,7 +1,8 @@
 // The work report: what was done, photos as evidence, the last report PDF and the external form.
 // A technician's save is queued and completes at once, online or offline; the owner experience
-// sends the notes and photos to the service and waits for each answer. A user without the
-// right to change work orders sees the report read-only, with no save.
+// sends the notes and photos to the service and waits for each answer. Until then the notes and
+// new photos are kept as a draft in the local store, restored when the report opens again. A
+// user without the right to change work orders sees the report read-only, with no save.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
@@ -18,9 +19,20 @@ import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { SectionCard } from '@/components/SectionCard';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
+import { currentStoreSession } from '@/offline/database';
+import {
+  addPhotosToDraft,
+  deleteDraftPhotos,
+  discardReportDraft,
+  draftOwner,
+  keepDraftPhoto,
+  loadReportDraft,
+  saveReportDraft,
+} from '@/offline/report-drafts';
 import { useSync } from '@/offline/sync-provider';
 import { queueNotes, queuePhotos } from '@/offline/sync-queue';
 import { showAlert } from '@/platform/dialogs';
+import { viewableUri } from '@/platform/files';
 import { openUrl } from '@/platform/links';
 import {
   pickFromLibrary,
@@ -51,6 +63,8 @@ function routeId(param: string | string[] | undefined): string {
   return (Array.isArray(param) ? param[0] : param) ?? '';
 }
 
+const EMPTY = { notes: '', photos: [] };
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -75,14 +89,29 @@ function PhotoButton({ icon, label, disabled, onPress }: PhotoButtonProps) {
   );
 }
 
+/** A new photo: the file that is saved (the draft's copy) and the one the thumbnail shows. */
+type ReportPhoto = { photo: PhotoToUpload; preview: string };
+
+/** The draft's copy of a processed photo; the processed file itself when the copy fails. */
+async function keptInDraft(workOrderId: string, photo: PhotoToUpload): Promise<ReportPhoto> {
+  try {
+    return { photo: await keepDraftPhoto(workOrderId, photo), preview: photo.uri };
+  } catch {
+    // A full disk costs the draft this photo, not the report: the save still takes it.
+    return { photo, preview: photo.uri };
+  }
+}
+
 export function WorkOrderReport() {
   const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const { checker } = useSession();
+  const { checker, user } = useSession();
   const { syncNow, refreshCounts } = useSync();
   const queryClient = useQueryClient();
   // The same right the detail asks for its status buttons: without it the service refuses the
   // notes and the photos, so the report offers neither.
   const canEdit = checker.can('workorders', 'update');
+  // Whose draft this report keeps; none for a user who may not change the report.
+  const owner = canEdit && id !== '' ? draftOwner(user) : null;
 
   const query = useQuery({
     queryKey: queryKeys.workorder(id),
@@ -92,13 +121,27 @@ export function WorkOrderReport() {
   const workOrder = query.data;
 
   const [notes, setNotes] = useState('');
-  const [photos, setPhotos] = useState<PhotoToUpload[]>([]);
+  const [photos, setPhotos] = useState<ReportPhoto[]>([]);
   // Images picked and still being processed. They hold their places in the grid and against
   // MAX_PHOTOS, and the save waits for them: a photo picked is never left out of a save.
   const [processing, setProcessing] = useState(0);
   // What the last pick left out, and why; cleared by the next pick.
   const [pickNotice, setPickNotice] = useState<string | null>(null);
+  // The draft whose stored copy has been read (and restored): only then may it be written
+  // over. Keyed, because the user is not known until the session has been restored.
+  const draftKey = owner === null ? null : `${owner}\n${id}`;
+  const [readDraft, setReadDraft] = useState<string | null>(null);
+  const draftRead = draftKey !== null && readDraft === draftKey;
   const saving = useRef(false);
+  // Set once the report is saved: the draft is gone, and nothing may write it again.
+  const finished = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   // Prefill: whenever the work order's notes take a new non-empty value, an empty editor takes
   // it. Text typed before they arrive stays, and emptying the editor does not bring them back.
@@ -116,14 +159,14 @@ export function WorkOrderReport() {
 
   // The places a picker's images may take are counted when it hands them over, which may be
   // long after it opened: these follow every change at once, not at the next render.
-  const photoList = useRef<PhotoToUpload[]>([]);
+  const photoList = useRef<ReportPhoto[]>([]);
   const inProcessing = useRef(0);
   const existing = useRef(existingCount);
   useEffect(() => {
     existing.current = existingCount;
   }, [existingCount]);
 
-  function changePhotos(change: (current: PhotoToUpload[]) => PhotoToUpload[]) {
+  function changePhotos(change: (current: ReportPhoto[]) => ReportPhoto[]) {
     photoList.current = change(photoList.current);
     setPhotos(photoList.current);
   }
@@ -132,6 +175,47 @@ export function WorkOrderReport() {
     inProcessing.current += by;
     setProcessing(inProcessing.current);
   }
+
+  // The draft left by an earlier visit (or by an app that was killed): its notes win over the
+  // prefill, and its photos come before any picked meanwhile.
+  useEffect(() => {
+    if (owner === null) return;
+    let live = true;
+    void (async () => {
+      const draft = await loadReportDraft(owner, id);
+      const restored = await Promise.all(
+        (draft?.photos ?? []).map(async (photo) => {
+          try {
+            return { photo, preview: await viewableUri(photo.uri) };
+          } catch {
+            return null;
+          }
+        }),
+      );
+      if (!live) return;
+      if (draft && draft.notes !== '') setNotes(draft.notes);
+      const shown = restored.filter((photo): photo is ReportPhoto => photo !== null);
+      if (shown.length > 0) changePhotos((current) => [...shown, ...current]);
+      setReadDraft(`${owner}\n${id}`);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [owner, id]);
+
+  // Unsaved work: notes other than the work order's, or new photos.
+  const unsaved = notes !== (heldNotes ?? '') || photos.length > 0;
+  const hasDraft = draftRead && unsaved;
+
+  // Every change is in the store at once, so a killed app loses none of it.
+  useEffect(() => {
+    if (owner === null || !draftRead || finished.current) return;
+    try {
+      saveReportDraft(owner, id, unsaved ? { notes, photos: photos.map((p) => p.photo) } : EMPTY);
+    } catch {
+      // A store that cannot be written costs the draft, not the report: saving still works.
+    }
+  }, [owner, id, draftRead, unsaved, notes, photos]);
 
   async function addAssets(images: PickedImage[]) {
     const room = Math.max(
@@ -145,11 +229,28 @@ export function WorkOrderReport() {
         : null,
     );
     if (kept.length === 0) return;
+    const session = currentStoreSession();
     changeProcessing(kept.length);
     try {
       // Side by side; the batch joins the list only when every image of it is ready.
       const converted = await Promise.all(kept.map((image) => assetToPhoto(image)));
-      changePhotos((current) => [...current, ...converted]);
+      const added = await Promise.all(converted.map((photo) => keptInDraft(id, photo)));
+      if (mounted.current) {
+        changePhotos((current) => [...current, ...added]);
+      } else if (owner !== null) {
+        // The report was left while the batch was processed: it goes into the draft.
+        try {
+          addPhotosToDraft(
+            session,
+            owner,
+            id,
+            added.map((entry) => entry.photo),
+          );
+        } catch {
+          // A sign-out came in between, or the store failed: the photos have no report left.
+          void deleteDraftPhotos(added.map((entry) => entry.photo));
+        }
+      }
     } catch {
       showAlert(es.common.error, es.report.photoError);
     } finally {
@@ -183,7 +284,30 @@ export function WorkOrderReport() {
 
   function removePhoto(position: number) {
     setPickNotice(null);
+    const removed = photoList.current[position];
     changePhotos((current) => current.filter((_, index) => index !== position));
+    if (removed) void deleteDraftPhotos([removed.photo]);
+  }
+
+  function discardDraft() {
+    showAlert(es.report.discardDraftTitle, es.report.discardDraftMessage, [
+      { text: es.common.cancel, style: 'cancel' },
+      {
+        text: es.report.discardDraft,
+        style: 'destructive',
+        onPress: () => {
+          if (owner === null) return;
+          try {
+            void discardReportDraft(owner, id);
+          } catch {
+            // The screen still clears; the store's copy goes at the next save or sign-out.
+          }
+          setPickNotice(null);
+          setNotes(heldNotes ?? '');
+          changePhotos(() => []);
+        },
+      },
+    ]);
   }
 
   const save = useMutation({
@@ -205,6 +329,15 @@ export function WorkOrderReport() {
       }
     },
     onSuccess: () => {
+      // Saved: the draft has done its work.
+      finished.current = true;
+      if (owner !== null) {
+        try {
+          void discardReportDraft(owner, id);
+        } catch {
+          // Left for the next save or the sign-out; it holds nothing that was not saved.
+        }
+      }
       void queryClient.invalidateQueries({ queryKey: queryKeys.workorder(id) });
       showAlert(es.report.saved, undefined, [{ text: SAVED_OK, onPress: goBack }], {
         cancelable: false,
@@ -225,7 +358,7 @@ export function WorkOrderReport() {
     // races a batch still in processing must not save without it.
     if (saving.current || !canSave) return;
     saving.current = true;
-    save.mutate({ text: notes, newPhotos: photos });
+    save.mutate({ text: notes, newPhotos: photos.map((entry) => entry.photo) });
   }
 
   function openExternalForm() {
@@ -286,7 +419,11 @@ export function WorkOrderReport() {
                 {pickNotice ?? es.report.photosFull(MAX_PHOTOS, taken > 0)}
               </Text>
             ) : null}
-            <NewPhotoGrid photos={photos} processingCount={processing} onRemove={removePhoto} />
+            <NewPhotoGrid
+              previews={photos.map((entry) => entry.preview)}
+              processingCount={processing}
+              onRemove={removePhoto}
+            />
           </SectionCard>
         ) : existingGallery ? (
           <SectionCard>{existingGallery}</SectionCard>
@@ -312,6 +449,19 @@ export function WorkOrderReport() {
           <>
             {processing > 0 ? (
               <Text style={styles.actionHint}>{es.report.waitForPhotos}</Text>
+            ) : hasDraft ? (
+              <View style={styles.draftRow}>
+                <Text style={[styles.actionHint, styles.draftHint]}>{es.report.draftKept}</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={es.report.discardDraft}
+                  onPress={discardDraft}
+                  hitSlop={spacing.sm}
+                  style={styles.draftDiscard}
+                >
+                  <Text style={styles.draftDiscardText}>{es.report.discardDraft}</Text>
+                </Pressable>
+              </View>
             ) : null}
             <PrimaryButton
               label={es.report.save}
@@ -361,6 +511,16 @@ const styles = StyleSheet.create({
   },
   formLinkText: { fontSize: 15, fontWeight: '600', color: colors.primary },
   actionHint: { ...typography.caption, textAlign: 'center' },
+  draftRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: spacing.md,
+  },
+  draftHint: { flexShrink: 1 },
+  draftDiscard: { minHeight: 32, justifyContent: 'center' },
+  draftDiscardText: { fontSize: 14, fontWeight: '600', color: colors.danger },
   actionBar: {
     gap: spacing.sm,
     borderTopWidth: 1,
