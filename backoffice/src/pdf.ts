@@ -143,26 +143,57 @@ class Writer {
   }
 }
 
-function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+/**
+ * Lines of at most `width` points: words are joined while they fit, and a word wider than a
+ * whole line is broken at the line width. Linear in the text's length: the standard fonts have
+ * no kerning, so a text's width is the sum of its characters' widths and every character is
+ * measured once.
+ */
+export function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   if (text === '') return [''];
+  const space = font.widthOfTextAtSize(' ', size);
+  const widths = new Map<string, number>();
+  const widthOf = (ch: string) => {
+    let w = widths.get(ch);
+    if (w === undefined) {
+      w = font.widthOfTextAtSize(ch, size);
+      widths.set(ch, w);
+    }
+    return w;
+  };
   const lines: string[] = [];
   let line = '';
+  let lineWidth = 0;
   for (const word of text.split(/ +/)) {
-    const candidate = line ? `${line} ${word}` : word;
-    if (font.widthOfTextAtSize(candidate, size) <= width) {
-      line = candidate;
+    const chars = Array.from(word);
+    let wordWidth = 0;
+    for (const ch of chars) wordWidth += widthOf(ch);
+    if (line && lineWidth + space + wordWidth <= width) {
+      line += ` ${word}`;
+      lineWidth += space + wordWidth;
       continue;
     }
     if (line) lines.push(line);
-    // A single word wider than the line is cut.
-    let rest = word;
-    while (font.widthOfTextAtSize(rest, size) > width && rest.length > 1) {
-      let cut = rest.length - 1;
-      while (cut > 1 && font.widthOfTextAtSize(rest.slice(0, cut), size) > width) cut -= 1;
-      lines.push(rest.slice(0, cut));
-      rest = rest.slice(cut);
+    if (wordWidth <= width) {
+      line = word;
+      lineWidth = wordWidth;
+      continue;
     }
-    line = rest;
+    // A word wider than the line is cut at the line width (at least one character a line).
+    let piece = '';
+    let pieceWidth = 0;
+    for (const ch of chars) {
+      const w = widthOf(ch);
+      if (piece && pieceWidth + w > width) {
+        lines.push(piece);
+        piece = '';
+        pieceWidth = 0;
+      }
+      piece += ch;
+      pieceWidth += w;
+    }
+    line = piece;
+    lineWidth = pieceWidth;
   }
   if (line) lines.push(line);
   return lines;

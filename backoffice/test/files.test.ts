@@ -205,6 +205,33 @@ describe('file downloads', () => {
     expect(bytes.includes(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
   });
 
+  it('draws a report whose notes are one 20,000-character word about as fast as ordinary notes', async () => {
+    const reportOf = async (notes: string) => {
+      const id = workOrderFor(bo, TECH1, 'SCHEDULED', {
+        where: 'w.id NOT IN (SELECT work_order_id FROM job_reports) AND w.notes IS NULL',
+      });
+      await bo.call(`/api/workorders/${id}`, { method: 'PATCH', token: tech1, body: { notes } });
+      await bo.call(`/api/workorders/${id}/status`, {
+        method: 'PATCH',
+        token: tech1,
+        body: { jobStatus: 'COMPLETED' },
+      });
+      const url = (await bo.call(`/api/workorders/${id}`, { token: tech1 })).json.data
+        .lastJobReportPdfUrl;
+      const started = performance.now();
+      const answer = await fetch(url, { headers: { authorization: `Bearer ${tech1}` } });
+      const bytes = Buffer.from(await answer.arrayBuffer());
+      const ms = performance.now() - started;
+      expect(answer.status).toBe(200);
+      return { ms, pages: (await PDFDocument.load(bytes)).getPageCount() };
+    };
+    const ordinary = await reportOf('Cambio de filtro y limpieza de la unidad. '.repeat(40));
+    const oneWord = await reportOf('a'.repeat(20000));
+    // 20,000 narrow characters fill a few pages, all of them drawn.
+    expect(oneWord.pages).toBeGreaterThanOrEqual(3);
+    expect(oneWord.ms).toBeLessThan(ordinary.ms * 5 + 1000);
+  });
+
   it('draws the seeded reports on first download too', async () => {
     const id = workOrderFor(bo, TECH2, 'COMPLETED');
     const url = (await bo.call(`/api/workorders/${id}`, { token: tech2 })).json.data
