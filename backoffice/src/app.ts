@@ -25,6 +25,7 @@ import {
   type DemoAccount,
 } from './seed';
 import { openStore, SCHEMA_VERSION, type Store } from './store';
+import { createUploadReceiver } from './uploads';
 
 export const DEFAULT_TIME_ZONE = 'America/Santiago';
 export const DEFAULT_SEED = 'tarvo';
@@ -48,7 +49,10 @@ export type BackofficeOptions = {
   demoPassword?: string;
   /** Largest accepted upload per file, in bytes (default 10 MB). */
   maxUploadBytes?: number;
-  /** Origin written into file links (default: the origin the request came in on). */
+  /**
+   * Address written into file links, e.g. "https://tarvo.example.com" (default: the address the
+   * server listens on). Never taken from a request's Host header.
+   */
   publicUrl?: string;
   /** The clock (tests move it to check expiries). */
   now?: () => Date;
@@ -76,6 +80,27 @@ declare module 'fastify' {
   }
 }
 
+function checkedPublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Invalid public URL: ${value}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash)
+    throw new Error(`Invalid public URL (http or https, no query): ${value}`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/** http://<address>:<port> the server listens on; a wildcard address is shown as localhost. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const host = wildcard ? 'localhost' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
 export async function createBackoffice(options: BackofficeOptions = {}): Promise<FastifyInstance> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`Unknown time zone: ${timeZone}`);
@@ -86,6 +111,8 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const publicUrl =
+    options.publicUrl === undefined ? undefined : checkedPublicUrl(options.publicUrl);
 
   const store = openStore(dataDir);
   let seeded = false;
@@ -125,8 +152,9 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     businessName: store.getMeta('business_name') ?? BUSINESS_NAME,
     now,
     idempotency: createIdempotency(store.db, now, options.slowWritesMs ?? 0),
-    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    publicUrl: () => publicUrl ?? listeningOrigin(app),
     maxUploadBytes,
+    uploads: createUploadReceiver(store, maxUploadBytes),
   };
 
   app.decorate('backoffice', {

@@ -6,6 +6,7 @@ import { MESSAGES, ServiceError } from './errors';
 import type { Idempotency } from './idempotency';
 import { getWorkOrderRow, memberIdsOf, type WorkOrderRow } from './records';
 import type { Store } from './store';
+import type { UploadReceiver } from './uploads';
 
 export type Context = {
   store: Store;
@@ -13,8 +14,10 @@ export type Context = {
   businessName: string;
   now: () => Date;
   idempotency: Idempotency;
-  publicUrl: string | undefined;
+  /** The configured public address, or the address the server listens on. */
+  publicUrl: () => string;
   maxUploadBytes: number;
+  uploads: UploadReceiver;
 };
 
 declare module 'fastify' {
@@ -23,16 +26,9 @@ declare module 'fastify' {
   }
 }
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The origin the caller reached the server on, for absolute file links. */
-export function originOf(ctx: Context, request: FastifyRequest): string {
-  if (ctx.publicUrl) return ctx.publicUrl;
-  const host = request.headers.host;
-  if (host && HOST.test(host)) return `${request.protocol}://${host}`;
-  const address = request.socket.localAddress ?? '127.0.0.1';
-  const shown = address.includes(':') ? `[${address}]` : address;
-  return `${request.protocol}://${shown}:${request.socket.localPort}`;
+/** The origin written into file links: the configured public address, never the request's Host. */
+export function originOf(ctx: Context): string {
+  return ctx.publicUrl();
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {

@@ -11,32 +11,39 @@ export class ServiceError extends Error {
   }
 }
 
+// Every text here can reach a person (the app shows a refusal's message as it comes), so each
+// reads as plain Spanish with "tú", as the app speaks, and names things as the app shows them,
+// never by a field or header name.
 export const MESSAGES = {
-  unauthenticated: 'No autenticado: inicie sesión para continuar',
-  invalidSession: 'La sesión no es válida o expiró; inicie sesión de nuevo',
+  unauthenticated: 'Inicia sesión para continuar',
+  invalidSession: 'Tu sesión no es válida o expiró. Inicia sesión de nuevo.',
   badCredentials: 'Correo o contraseña incorrectos',
-  forbidden: 'No tiene permiso para realizar esta acción',
-  forbiddenWorkOrder: 'Esta orden de trabajo no está asignada a usted',
-  cannotUpdate: 'No tiene permiso para modificar órdenes de trabajo',
+  tooManySignIns: (minutes: number) =>
+    `Demasiados intentos fallidos de inicio de sesión. Espera ${minutes === 1 ? '1 minuto' : `${minutes} minutos`} y vuelve a intentarlo.`,
+  forbidden: 'No tienes permiso para hacer esto',
+  forbiddenWorkOrder: 'Esta orden de trabajo no está asignada a ti',
+  cannotUpdate: 'No tienes permiso para modificar órdenes de trabajo',
   managerOnly: 'Solo la gerencia puede realizar esta acción',
   workOrderNotFound: 'Orden de trabajo no encontrada',
   clientNotFound: 'Cliente no encontrado',
   memberNotFound: 'Técnico no encontrado',
   fileNotFound: 'Archivo no encontrado',
   routeNotFound: 'Ruta no encontrada',
-  invalidJson: 'El cuerpo de la solicitud no es JSON válido',
-  bodyTooLarge: 'La solicitud es demasiado grande',
+  invalidJson: 'No se pudieron leer los datos enviados',
+  bodyTooLarge: 'Los datos enviados son demasiado grandes',
   fileTooLarge: (mb: string) => `El archivo supera el tamaño máximo permitido (${mb} MB)`,
-  tooManyFiles: 'Demasiados archivos en una sola solicitud',
-  missingFile: 'Falta el archivo en el campo "file"',
-  unexpectedField: (name: string) => `Campo de archivo no permitido: "${name}"; use "file"`,
+  tooManyFiles: 'Son demasiados archivos en una sola carga',
+  missingFile: 'No llegó ningún archivo para cargar',
+  unexpectedField: 'La carga trae un archivo en un lugar que no corresponde',
   unsupportedFile: 'Tipo de archivo no admitido: solo imágenes (JPEG, PNG, WebP, HEIC, GIF) y PDF',
-  unsupportedMedia: 'Tipo de contenido no admitido',
-  notMultipart: 'La carga de archivos debe enviarse como multipart/form-data',
-  badMultipart: 'El formulario multipart no se pudo leer',
+  unsupportedMedia: 'El formato de los datos enviados no es el esperado',
+  notMultipart: 'Los archivos deben enviarse como un formulario de carga',
+  badMultipart: 'No se pudo leer el archivo enviado',
   idempotencyMismatch:
-    'La clave de idempotencia ya se usó con una solicitud distinta; use una clave nueva para un cambio nuevo',
-  invalidIdempotencyKey: 'La cabecera Idempotency-Key debe tener entre 1 y 255 caracteres visibles',
+    'Este cambio se envió antes con otros datos; para un cambio nuevo se necesita una clave nueva',
+  invalidIdempotencyKey:
+    'La clave del cambio no es válida: debe tener entre 1 y 255 caracteres visibles',
+  invalidRequest: 'La solicitud no es válida',
   internal: 'Error interno del servidor',
 } as const;
 
@@ -47,65 +54,106 @@ type AjvError = {
   message?: string;
 };
 
-const PART_NAMES: Record<string, string> = {
-  body: 'el cuerpo',
-  querystring: 'la consulta',
-  params: 'la ruta',
-  headers: 'las cabeceras',
+/** What a request value is called in a message, and whether that name is plural. */
+type Label = { name: string; plural?: boolean };
+
+const FIELD_LABELS: Record<string, Label> = {
+  email: { name: 'el correo' },
+  password: { name: 'la contraseña' },
+  jobStatus: { name: 'el estado' },
+  status: { name: 'el estado' },
+  confirmed: { name: 'la confirmación' },
+  notes: { name: 'las notas', plural: true },
+  arrivalTime: { name: 'la hora de llegada' },
+  scheduledAt: { name: 'la fecha' },
+  date: { name: 'la fecha' },
+  startTime: { name: 'la hora de inicio' },
+  endTime: { name: 'la hora de fin' },
+  isAnyTime: { name: 'la opción «Cualquier hora»' },
+  assignedToIds: { name: 'la lista de técnicos' },
+  teamMemberId: { name: 'el técnico' },
+  clientId: { name: 'el cliente' },
+  page: { name: 'la página' },
+  limit: { name: 'la cantidad por página' },
+  search: { name: 'la búsqueda' },
+  sortBy: { name: 'el orden' },
+  order: { name: 'el sentido del orden' },
+  scope: { name: 'el alcance' },
+  id: { name: 'el identificador' },
+  name: { name: 'el nombre del archivo' },
 };
+
+const PART_LABELS: Record<string, Label> = {
+  body: { name: 'los datos enviados', plural: true },
+  querystring: { name: 'la consulta' },
+  params: { name: 'la ruta' },
+  headers: { name: 'la solicitud' },
+};
+
+/** The label of a value by its path ("/assignedToIds/0" is one of the technicians). */
+function labelOf(path: string, part: string | undefined): Label {
+  const segments = path.split('/').filter(Boolean);
+  const field = segments.find((segment) => !/^\d+$/.test(segment));
+  if (field === 'assignedToIds' && segments.length > 1) return { name: 'cada técnico' };
+  if (field && FIELD_LABELS[field]) return FIELD_LABELS[field];
+  if (field) return { name: 'un dato' };
+  return PART_LABELS[part ?? 'body'] ?? { name: 'la solicitud' };
+}
+
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** A Spanish sentence for the first validation error of a request part. */
 export function validationMessage(errors: AjvError[], part: string | undefined): string {
   const error = errors[0];
-  const where = PART_NAMES[part ?? 'body'] ?? 'la solicitud';
-  if (!error) return `Datos no válidos en ${where}`;
-  const field = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const subject = field
-    ? `El campo "${field}"`
-    : part === 'body'
-      ? 'El cuerpo de la solicitud'
-      : 'La consulta';
+  if (!error) return MESSAGES.invalidRequest;
   const p = error.params;
+  if (error.keyword === 'required') {
+    const missing = labelOf(`${error.instancePath}/${String(p.missingProperty)}`, part);
+    return `${missing.plural ? 'Faltan' : 'Falta'} ${missing.name}`;
+  }
+  if (error.keyword === 'additionalProperties') {
+    const where = labelOf(error.instancePath, part);
+    return `${capitalized(where.name)} ${where.plural ? 'incluyen' : 'incluye'} algo que no corresponde`;
+  }
+  const label = labelOf(error.instancePath, part);
+  const subject = capitalized(label.name);
+  const verb = (singular: string, plural: string) => (label.plural ? plural : singular);
   switch (error.keyword) {
-    case 'required':
-      return `Falta el campo "${field ? `${field}.` : ''}${String(p.missingProperty)}" en ${where}`;
-    case 'additionalProperties':
-      return `Campo no permitido en ${where}: "${field ? `${field}.` : ''}${String(p.additionalProperty)}"`;
     case 'type': {
       const types: Record<string, string> = {
         string: 'un texto',
-        boolean: 'verdadero o falso',
-        object: 'un objeto JSON',
+        boolean: 'sí o no',
+        object: 'un conjunto de datos',
         array: 'una lista',
         integer: 'un número entero',
         number: 'un número',
-        null: 'nulo',
+        null: 'vacío',
       };
       const wanted = String(p.type)
         .split(',')
         .map((t) => types[t] ?? t)
         .join(' o ');
-      return `${subject} debe ser ${wanted}`;
+      return `${subject} ${verb('debe', 'deben')} ser ${wanted}`;
     }
     case 'enum':
-      return `${subject} debe ser uno de: ${(p.allowedValues as unknown[]).join(', ')}`;
+      return `${subject} no ${verb('tiene', 'tienen')} un valor permitido`;
     case 'pattern':
     case 'format':
-      return `${subject} no tiene un formato válido`;
+      return `${subject} no ${verb('tiene', 'tienen')} un formato válido`;
     case 'minLength':
       return Number(p.limit) <= 1
-        ? `${subject} no puede estar vacío`
-        : `${subject} debe tener al menos ${String(p.limit)} caracteres`;
+        ? `${subject} no ${verb('puede', 'pueden')} quedar en blanco`
+        : `${subject} ${verb('debe', 'deben')} tener al menos ${String(p.limit)} caracteres`;
     case 'maxLength':
-      return `${subject} no puede tener más de ${String(p.limit)} caracteres`;
+      return `${subject} no ${verb('puede', 'pueden')} tener más de ${Number(p.limit).toLocaleString('es-CL')} caracteres`;
     case 'maxItems':
-      return `${subject} no puede tener más de ${String(p.limit)} elementos`;
+      return `${subject} no ${verb('puede', 'pueden')} tener más de ${String(p.limit)} elementos`;
     case 'minItems':
-      return `${subject} debe tener al menos ${String(p.limit)} elementos`;
+      return `${subject} ${verb('debe', 'deben')} tener al menos ${String(p.limit)} elementos`;
     case 'uniqueItems':
-      return `${subject} no puede repetir elementos`;
+      return `${subject} no ${verb('puede', 'pueden')} repetir elementos`;
     default:
-      return `${subject} no es válido`;
+      return `${subject} no ${verb('tiene', 'tienen')} un valor válido`;
   }
 }
 
@@ -146,7 +194,7 @@ export function installErrorHandling(app: FastifyInstance, maxUploadBytes: numbe
     else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415)
       message = MESSAGES.unsupportedMedia;
     else if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') message = MESSAGES.notMultipart;
-    else if (status >= 400 && status < 500) message = 'Solicitud no válida';
+    else if (status >= 400 && status < 500) message = MESSAGES.invalidRequest;
     if (message) {
       const answer =
         code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE'

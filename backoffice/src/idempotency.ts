@@ -3,10 +3,13 @@
 // "change applied" can never disagree, even if the process dies halfway. A repeat that arrives
 // while the first request is still running waits for it and gets its answer.
 import crypto from 'node:crypto';
+import { SESSION_DAYS } from './auth';
 import { MESSAGES, ServiceError } from './errors';
 import type { Db } from './store';
 
-export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+// A phone retries a change until it is delivered or its session ends (then it can send nothing),
+// so a key must be remembered for as long as a session lasts; older keys are pruned.
+export const IDEMPOTENCY_WINDOW_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 
 export type Answer = { status: number; body: unknown };
 export type Outcome = Answer & { replayed: boolean };

@@ -59,11 +59,11 @@ export async function startBackoffice(
   console.log(
     info.seeded
       ? `Datos de demostración creados para el ${info.seedDay} (semilla "${info.seed}", zona ${info.timeZone}).`
-      : `Datos existentes del ${info.seedDay}; use --reset para crearlos de nuevo.`,
+      : `Datos existentes del ${info.seedDay}; usa --reset para crearlos de nuevo.`,
   );
   if (host === '0.0.0.0' || host === '::') {
     console.log(
-      'Escuchando en todas las interfaces: desde un teléfono use http://<IP de este equipo>:' +
+      'Escuchando en todas las interfaces: desde un teléfono usa http://<IP de este equipo>:' +
         port,
     );
   }

@@ -267,7 +267,9 @@ export async function renderJobReport(input: ReportInput): Promise<Buffer> {
     for (const image of input.images) {
       let embedded: Awaited<ReturnType<PDFDocument['embedJpg']>> | undefined;
       try {
-        const bytes = fs.readFileSync(image.path);
+        // A copy with its own memory: the embedder reads the whole underlying buffer, and a small
+        // file's Buffer can be a slice of Node's shared pool.
+        const bytes = new Uint8Array(fs.readFileSync(image.path));
         if (image.mime === 'image/jpeg') embedded = await doc.embedJpg(bytes);
         else if (image.mime === 'image/png') embedded = await doc.embedPng(bytes);
       } catch {

@@ -10,9 +10,13 @@ import {
 } from './auth';
 import { authenticate, bearerToken, currentUser, ok, type Context } from './context';
 import { MESSAGES, ServiceError } from './errors';
+import { createSignInLimiter } from './sign-in-limits';
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
+  const limiter = createSignInLimiter(ctx.now);
+  // Made now, so the first sign-in with an unknown e-mail takes no longer than any other.
+  void dummyPasswordHash();
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/sign-in/email',
@@ -30,12 +34,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
+      const wait = limiter.waitMs(email, request.ip);
+      if (wait > 0) {
+        reply.header('retry-after', Math.ceil(wait / 1000));
+        throw new ServiceError(429, MESSAGES.tooManySignIns(Math.ceil(wait / 60_000)));
+      }
       const user = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email);
       const valid = await verifyPassword(
         request.body.password,
         user?.password_hash ?? (await dummyPasswordHash()),
       );
-      if (!user || !valid) throw new ServiceError(401, MESSAGES.badCredentials);
+      if (!user || !valid) {
+        limiter.recordFailure(email, request.ip);
+        throw new ServiceError(401, MESSAGES.badCredentials);
+      }
+      limiter.recordSuccess(email);
       const session = createSession(db, user.id, ctx.now());
       // The token travels only in this header; the body stays empty.
       return reply

@@ -41,7 +41,7 @@ const SEARCH = { type: 'string', maxLength: 200 } as const;
 function pageQuery(query: { page?: string; limit?: string }, defaultLimit: number) {
   const page = query.page ? Number(query.page) : 1;
   const limit = query.limit ? Number(query.limit) : defaultLimit;
-  if (limit > 100) throw new ServiceError(400, 'El campo "limit" debe estar entre 1 y 100');
+  if (limit > 100) throw new ServiceError(400, 'La cantidad por página debe estar entre 1 y 100');
   return { page, limit, offset: (page - 1) * limit };
 }
 
@@ -93,7 +93,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
     async (request) => {
       const user = currentUser(request);
       const { date, scope, teamMemberId } = request.query;
-      if (!isDateKey(date)) throw new ServiceError(400, 'El campo "date" no es una fecha válida');
+      if (!isDateKey(date)) throw new ServiceError(400, 'La fecha no es válida');
       const items = dayItems(db, date);
       const members = teamMembers(db);
       const base = { date, timeZone: ctx.timeZone };
@@ -365,23 +365,20 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
           const day =
             body.scheduledAt === null ? null : businessDayOf(body.scheduledAt, ctx.timeZone);
           if (body.scheduledAt !== null && day === null) {
-            throw new ServiceError(
-              400,
-              'El campo "scheduledAt" no es una fecha y hora ISO 8601 válida',
-            );
+            throw new ServiceError(400, 'La fecha no es válida');
           }
           const anyTime = body.isAnyTime ?? row.is_any_time === 1;
           const start = anyTime ? null : body.startTime;
           const end = anyTime ? null : body.endTime;
           if (end !== null && start === null)
-            throw new ServiceError(400, 'Indique la hora de inicio junto con la hora de fin');
+            throw new ServiceError(400, 'Indica la hora de inicio junto con la hora de fin');
           if (start !== null && end !== null && end <= start) {
             throw new ServiceError(400, 'La hora de fin debe ser posterior a la hora de inicio');
           }
           const known = new Set(teamMembers(db).map((m) => m.id));
           const unknown = body.assignedToIds.find((id) => !known.has(id));
           if (unknown !== undefined)
-            throw new ServiceError(400, `Técnico desconocido: "${unknown}"`);
+            throw new ServiceError(400, 'Uno de los técnicos indicados no existe');
 
           const status = keepsStatusOnReschedule(row.job_status)
             ? row.job_status
@@ -425,7 +422,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
             .get(row.id)!;
           return {
             status: 200,
-            body: ok(workOrderRecord(db, updated, originOf(ctx, request)), 'Orden reprogramada'),
+            body: ok(workOrderRecord(db, updated, originOf(ctx)), 'Orden reprogramada'),
           };
         },
       );

@@ -15,7 +15,6 @@ import {
   type Context,
 } from './context';
 import { MESSAGES, ServiceError } from './errors';
-import { detectFileKind, sha256, writeStoredFile } from './files';
 import { bodyHash } from './idempotency';
 import { STATUS_LABELS } from './pdf';
 import {
@@ -28,6 +27,7 @@ import {
   type JobStatus,
 } from './records';
 import { safeFilename } from './text';
+import type { ReceivedFile } from './uploads';
 import { checkStatusChange, previousStatus, recordStatusChange } from './workflow';
 
 const idParams = {
@@ -45,7 +45,7 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
   const record = (request: FastifyRequest, id: string) => {
     const row = getWorkOrderRow(db, id);
     if (!row) throw new ServiceError(404, MESSAGES.workOrderNotFound);
-    return workOrderRecord(db, row, originOf(ctx, request));
+    return workOrderRecord(db, row, originOf(ctx));
   };
 
   /** Runs a change through the idempotent executor and sends its answer. */
@@ -225,89 +225,82 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
       }),
   );
 
+  // Uploads are checked before their body is read: the token (onRequest), then that the work
+  // order exists and the user may change it; only then are the files streamed to disk.
   app.post<IdParams>(
     '/api/workorders/:id/upload-attachments',
-    { onRequest, schema: { params: idParams } },
+    {
+      onRequest,
+      schema: { params: idParams },
+      preHandler: async (request) => {
+        if (!request.isMultipart()) throw new ServiceError(415, MESSAGES.notMultipart);
+        changeableWorkOrder(ctx, currentUser(request), request.params.id);
+      },
+    },
     async (request, reply) => {
-      if (!request.isMultipart()) throw new ServiceError(415, MESSAGES.notMultipart);
-      const files: { filename: string | undefined; bytes: Buffer }[] = [];
+      const files = await ctx.uploads.receive(request);
+      const kept = new Set<ReceivedFile>();
       try {
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
-          if (part.fieldname !== 'file') {
-            part.file.resume();
-            throw new ServiceError(400, MESSAGES.unexpectedField(part.fieldname));
-          }
-          files.push({ filename: part.filename, bytes: await part.toBuffer() });
-        }
-      } catch (error) {
-        // The framework's own refusals (too large, too many parts) keep their status; a body
-        // that is not a readable multipart form is the client's fault, not ours.
-        const status = (error as { statusCode?: number }).statusCode;
-        if (error instanceof ServiceError || (status && status >= 400 && status < 500)) throw error;
-        throw new ServiceError(400, MESSAGES.badMultipart);
-      }
-      if (files.length === 0) throw new ServiceError(400, MESSAGES.missingFile);
-      const kinds = files.map((file) => {
-        const kind = detectFileKind(file.bytes);
-        if (!kind) throw new ServiceError(415, MESSAGES.unsupportedFile);
-        return kind;
-      });
-      // The multipart boundary differs between retries, so the hash covers the files' contents.
-      const fingerprint = files.map((file) => ['file', sha256(file.bytes)]);
-      return change(request, reply, fingerprint, () => {
-        const user = currentUser(request);
-        const row = changeableWorkOrder(ctx, user, request.params.id);
-        const written: string[] = [];
-        try {
-          const created: AttachmentRow[] = files.map((file, index) => {
-            const kind = kinds[index];
-            const id = `att_${crypto.randomUUID()}`;
-            let filename = safeFilename(
-              file.filename,
-              `foto-${Date.now()}-${index + 1}.${kind.extension}`,
-            );
-            if (!/\.[A-Za-z0-9]{1,5}$/.test(filename)) filename = `${filename}.${kind.extension}`;
-            const storageName = writeStoredFile(ctx.store, file.bytes, kind.extension);
-            written.push(storageName);
-            const attachment: AttachmentRow = {
-              id,
-              work_order_id: row.id,
-              filename,
-              mime_type: kind.mime,
-              size: file.bytes.length,
-              sha256: sha256(file.bytes),
-              storage_name: storageName,
-              uploaded_by: user.id,
-              created_at: ctx.now().toISOString(),
+        // The multipart boundary differs between retries, so the hash covers the files' contents.
+        const fingerprint = files.map((file) => ['file', file.sha256]);
+        return await change(request, reply, fingerprint, () => {
+          const user = currentUser(request);
+          const row = changeableWorkOrder(ctx, user, request.params.id);
+          const stored: string[] = [];
+          try {
+            const created: AttachmentRow[] = files.map((file, index) => {
+              const { kind } = file;
+              let filename = safeFilename(
+                file.filename,
+                `foto-${Date.now()}-${index + 1}.${kind.extension}`,
+              );
+              if (!/\.[A-Za-z0-9]{1,5}$/.test(filename)) filename = `${filename}.${kind.extension}`;
+              const storageName = ctx.uploads.keep(file);
+              kept.add(file);
+              stored.push(storageName);
+              const attachment: AttachmentRow = {
+                id: `att_${crypto.randomUUID()}`,
+                work_order_id: row.id,
+                filename,
+                mime_type: kind.mime,
+                size: file.size,
+                sha256: file.sha256,
+                storage_name: storageName,
+                uploaded_by: user.id,
+                created_at: ctx.now().toISOString(),
+              };
+              db.prepare(
+                `INSERT INTO attachments (id, work_order_id, filename, mime_type, size, sha256, storage_name, uploaded_by, created_at)
+                 VALUES (@id, @work_order_id, @filename, @mime_type, @size, @sha256, @storage_name, @uploaded_by, @created_at)`,
+              ).run(attachment);
+              return attachment;
+            });
+            touch(row.id);
+            const origin = originOf(ctx);
+            return {
+              status: 201,
+              body: ok(
+                created.map((a) => ({
+                  id: a.id,
+                  url: attachmentUrl(origin, a),
+                  type: a.mime_type,
+                  filename: a.filename,
+                  size: a.size,
+                  createdAt: a.created_at,
+                })),
+                created.length === 1 ? 'Archivo cargado' : `${created.length} archivos cargados`,
+              ),
             };
-            db.prepare(
-              `INSERT INTO attachments (id, work_order_id, filename, mime_type, size, sha256, storage_name, uploaded_by, created_at)
-               VALUES (@id, @work_order_id, @filename, @mime_type, @size, @sha256, @storage_name, @uploaded_by, @created_at)`,
-            ).run(attachment);
-            return attachment;
-          });
-          touch(row.id);
-          const origin = originOf(ctx, request);
-          return {
-            status: 201,
-            body: ok(
-              created.map((a) => ({
-                id: a.id,
-                url: attachmentUrl(origin, a),
-                type: a.mime_type,
-                filename: a.filename,
-                size: a.size,
-                createdAt: a.created_at,
-              })),
-              created.length === 1 ? 'Archivo cargado' : `${created.length} archivos cargados`,
-            ),
-          };
-        } catch (error) {
-          for (const name of written) fs.rmSync(ctx.store.filePath(name), { force: true });
-          throw error;
-        }
-      });
+          } catch (error) {
+            // The transaction rolls back: the files it moved in go too.
+            for (const name of stored) fs.rmSync(ctx.store.filePath(name), { force: true });
+            throw error;
+          }
+        });
+      } finally {
+        // A replay, a refusal or a failure leaves the received copies behind: remove them.
+        ctx.uploads.discard(files.filter((file) => !kept.has(file)));
+      }
     },
   );
 

@@ -38,7 +38,7 @@ export function checkStatusChange(current: JobStatus, target: JobStatus): boolea
   if (SCHEDULING.includes(target)) {
     throw new ServiceError(
       409,
-      `El estado "${STATUS_LABELS[target]}" lo fija la programación de la orden; use Reprogramar`,
+      `El estado "${STATUS_LABELS[target]}" lo fija la programación de la orden; usa «Reprogramar»`,
     );
   }
   if (current === 'NOT_REQUIRED') {
@@ -48,7 +48,7 @@ export function checkStatusChange(current: JobStatus, target: JobStatus): boolea
     if (current === 'COMPLETED') {
       throw new ServiceError(
         409,
-        'La orden ya está completada; reviértala antes de marcarla como "No aplica"',
+        'La orden ya está completada; reviértela antes de marcarla como "No aplica"',
       );
     }
     return true;
@@ -56,7 +56,7 @@ export function checkStatusChange(current: JobStatus, target: JobStatus): boolea
   if (RANK[target] < RANK[current]) {
     throw new ServiceError(
       409,
-      `La orden ya está "${STATUS_LABELS[current]}"; use Revertir estado para volver atrás`,
+      `La orden ya está "${STATUS_LABELS[current]}"; usa «Revertir estado» para volver atrás`,
     );
   }
   return true;

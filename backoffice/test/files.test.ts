@@ -1,4 +1,7 @@
 import jpeg from 'jpeg-js';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import {
   MANAGER,
@@ -9,20 +12,31 @@ import {
   workOrderFor,
   type Running,
 } from './support';
+import { MAX_CONCURRENT_UPLOADS } from '../src/uploads';
 
 let bo: Running;
 let manager: string;
 let tech1: string;
 let tech2: string;
+let readOnly: string;
 beforeAll(async () => {
   bo = await startBackoffice({ maxUploadBytes: 200 * 1024 });
-  [manager, tech1, tech2] = await Promise.all([
+  [manager, tech1, tech2, readOnly] = await Promise.all([
     bo.signIn(MANAGER),
     bo.signIn(TECH1),
     bo.signIn(TECH2),
+    bo.signIn(READ_ONLY),
   ]);
 });
 afterAll(() => bo.close());
+
+async function waitUntil(condition: () => boolean, ms = 5000) {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 function photo(width = 64, height = 48): Buffer {
   const data = Buffer.alloc(width * height * 4, 180);
@@ -36,11 +50,11 @@ function upload(id: string, token: string | undefined, parts: [string, Buffer, s
   return bo.call(`/api/workorders/${id}/upload-attachments`, { method: 'POST', token, raw: form });
 }
 
-const attachmentCount = (id: string) =>
+const attachmentCount = (id: string): number =>
   bo.app.backoffice.store.db
     .prepare('SELECT COUNT(*) FROM attachments WHERE work_order_id = ?')
     .pluck()
-    .get(id);
+    .get(id) as number;
 
 describe('uploads', () => {
   it('stores a photo sent as the part "file" and lists it on the work order', async () => {
@@ -132,6 +146,134 @@ describe('uploads', () => {
       status,
     );
     expect(attachmentCount(id)).toBe(before);
+  });
+});
+
+/**
+ * An upload sent by hand, a piece at a time: the server's answer can be awaited while the body
+ * is still unfinished, to see what the server does before it has all of it.
+ */
+const byHand: http.ClientRequest[] = [];
+afterEach(() => {
+  for (const request of byHand.splice(0)) request.destroy();
+});
+
+function uploadByHand(id: string, token: string) {
+  const boundary = 'tarvo-prueba';
+  const request = http.request(`${bo.url}/api/workorders/${id}/upload-attachments`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+  });
+  byHand.push(request);
+  const answer = new Promise<{ status: number; json: any }>((resolve, reject) => {
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) }),
+      );
+    });
+    // The server may close the connection once it has answered, while we are still sending.
+    request.on('error', reject);
+  });
+  // A request given up by the test ends in an error nobody waits for.
+  answer.catch(() => undefined);
+  request.write(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="obra.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  );
+  return {
+    answer,
+    /** Sends bytes of the file and waits until they have left. */
+    send: (bytes: Buffer) => new Promise<void>((resolve) => request.write(bytes, () => resolve())),
+    end: () => request.end(`\r\n--${boundary}--\r\n`),
+    abort: () => request.destroy(),
+    /** What the answer is (or "pending") after a moment. */
+    answeredWithin: (ms: number) =>
+      Promise.race([
+        answer.then((a) => a.status),
+        new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), ms)),
+      ]),
+  };
+}
+
+const partFiles = () =>
+  fs.readdirSync(bo.app.backoffice.store.filesDir).filter((name) => name.endsWith('.part'));
+
+describe('uploads as they arrive', () => {
+  it.each([
+    [
+      'the read-only technician',
+      403,
+      () => readOnly,
+      () => workOrderFor(bo, READ_ONLY, 'SCHEDULED'),
+    ],
+    ['a technician not on the job', 403, () => tech2, () => workOrderFor(bo, TECH1, 'SCHEDULED')],
+    ['an unknown work order', 404, () => tech1, () => 'wo_no_existe'],
+  ])('refuses %s before reading the body', async (_case, status, token, workOrder) => {
+    const sending = uploadByHand(workOrder(), token());
+    await sending.send(Buffer.concat([photo(), Buffer.alloc(64 * 1024, 1)]));
+    // The body never ends: only an answer given before reading it can arrive.
+    expect(await sending.answeredWithin(3000)).toBe(status);
+    sending.abort();
+  });
+
+  it('stops a file at the size limit without waiting for the rest of the body', async () => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED');
+    const before = attachmentCount(id);
+    const sending = uploadByHand(id, tech1);
+    await sending.send(Buffer.concat([photo(), Buffer.alloc(260 * 1024, 1)]));
+    expect(await sending.answeredWithin(3000)).toBe(413);
+    expect((await sending.answer).json.message).toBe(
+      'El archivo supera el tamaño máximo permitido (0.2 MB)',
+    );
+    sending.abort();
+    expect(attachmentCount(id)).toBe(before);
+    await waitUntil(() => partFiles().length === 0);
+  });
+
+  it('writes a file to disk as it arrives, and keeps nothing of one given up half-way', async () => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED');
+    const before = attachmentCount(id);
+    const kept = uploadByHand(id, tech1);
+    await kept.send(Buffer.concat([photo(), Buffer.alloc(120 * 1024, 1)]));
+    await waitUntil(() =>
+      partFiles().some(
+        (name) => fs.statSync(path.join(bo.app.backoffice.store.filesDir, name)).size > 100 * 1024,
+      ),
+    );
+    kept.end();
+    expect((await kept.answer).status).toBe(201);
+    expect(attachmentCount(id)).toBe(before + 1);
+
+    const dropped = uploadByHand(id, tech1);
+    await dropped.send(Buffer.concat([photo(), Buffer.alloc(50 * 1024, 1)]));
+    await waitUntil(() => partFiles().length === 1);
+    dropped.abort();
+    await waitUntil(() => partFiles().length === 0);
+    expect(attachmentCount(id)).toBe(before + 1);
+  });
+
+  it(`reads at most ${MAX_CONCURRENT_UPLOADS} uploads at once; the next waits for one to end`, async () => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED');
+    const stalled = Array.from({ length: MAX_CONCURRENT_UPLOADS }, () => uploadByHand(id, tech1));
+    for (const sending of stalled) await sending.send(photo());
+    await waitUntil(() => partFiles().length === MAX_CONCURRENT_UPLOADS);
+    const next = uploadByHand(id, tech1);
+    await next.send(photo());
+    next.end();
+    expect(await next.answeredWithin(500)).toBe('pending');
+    expect(partFiles()).toHaveLength(MAX_CONCURRENT_UPLOADS);
+    stalled[0].abort();
+    expect((await next.answer).status).toBe(201);
+    for (const sending of stalled.slice(1)) sending.end();
+    expect((await Promise.all(stalled.slice(1).map((s) => s.answer))).map((a) => a.status)).toEqual(
+      stalled.slice(1).map(() => 201),
+    );
   });
 });
 
@@ -242,5 +384,47 @@ describe('file downloads', () => {
     const [x, y] = await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
     expect(Buffer.from(x).equals(Buffer.from(y))).toBe(true);
     await PDFDocument.load(x);
+  });
+});
+
+describe('file links', () => {
+  /** The links of a work order's answer, asked for with a Host header of the caller's choosing. */
+  const linksAskedAs = (running: Running, token: string, id: string, host: string) =>
+    new Promise<string[]>((resolve, reject) => {
+      const request = http.get(
+        `${running.url}/api/workorders/${id}`,
+        { headers: { host, authorization: `Bearer ${token}` } },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => {
+            const wo = JSON.parse(text).data;
+            resolve([...wo.attachments.map((a: { url: string }) => a.url), wo.lastJobReportPdfUrl]);
+          });
+        },
+      );
+      request.on('error', reject);
+    });
+
+  it('builds links on the listening address, whatever Host the request names', async () => {
+    const id = workOrderFor(bo, TECH1, 'COMPLETED');
+    const links = await linksAskedAs(bo, tech1, id, 'atacante.example:666');
+    expect(links.length).toBeGreaterThan(1);
+    for (const link of links) expect(link.startsWith(`${bo.url}/api/files/`)).toBe(true);
+  });
+
+  it('builds links on the configured public address', async () => {
+    const other = await startBackoffice({ publicUrl: 'https://tarvo.example.com/servicio/' });
+    try {
+      const token = await other.signIn(TECH1);
+      const id = workOrderFor(other, TECH1, 'COMPLETED');
+      const links = await linksAskedAs(other, token, id, 'atacante.example');
+      for (const link of links) {
+        expect(link.startsWith('https://tarvo.example.com/servicio/api/files/')).toBe(true);
+      }
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -90,7 +90,7 @@ describe('Idempotency-Key', () => {
       expect(answer.status).toBe(422);
       expect(answer.json).toMatchObject({
         success: false,
-        message: expect.stringMatching(/clave de idempotencia/),
+        message: expect.stringMatching(/clave nueva/),
       });
     }
     expect(storedWorkOrder(bo, id).job_status).toBe('ON_MY_WAY');
@@ -142,13 +142,35 @@ describe('Idempotency-Key', () => {
     ).toBe(0);
   });
 
-  it('forgets a key after 24 hours', async () => {
+  it('keeps a key as long as a session lasts, and forgets it after', async () => {
+    const days = (n: number) => n * 86_400_000;
+    const signedInAt = now.getTime();
+    const token = await bo.signIn(TECH1);
     const id = workOrderFor(bo, TECH1, 'SCHEDULED');
-    await send(id, 'k-old', { confirmed: true }, 'confirmation');
-    now = new Date(now.getTime() + 25 * 3600_000);
-    const later = await send(id, 'k-old', { confirmed: false }, 'confirmation');
-    expect(later.status).toBe(200);
-    expect(later.json.data.confirmedAt).toBeNull();
+    expect((await send(id, 'k-long', { jobStatus: 'ON_MY_WAY' }, 'status', token)).status).toBe(
+      200,
+    );
+    // The answer was lost; the phone comes back on the session's last day.
+    now = new Date(signedInAt + days(30) - 60_000);
+    const repeat = await send(id, 'k-long', { jobStatus: 'ON_MY_WAY' }, 'status', token);
+    expect(repeat.status).toBe(200);
+    expect(repeat.headers.get('idempotent-replayed')).toBe('true');
+    expect(statusChanges(id)).toBe(1);
+    // Past the session nothing can repeat it any more: the key is pruned.
+    now = new Date(signedInAt + days(30) + 60_000);
+    expect((await send(id, 'k-long', { jobStatus: 'ON_MY_WAY' }, 'status', token)).status).toBe(
+      401,
+    );
+    tech1 = await bo.signIn(TECH1);
+    const fresh = await send(id, 'k-long', { jobStatus: 'IN_PROGRESS' });
+    expect(fresh.status).toBe(200);
+    expect(fresh.headers.get('idempotent-replayed')).toBeNull();
+    expect(
+      db()
+        .prepare('SELECT COUNT(*) FROM idempotency_keys WHERE created_at < ?')
+        .pluck()
+        .get(new Date(signedInAt + days(1)).toISOString()),
+    ).toBe(0);
   });
 
   it.each([

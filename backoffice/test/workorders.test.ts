@@ -276,7 +276,7 @@ describe('rights', () => {
         body,
       });
       expect(answer.status).toBe(403);
-      expect(answer.json.message).toBe('No tiene permiso para modificar órdenes de trabajo');
+      expect(answer.json.message).toBe('No tienes permiso para modificar órdenes de trabajo');
     }
     expect(storedWorkOrder(bo, id)).toEqual(before);
   });

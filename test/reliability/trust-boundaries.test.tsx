@@ -451,7 +451,7 @@ describe('the back office refuses', () => {
   test('a technician’s change to another technician’s work order, queued or direct', async () => {
     await setStoredToken(await backoffice.signIn(TECH1_EMAIL));
     const [theirs] = tech2Orders;
-    const forbidden = 'Esta orden de trabajo no está asignada a usted';
+    const forbidden = 'Esta orden de trabajo no está asignada a ti';
     const direct: (() => Promise<unknown>)[] = [
       () => getWorkOrder(theirs),
       () => setJobStatus(theirs, 'ON_MY_WAY'),

@@ -1,0 +1,135 @@
+// Receiving uploaded files: each part of a multipart body is streamed to a temporary file in the
+// files directory as it arrives, hashed on the way, and cut off at the size limit, so an upload
+// holds only a small window of its bytes in memory. The number of uploads read at once is
+// bounded; a further upload waits (unread, so the network holds its bytes) until one ends.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { once } from 'node:events';
+import type { FastifyRequest } from 'fastify';
+import { MESSAGES, ServiceError } from './errors';
+import { detectFileKind, type FileKind } from './files';
+import type { Store } from './store';
+
+/** Uploads whose bodies are read at the same time; the others wait their turn. */
+export const MAX_CONCURRENT_UPLOADS = 4;
+/** How much of a file's beginning is kept to tell its type (as much as a picture header needs). */
+const HEAD_BYTES = 512 * 1024;
+
+export type ReceivedFile = {
+  filename: string | undefined;
+  /** Where the bytes are until the upload is applied (then renamed) or refused (then removed). */
+  tempPath: string;
+  size: number;
+  sha256: string;
+  kind: FileKind;
+};
+
+export type UploadReceiver = {
+  /** Reads every `file` part of the request to disk; refusals are ServiceErrors. */
+  receive(request: FastifyRequest): Promise<ReceivedFile[]>;
+  /** Moves a received file under its storage name in the files directory. */
+  keep(file: ReceivedFile): string;
+  /** Removes what is left of received files (those not kept). */
+  discard(files: ReceivedFile[]): void;
+};
+
+function semaphore(limit: number) {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    async acquire(): Promise<() => void> {
+      if (active >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+      else active += 1;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        const next = waiting.shift();
+        if (next) next();
+        else active -= 1;
+      };
+    },
+  };
+}
+
+export function createUploadReceiver(store: Store, maxUploadBytes: number): UploadReceiver {
+  const slots = semaphore(MAX_CONCURRENT_UPLOADS);
+  const tooLarge = () =>
+    new ServiceError(
+      413,
+      MESSAGES.fileTooLarge((maxUploadBytes / 1_048_576).toFixed(1).replace(/\.0$/, '')),
+    );
+
+  const receivePart = async (
+    file: NodeJS.ReadableStream & { truncated?: boolean },
+    filename: string | undefined,
+  ): Promise<ReceivedFile> => {
+    const tempPath = store.filePath(`upload-${crypto.randomUUID()}.part`);
+    const out = fs.createWriteStream(tempPath);
+    const hash = crypto.createHash('sha256');
+    const head: Buffer[] = [];
+    let headSize = 0;
+    let size = 0;
+    try {
+      for await (const chunk of file as AsyncIterable<Buffer>) {
+        // The parser stops a file at the limit and marks it truncated.
+        if (file.truncated) throw tooLarge();
+        size += chunk.length;
+        hash.update(chunk);
+        if (headSize < HEAD_BYTES) {
+          head.push(chunk.subarray(0, HEAD_BYTES - headSize));
+          headSize += Math.min(chunk.length, HEAD_BYTES - headSize);
+        }
+        if (!out.write(chunk)) await once(out, 'drain');
+      }
+      if (file.truncated) throw tooLarge();
+      out.end();
+      await once(out, 'finish');
+      const kind = detectFileKind(Buffer.concat(head));
+      if (!kind) throw new ServiceError(415, MESSAGES.unsupportedFile);
+      return { filename, tempPath, size, sha256: hash.digest('hex'), kind };
+    } catch (error) {
+      out.destroy();
+      fs.rmSync(tempPath, { force: true });
+      throw error;
+    }
+  };
+
+  const discard = (files: ReceivedFile[]) => {
+    for (const file of files) fs.rmSync(file.tempPath, { force: true });
+  };
+
+  return {
+    async receive(request) {
+      const release = await slots.acquire();
+      const files: ReceivedFile[] = [];
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file') {
+            part.file.resume();
+            throw new ServiceError(400, MESSAGES.unexpectedField);
+          }
+          files.push(await receivePart(part.file, part.filename));
+        }
+        if (files.length === 0) throw new ServiceError(400, MESSAGES.missingFile);
+        return files;
+      } catch (error) {
+        discard(files);
+        // The parser's own refusals (too large, too many parts) keep their status; a body that
+        // is not a readable multipart form is the client's fault, not ours.
+        const status = (error as { statusCode?: number }).statusCode;
+        if (error instanceof ServiceError || (status && status >= 400 && status < 500)) throw error;
+        throw new ServiceError(400, MESSAGES.badMultipart);
+      } finally {
+        release();
+      }
+    },
+    keep(file) {
+      const storageName = `${crypto.randomUUID()}.${file.kind.extension}`;
+      fs.renameSync(file.tempPath, store.filePath(storageName));
+      return storageName;
+    },
+    discard,
+  };
+}
