@@ -15,6 +15,7 @@ import {
   isOnlineReport,
   PREFETCH_INTERVAL_MS,
   SYNC_RETRY_MS,
+  SYNC_STEP_LIMIT_MS,
   type SyncCoordinator,
   type SyncCoordinatorInputs,
 } from '@/offline/sync-coordinator';
@@ -29,7 +30,9 @@ import {
   reportReachability,
 } from '@/platform/reachability/index.node';
 import type { DayScheduleItem, WorkOrder } from '@/service/records';
+import { DEFAULT_REQUEST_LIMITS } from '@/service/request';
 import { addDays, todayKey } from '@/shell/day-keys';
+import { es } from '@/shell/texts';
 import { startServiceServer, type Answer, type TestServer } from '../../test/support/http-server';
 
 // Monday 10 March 2025, noon in the phone's zone: the fortnight runs from 3 to 17 March.
@@ -95,7 +98,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const coordinators: SyncCoordinator[] = [];
-/** Timers the coordinator has armed and not yet seen fire or cancelled. */
+/** Retry timers the coordinator has armed and not yet seen fire or cancelled. */
 let armed: Set<unknown>;
 let timersArmed: number;
 
@@ -132,6 +135,8 @@ function makeCoordinator(overrides: Partial<SyncCoordinatorInputs> = {}): SyncCo
   const coordinator = createSyncCoordinator({
     now: () => Date.now(),
     setTimeout: (callback, ms) => {
+      // The steps' watchdogs are not counted: only the retry timer is.
+      if (ms !== SYNC_RETRY_MS) return setTimeout(callback, ms);
       timersArmed += 1;
       const handle = setTimeout(() => {
         armed.delete(handle);
@@ -344,6 +349,68 @@ describe('the foreground', () => {
     returnToForeground();
     await settle(coordinator);
     expect(changesSent()).toHaveLength(1);
+  });
+});
+
+describe('a stalled service', () => {
+  test('a request it never answers ends the pass as a lost connection; the retry timer sends the change once it answers', async () => {
+    const coordinator = await enabledAndSettled();
+    queueStatusChange('A', 'ON_MY_WAY');
+    office.changeAnswers.push({ stall: 'answer' });
+    coordinator.syncNow();
+    while (changesSent().length === 0) await new Promise((r) => setImmediate(r));
+    expect(coordinator.getState().syncing).toBe(true);
+
+    jest.advanceTimersByTime(DEFAULT_REQUEST_LIMITS.callMs);
+    await settle(coordinator);
+    expect(coordinator.getState()).toMatchObject({ syncing: false, pendingCount: 1 });
+    expect(listQueue()[0]).toMatchObject({
+      state: 'PENDING',
+      attempts: 1,
+      lastError: es.connection.timeout,
+    });
+    expect(armed.size).toBe(1);
+
+    jest.advanceTimersByTime(SYNC_RETRY_MS);
+    await settle(coordinator);
+    expect(changesSent()).toHaveLength(2);
+    expect(listQueue()).toEqual([]);
+  });
+
+  test('a step that never ends is waited for at most its limit, and no second drain starts beside it', async () => {
+    let finishDrain!: () => void;
+    let drains = 0;
+    // The first drain hangs until finishDrain; later ones drain the real queue.
+    const stuck = () => {
+      drains += 1;
+      if (drains > 1) return processQueue();
+      return new Promise<{ synced: string[]; remaining: number }>((resolve) => {
+        finishDrain = () => resolve({ synced: [], remaining: 1 });
+      });
+    };
+    queueStatusChange('A', 'ON_MY_WAY');
+    const coordinator = makeCoordinator({ processQueue: stuck });
+    coordinator.setEnabled(true);
+    await new Promise((r) => setImmediate(r));
+    expect(coordinator.getState().syncing).toBe(true);
+
+    jest.advanceTimersByTime(SYNC_STEP_LIMIT_MS);
+    await settle(coordinator);
+    expect(coordinator.getState().syncing).toBe(false);
+    expect(armed.size).toBe(1);
+
+    // The stuck drain still runs: the timer's pass ends at once without a second one.
+    jest.advanceTimersByTime(SYNC_RETRY_MS);
+    await settle(coordinator);
+    expect(drains).toBe(1);
+    expect(armed.size).toBe(1);
+
+    finishDrain();
+    await settle(coordinator);
+    jest.advanceTimersByTime(SYNC_RETRY_MS);
+    await settle(coordinator);
+    expect(drains).toBe(2);
+    expect(listQueue()).toEqual([]);
   });
 });
 

@@ -16,6 +16,17 @@ export const SYNC_RETRY_MS = 30000;
 export const PREFETCH_INTERVAL_MS = 900000;
 /** The prefetch covers today and this many days on either side. */
 export const PREFETCH_RANGE_DAYS = 7;
+/**
+ * No step of a pass (draining the queue, one reload, one prefetched day) is waited for longer
+ * than this. Every request already ends within its own time limit; this bounds whatever else a
+ * step could hang on, so `syncing` never stays on for good.
+ */
+export const SYNC_STEP_LIMIT_MS = 600000;
+
+/** The failure of a step the pass stopped waiting for. */
+export const STEP_TIMED_OUT = 'A sync step took longer than its limit';
+/** The failure of a drain asked for while an earlier one, no longer waited for, still runs. */
+export const DRAIN_STILL_RUNNING = 'The queue is still being drained';
 
 export type SyncState = {
   isOnline: boolean;
@@ -80,15 +91,6 @@ function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 }
 
 function ignore(): void {}
-
-/** Reloads a work order into the cache; its failure changes nothing for the pass. */
-async function reload(fetchWorkOrderDetail: (id: string) => Promise<unknown>, id: string) {
-  try {
-    await fetchWorkOrderDetail(id);
-  } catch {
-    // The cached copy stays as it was.
-  }
-}
 
 export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordinator {
   let state = INITIAL_STATE;
@@ -160,6 +162,50 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     }, SYNC_RETRY_MS);
   }
 
+  // Waits for a step at most SYNC_STEP_LIMIT_MS; the step itself is not stopped.
+  function bounded<T>(step: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const handle = inputs.setTimeout(() => reject(new Error(STEP_TIMED_OUT)), SYNC_STEP_LIMIT_MS);
+      const settle = () => inputs.clearTimeout(handle);
+      Promise.resolve()
+        .then(step)
+        .then(
+          (value) => {
+            settle();
+            resolve(value);
+          },
+          (error: unknown) => {
+            settle();
+            reject(error);
+          },
+        );
+    });
+  }
+
+  // A drain the pass stopped waiting for may still be sending: a second one beside it would
+  // send the same rows again, so none starts until it has ended.
+  let draining = false;
+  function drain(): Promise<{ synced: Iterable<string>; remaining: number }> {
+    if (draining) return Promise.reject(new Error(DRAIN_STILL_RUNNING));
+    draining = true;
+    return bounded(async () => {
+      try {
+        return await inputs.processQueue();
+      } finally {
+        draining = false;
+      }
+    });
+  }
+
+  /** Reloads a work order into the cache; its failure changes nothing for the pass. */
+  async function reload(id: string): Promise<void> {
+    try {
+      await bounded(() => inputs.fetchWorkOrderDetail(id));
+    } catch {
+      // The cached copy stays as it was.
+    }
+  }
+
   function requestPass(): void {
     if (!enabled || !state.isOnline) return;
     if (state.syncing) {
@@ -180,13 +226,13 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     for (let offset = -PREFETCH_RANGE_DAYS; offset <= PREFETCH_RANGE_DAYS; offset += 1) {
       let items: readonly { id: string }[];
       try {
-        items = await inputs.fetchDaySchedule(inputs.addDays(today, offset));
+        items = await bounded(() => inputs.fetchDaySchedule(inputs.addDays(today, offset)));
       } catch {
         // Neither the service nor the cache has this day: the next pass starts the range again.
         return;
       }
       for (const item of items) {
-        await reload(inputs.fetchWorkOrderDetail, item.id);
+        await reload(item.id);
       }
     }
     lastPrefetchAt = inputs.now();
@@ -196,10 +242,10 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     // Set before the first await: it is the guard that keeps a second pass from starting.
     publish({ syncing: true });
     try {
-      const { synced, remaining } = await inputs.processQueue();
+      const { synced, remaining } = await drain();
       const ids = [...synced];
       for (const id of ids) {
-        await reload(inputs.fetchWorkOrderDetail, id);
+        await reload(id);
         invalidate(queryKeys.workorder(id));
       }
       if (ids.length > 0) invalidate(queryKeys.scheduleDayAll);
