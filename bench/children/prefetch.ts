@@ -8,20 +8,13 @@
 import { performance } from 'node:perf_hooks';
 
 import { cacheDay, cacheWorkOrder, clearOfflineData, getDb } from '@/offline/database';
-import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
-import {
-  createSyncCoordinator,
-  PREFETCH_RANGE_DAYS,
-  type SyncCoordinator,
-} from '@/offline/sync-coordinator';
-import { processQueue, queueCounts } from '@/offline/sync-queue';
-import { subscribeForeground } from '@/platform/app-state';
-import { subscribeReachability } from '@/platform/reachability';
+import { PREFETCH_RANGE_DAYS } from '@/offline/sync-coordinator';
 import { setStoredToken } from '@/service/token-store';
-import { API_URL } from '@/shell/config';
 import { addDays, todayKey } from '@/shell/day-keys';
 
+import { sendPrefetchBare } from '../support/bare-requests';
 import { profiled, reportResult } from '../support/child-report';
+import { newCoordinator, passEnded } from '../support/coordinator';
 import { fixtureDayItem, fixtureWorkOrder } from '../support/fixtures';
 import { median } from '../support/stats';
 
@@ -54,19 +47,6 @@ function cachedRows(): number {
   )!.n;
 }
 
-function passEnded(coordinator: SyncCoordinator): Promise<void> {
-  return new Promise((resolve) => {
-    let started = coordinator.getState().syncing;
-    const stop = coordinator.subscribe((state) => {
-      if (state.syncing) started = true;
-      else if (started) {
-        stop();
-        resolve();
-      }
-    });
-  });
-}
-
 function writeFigures(from: number, rowsBefore: number) {
   const mine = writes.slice(from);
   const tenth = Math.max(1, Math.floor(mine.length / 10));
@@ -81,30 +61,11 @@ function writeFigures(from: number, rowsBefore: number) {
   };
 }
 
-function newCoordinator(clock: { offset: number }): SyncCoordinator {
-  const coordinator = createSyncCoordinator({
-    now: () => Date.now() + clock.offset,
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    subscribeReachability,
-    subscribeForeground,
-    processQueue,
-    queueCounts,
-    fetchDaySchedule,
-    fetchWorkOrderDetail,
-    invalidate: () => undefined,
-    todayKey,
-    addDays,
-  });
-  coordinator.start();
-  return coordinator;
-}
-
 type Prefetch = { label: string; elapsedMs: number; store: ReturnType<typeof writeFigures> };
 
 /** A new coordinator's first pass, which always prefetches (its last prefetch time is 0). */
 async function prefetchOnce(label: string): Promise<Prefetch> {
-  const coordinator = newCoordinator({ offset: 0 });
+  const coordinator = newCoordinator();
   const from = writes.length;
   const rowsBefore = cachedRows();
   const ended = passEnded(coordinator);
@@ -120,32 +81,8 @@ async function prefetchOnce(label: string): Promise<Prefetch> {
 }
 
 async function floorRun() {
-  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
-  const get = async (path: string) => {
-    const response = await fetch(`${API_URL}${path}`, { headers });
-    if (!response.ok) throw new Error(`${path}: ${response.status}`);
-    return (await response.json()) as { data: Record<string, unknown> };
-  };
   const start = performance.now();
-  let requests = 0;
-  const today = todayKey();
-  await profiled(async () => {
-    for (let offset = -PREFETCH_RANGE_DAYS; offset <= PREFETCH_RANGE_DAYS; offset += 1) {
-      const query = new URLSearchParams([
-        ['date', addDays(today, offset)],
-        ['scope', 'self'],
-      ]);
-      const day = (await get(`/api/schedule/day?${query}`)).data as {
-        anytime: { id: string }[];
-        lanes: { items: { id: string }[] }[];
-      };
-      requests += 1;
-      for (const item of [...day.anytime, ...day.lanes.flatMap((lane) => lane.items)]) {
-        await get(`/api/workorders/${encodeURIComponent(item.id)}`);
-        requests += 1;
-      }
-    }
-  });
+  const requests = await profiled(() => sendPrefetchBare(token));
   return { elapsedMs: performance.now() - start, requests };
 }
 

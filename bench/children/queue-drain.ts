@@ -4,13 +4,11 @@
 // floor); the two alternate, after a warm-up of each on the first two sets. The service is
 // EXPO_PUBLIC_API_URL, the token TARVO_TOKEN, the sets TARVO_WORK_ORDER_SETS (JSON lists of
 // ids), the camera's pictures TARVO_PHOTOS (JSON paths).
-import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
 import { clearOfflineData, getDb } from '@/offline/database';
 import {
-  idempotencyKey,
   listQueue,
   processQueue,
   queueConfirmation,
@@ -18,13 +16,11 @@ import {
   queuePhotos,
   queueRevert,
   queueStatusChange,
-  type QueueItem,
 } from '@/offline/sync-queue';
-import { pathFromUri } from '@/platform/files/index.node';
 import type { PhotoToUpload } from '@/service/records';
 import { setStoredToken } from '@/service/token-store';
-import { API_URL } from '@/shell/config';
 
+import { requestsOf, sendBare } from '../support/bare-requests';
 import { peakRssBytes, profiled, reportResult } from '../support/child-report';
 
 const token = process.env.TARVO_TOKEN!;
@@ -60,88 +56,6 @@ async function queueChanges(workOrders: string[]): Promise<void> {
   }
 }
 
-type BareRequest = {
-  path: string;
-  method: string;
-  headers: Record<string, string>;
-  body?: string;
-  /** A photo: its file, sent as the multipart form's "file" part. */
-  photo?: PhotoToUpload;
-};
-
-// The requests the queue's deliveries make, as the service calls write them.
-function requestsOf(item: QueueItem): BareRequest[] {
-  const base = `/api/workorders/${encodeURIComponent(item.workOrderId)}`;
-  const key = idempotencyKey(item.id);
-  const json = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
-  switch (item.type) {
-    case 'STATUS':
-      return [
-        {
-          path: `${base}/status`,
-          method: 'PATCH',
-          headers: { ...json, 'Idempotency-Key': key },
-          body: JSON.stringify({ jobStatus: item.payload.jobStatus }),
-        },
-      ];
-    case 'REVERT':
-      return [
-        {
-          path: `${base}/job-status/revert`,
-          method: 'PATCH',
-          headers: { ...json, 'Idempotency-Key': key },
-        },
-      ];
-    case 'NOTES':
-      return [
-        {
-          path: base,
-          method: 'PATCH',
-          headers: { ...json, 'Idempotency-Key': key },
-          body: JSON.stringify({ notes: item.payload.notes }),
-        },
-      ];
-    case 'CONFIRM':
-      return [
-        {
-          path: `${base}/confirmation`,
-          method: 'PATCH',
-          headers: { ...json, 'Idempotency-Key': key },
-          body: JSON.stringify({ confirmed: item.payload.confirmed }),
-        },
-      ];
-    case 'PHOTO':
-      return (item.payload.photos as PhotoToUpload[]).map((photo, position) => ({
-        path: `${base}/upload-attachments`,
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': `${key}:${position}` },
-        photo,
-      }));
-    default:
-      return [];
-  }
-}
-
-async function sendBare(requests: BareRequest[]): Promise<number> {
-  let refused = 0;
-  for (const request of requests) {
-    let body: string | FormData | undefined = request.body;
-    if (request.photo) {
-      const bytes = await fs.promises.readFile(pathFromUri(request.photo.uri));
-      body = new FormData();
-      body.append('file', new Blob([bytes], { type: request.photo.type }), request.photo.name);
-    }
-    const response = await fetch(`${API_URL}${request.path}`, {
-      method: request.method,
-      headers: request.headers,
-      body,
-    });
-    await response.text();
-    if (!response.ok) refused += 1;
-  }
-  return refused;
-}
-
 // Resident memory sampled while the drain runs: the process's high-water mark includes the
 // queueing before it.
 function sampleMemory() {
@@ -174,7 +88,7 @@ type Drain = {
 async function drainRound(mode: 'queue' | 'floor', workOrders: string[]): Promise<Drain> {
   await queueChanges(workOrders);
   const items = listQueue();
-  const requests = items.flatMap(requestsOf);
+  const requests = items.flatMap((item) => requestsOf(item, token));
   (globalThis as { gc?: () => void }).gc?.();
 
   const stop = sampleMemory();
