@@ -1,6 +1,8 @@
 // Metro configuration: expo-sqlite's web build ships its SQLite engine as a .wasm asset, and its
 // worker channel is replaced by our mended copy (src/platform/database/web/worker-channel.ts:
-// the shipped one corrupts every synchronous result longer than 255 bytes).
+// the shipped one corrupts every synchronous result longer than 255 bytes). A release bundle
+// leaves out expo's developer-tools client, which expo-sqlite requires only in development
+// builds (a require Metro bundles all the same: about 15 KiB).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -15,6 +17,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './WorkerChannel' && context.originModulePath.includes(SQLITE_WEB_DIR)) {
     return { type: 'sourceFile', filePath: WORKER_CHANNEL };
   }
+  if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -3,8 +3,6 @@
 // processQueue sends the PENDING rows oldest first: a delivered row is deleted, a refused one
 // is parked as FAILED, any other failure keeps it PENDING for a later pass. A row this version
 // cannot send (a payload that does not read, a type it does not know) is parked with the reason.
-import { getRandomValues } from 'expo-crypto';
-
 import { getDb, patchCachedWorkOrder, pendingPhotoDirUri } from '@/offline/database';
 import {
   childUri,
@@ -15,6 +13,7 @@ import {
   makeDirectory,
   pathExists,
 } from '@/platform/files';
+import { fillRandomBytes } from '@/platform/random';
 import { ApiError } from '@/service/api-client';
 import type { JobStatus, PhotoToUpload } from '@/service/records';
 import {
@@ -144,14 +143,7 @@ class UnsendableItemError extends Error {}
 const INSTALLATION_ID_KEY = 'installation-id';
 
 function randomHex(bytes: number): string {
-  const values = new Uint8Array(bytes);
-  // Browsers and Node have Web Crypto; Hermes has not, so expo-crypto draws from the
-  // platform's secure generator there.
-  if (typeof globalThis.crypto?.getRandomValues === 'function') {
-    globalThis.crypto.getRandomValues(values);
-  } else {
-    getRandomValues(values);
-  }
+  const values = fillRandomBytes(new Uint8Array(bytes));
   return Array.from(values, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 

@@ -1,20 +1,27 @@
-import NetInfo from '@react-native-community/netinfo';
-
 import type { SubscribeReachability } from './types';
 
 export type { ReachabilityListener, ReachabilityReport, SubscribeReachability } from './types';
 
-// In a browser the monitor knows only navigator.onLine and its online/offline (and connection
-// "change") events. Its extra reachability check is a HEAD request to the page's own origin,
-// which says nothing about the service and fails on hosts that refuse HEAD, so it is switched off.
-// With the check off the monitor reports internet reachability as false even while connected,
-// so that field is not passed on: a connected browser reports it as not determined.
-NetInfo.configure({ reachabilityShouldRun: () => false });
-
-export const subscribeReachability: SubscribeReachability = (listener) =>
-  NetInfo.addEventListener((state) =>
-    listener({
-      isConnected: state.isConnected,
-      isInternetReachable: state.isConnected === false ? false : null,
-    }),
-  );
+// Browser binding: a browser knows only navigator.onLine and its online and offline events (and
+// the network information "change" event where there is one). Whether the internet is reachable
+// it cannot tell while connected, so that is reported as not determined. As the device monitor
+// does, the current state is delivered soon after subscribing, then every change.
+export const subscribeReachability: SubscribeReachability = (listener) => {
+  let live = true;
+  const report = () => {
+    if (!live) return;
+    const online = navigator.onLine;
+    listener({ isConnected: online, isInternetReachable: online ? null : false });
+  };
+  const connection = (navigator as { connection?: EventTarget }).connection;
+  window.addEventListener('online', report);
+  window.addEventListener('offline', report);
+  connection?.addEventListener?.('change', report);
+  void Promise.resolve().then(report);
+  return () => {
+    live = false;
+    window.removeEventListener('online', report);
+    window.removeEventListener('offline', report);
+    connection?.removeEventListener?.('change', report);
+  };
+};

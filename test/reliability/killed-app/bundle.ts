@@ -35,10 +35,6 @@ const appAliases: Plugin = {
     b.onResolve({ filter: /^expo-sqlite$/ }, () => ({
       path: path.join(ROOT, 'test', 'support', 'expo-sqlite.ts'),
     }));
-    // Node has Web Crypto, so the app never calls it; the native module must not load.
-    b.onResolve({ filter: /^expo-crypto$/ }, () => ({
-      path: path.join(__dirname, 'no-expo-crypto.ts'),
-    }));
     b.onResolve({ filter: /^better-sqlite3$/ }, () => ({
       path: require.resolve('better-sqlite3'),
       external: true,

@@ -1,0 +1,7 @@
+// Browser binding: Web Crypto.
+import type { Random } from './types';
+
+export const fillRandomBytes: Random['fillRandomBytes'] = (values) => {
+  globalThis.crypto.getRandomValues(values);
+  return values;
+};
