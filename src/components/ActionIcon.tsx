@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { colors, radii, spacing, TILE_PRESSED, typography } from '@/shell/theme';
 
-export type ActionIconName = ComponentProps<typeof Ionicons>['name'];
+export type ActionIconName = AppIconName;
 
 export type ActionIconProps = {
   icon: ActionIconName;
@@ -22,7 +21,7 @@ export function ActionIcon({ icon, label, onPress, iconSize = 20 }: ActionIconPr
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={iconSize} color={colors.primary} />
+      <AppIcon name={icon} size={iconSize} color={colors.primary} />
       {/* Sized so the three labels of the contact row fit whole on a 360-wide phone; a
           narrower row shrinks the text on the device rather than cutting it. */}
       <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.75}>

@@ -2,11 +2,11 @@
 // screen on a tap. Images come through the service's file proxy; the image view loads them
 // itself, with the request layer's token rule: the bearer token goes only to the service's own
 // URLs.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { AppIcon } from '@/components/AppIcon';
 import type { Attachment } from '@/service/records';
 import { authorisation } from '@/service/request';
 import { getStoredToken } from '@/service/token-store';
@@ -111,7 +111,7 @@ export function AttachmentViewer({ source, onClose }: AttachmentViewerProps) {
           <Image source={source} contentFit="contain" style={{ width, height: height * 0.8 }} />
         ) : null}
         <View style={styles.closeMark} pointerEvents="none">
-          <Ionicons name="close" size={28} color={ON_ACCENT} />
+          <AppIcon name="close" size={28} color={ON_ACCENT} />
         </View>
       </Pressable>
     </Modal>

@@ -1,8 +1,8 @@
 // The arrow at the top of a detail screen: back, or to the user's tab group when nothing is
 // behind it.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { AppIcon } from '@/components/AppIcon';
 import { goBack } from '@/shell/navigation';
 import { es } from '@/shell/texts';
 import { colors } from '@/shell/theme';
@@ -16,7 +16,7 @@ export function BackButton({ style }: { style?: StyleProp<ViewStyle> }) {
       onPress={goBack}
       style={[styles.button, style]}
     >
-      <Ionicons name="arrow-back" size={22} color={colors.text} />
+      <AppIcon name="arrow-back" size={22} color={colors.text} />
     </Pressable>
   );
 }

@@ -1,10 +1,10 @@
 // Downloads the work order's job-report PDF into the cache directory and hands it to the share
 // sheet, from which the user opens, sends or saves it. Every failure shows one alert: about the
 // connection when no answer of the service arrived, else that the report could not be opened.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { AppIcon } from '@/components/AppIcon';
 import { showAlert } from '@/platform/dialogs';
 import { isSharingAvailable, shareFile } from '@/platform/sharing';
 import { downloadToCache } from '@/service/download';
@@ -59,7 +59,7 @@ export function JobReportPdfButton({ url }: JobReportPdfButtonProps) {
         <ActivityIndicator color={colors.primary} />
       ) : (
         <>
-          <Ionicons name="document-text-outline" size={18} color={colors.primary} />
+          <AppIcon name="document-text-outline" size={18} color={colors.primary} />
           <Text style={styles.label}>{es.report.viewPdf}</Text>
         </>
       )}

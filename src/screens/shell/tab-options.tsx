@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';
-import type { ComponentProps } from 'react';
 
+import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { TAB_BAR_STYLE } from '@/screens/shell/tab-bar-style';
 import { reportTabReselected } from '@/screens/shell/tab-reselect';
 import { colors } from '@/shell/theme';
@@ -14,14 +13,14 @@ export const TAB_SCREEN_OPTIONS: BottomTabNavigationOptions = {
   ...TAB_BAR_STYLE,
 };
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+type IconName = AppIconName;
 
 /** A tab's title and icon; the icon takes the tint and size the tab bar gives it. */
 export function tabOptions(title: string, icon: IconName): BottomTabNavigationOptions {
   return {
     title,
     tabBarAccessibilityLabel: title,
-    tabBarIcon: ({ color, size }) => <Ionicons name={icon} color={color} size={size} />,
+    tabBarIcon: ({ color, size }) => <AppIcon name={icon} color={color} size={size} />,
   };
 }
 

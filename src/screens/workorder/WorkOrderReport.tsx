@@ -3,13 +3,13 @@
 // sends the notes and photos to the service and waits for each answer. Until then the notes and
 // new photos are kept as a draft in the local store, restored when the report opens again. A
 // user without the right to change work orders sees the report read-only, with no save.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { BackButton } from '@/components/BackButton';
 import { AttachmentGallery } from '@/components/AttachmentGallery';
 import { JobReportPdfButton } from '@/components/JobReportPdfButton';
@@ -69,7 +69,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+type IconName = AppIconName;
 
 type PhotoButtonProps = { icon: IconName; label: string; disabled: boolean; onPress: () => void };
 
@@ -83,7 +83,7 @@ function PhotoButton({ icon, label, disabled, onPress }: PhotoButtonProps) {
       onPress={onPress}
       style={[styles.photoButton, disabled && styles.photoButtonDisabled]}
     >
-      <Ionicons name={icon} size={20} color={colors.primary} />
+      <AppIcon name={icon} size={20} color={colors.primary} />
       <Text style={styles.photoButtonLabel}>{label}</Text>
     </Pressable>
   );
@@ -439,7 +439,7 @@ export function WorkOrderReport() {
           onPress={openExternalForm}
           style={styles.formLink}
         >
-          <Ionicons name="open-outline" size={18} color={colors.primary} />
+          <AppIcon name="open-outline" size={18} color={colors.primary} />
           <Text style={styles.formLinkText}>{es.report.externalForm}</Text>
         </Pressable>
       </ScrollView>

@@ -1,0 +1,36 @@
+// The app's icons: the Ionicons glyphs it draws, over the Ionicons font. The icon set's own
+// module carries the glyph map of every icon (about 30 KiB of JavaScript in each bundle); this
+// one names only those used, by the code points of that map. A new icon is one more line here.
+import type { ComponentProps } from 'react';
+
+import { createIconFont } from '@/platform/icon-font';
+
+const GLYPHS = {
+  'arrow-back': 0xf127,
+  'calendar-outline': 0xf1d6,
+  'call-outline': 0xf1d9,
+  'camera-outline': 0xf1dc,
+  'chatbox-outline': 0xf20f,
+  'checkmark-outline': 0xf227,
+  close: 0xf24a,
+  'copy-outline': 0xf290,
+  'document-text-outline': 0xf2b4,
+  'folder-open-outline': 0xf327,
+  'images-outline': 0xf392,
+  'logo-whatsapp': 0xf425,
+  'map-outline': 0xf443,
+  'open-outline': 0xf488,
+  'people-outline': 0xf4a3,
+  'person-outline': 0xf4ac,
+};
+
+/** An icon: `name`, `size` and `color` as the icon set takes them. */
+export const AppIcon = createIconFont(
+  GLYPHS,
+  // The icon set's own font family, so that the font is loaded once however it is reached.
+  'ionicons',
+
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+
+export type AppIconName = ComponentProps<typeof AppIcon>['name'];

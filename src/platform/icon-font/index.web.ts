@@ -1,0 +1,2 @@
+export { createIconFont } from './create-icon-font.web';
+export type { IconFontCapability, IconProps } from './types';
