@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { appAndroidBuild, appWebBuild, blankAndroidBuild, blankWebBuild } from './support/builds';
 import { kib, ratio, type BenchResult, type Row } from './support/stats';
 
-const GOAL = 1.6;
+const GOALS = { web: 1.4, android: 1.3 };
 
 type Size = { bytes: number; gzip: number; files: number };
 
@@ -63,8 +63,8 @@ export async function runBundleSize(): Promise<BenchResult> {
     const bytesRatio = app.bundle.bytes / blank.bundle.bytes;
     const gzipRatio = app.bundle.gzip / blank.bundle.gzip;
     goals.push({
-      goal: `${platform} bundle at most ${GOAL}× the blank app's`,
-      met: bytesRatio <= GOAL && gzipRatio <= GOAL,
+      goal: `${platform} bundle at most ${GOALS[platform]}× the blank app's`,
+      met: bytesRatio <= GOALS[platform] && gzipRatio <= GOALS[platform],
       figure: `${ratio(bytesRatio)} bytes, ${ratio(gzipRatio)} gzip`,
     });
   }

@@ -13,7 +13,7 @@ import { freshDir } from './support/work-dir';
 
 const ROUNDS = 11;
 const PER_DAY = 25;
-const GOAL = 1.15;
+const GOAL = 1.05;
 
 type StoreFigures = {
   writes: number;

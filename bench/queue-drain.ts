@@ -15,7 +15,7 @@ import { freshDir } from './support/work-dir';
 const ROUNDS = 6;
 const WORK_ORDERS = 100;
 const WARM_UP_WORK_ORDERS = 20;
-const GOAL = 1.15;
+const GOAL = 1.08;
 
 type Drain = {
   mode: 'queue' | 'floor';

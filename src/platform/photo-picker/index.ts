@@ -1,6 +1,4 @@
-// Device and browser binding: expo-image-picker. On the web it opens a file input, which has no
-// selection limit: every chosen image comes back, and the caller keeps what fits and says why
-// the rest did not.
+// Device binding: expo-image-picker.
 import {
   launchCameraAsync,
   launchImageLibraryAsync,
