@@ -1,5 +1,5 @@
 // npm run bench [-- <name> ...]: runs the benchmarks (all, or the named ones) and prints a table
-// for each. Names: queue, prefetch, store, bundle, startup, lists, photos, network. The figures of the
+// for each. Names: queue, prefetch, store, bundle, startup, lists, photos, network, slowphone. The figures of the
 // run are also written to bench/.work/latest.md, in the form bench/README.md records them.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +12,7 @@ import { runPhotos } from './photos';
 import { runPrefetch } from './prefetch';
 import { runQueueDrain } from './queue-drain';
 import { runSlowNetwork } from './slow-network';
-import { runStartup } from './startup';
+import { runSlowPhoneStartup, runStartup } from './startup';
 import { markdownTable, printResult, type BenchResult } from './support/stats';
 import { freshDir, workDir } from './support/work-dir';
 
@@ -25,6 +25,7 @@ const BENCHMARKS: Record<string, () => Promise<BenchResult>> = {
   lists: runLists,
   photos: runPhotos,
   network: runSlowNetwork,
+  slowphone: runSlowPhoneStartup,
 };
 
 function machine(): string {

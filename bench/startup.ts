@@ -2,6 +2,10 @@
 // of 40 work orders (signed in, caches warm: the browser's HTTP cache, the local store), beside
 // the blank app's first paint of its one line of text in the same browser run. Also from
 // navigation to the login form (signed out). Rounds alternate between the pages after warm-ups.
+// 9. The same on a slow phone: every page's CPU throttled four times (DevTools' CPU throttling),
+// the agenda beside the blank app at the same throttle.
+import type { Page } from 'playwright-core';
+
 import { es } from '@/shell/texts';
 
 import { startBenchBackoffice, DEMO_PASSWORD, TECHNICIAN_EMAIL } from './support/backoffice';
@@ -21,8 +25,34 @@ const ROUNDS = 7;
 const WARM_UPS = 2;
 const WORK_ORDERS = 40;
 const GOAL = 2;
+const SLOW_PHONE_THROTTLE = 4;
 
-export async function runStartup(): Promise<BenchResult> {
+/**
+ * Slows the page's CPU `rate` times. DevTools keeps the setting for the page across its
+ * navigations, including those that give it a new renderer process.
+ */
+async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export function runStartup(): Promise<BenchResult> {
+  return startup({ title: '5. Start-up on the web', cpuThrottle: 1, withLogin: true });
+}
+
+export function runSlowPhoneStartup(): Promise<BenchResult> {
+  return startup({
+    title: '9. Start-up on a slow phone',
+    cpuThrottle: SLOW_PHONE_THROTTLE,
+    withLogin: false,
+  });
+}
+
+async function startup(options: {
+  title: string;
+  cpuThrottle: number;
+  withLogin: boolean;
+}): Promise<BenchResult> {
   const [appDir, blankDir] = [await appWebBuild(), await blankWebBuild()];
   const backoffice = await startBenchBackoffice({ port: await browserApiPort(), name: 'startup' });
   const app = await serveBuild(appDir);
@@ -48,7 +78,10 @@ export async function runStartup(): Promise<BenchResult> {
       { name: 'agenda', page: signedIn.page, url: `${app.url}/`, ready: agendaReady },
       { name: 'login', page: signedOut.page, url: `${app.url}/`, ready: loginReady },
       { name: 'blank', page: blankPage.page, url: `${blank.url}/`, ready: blankReady },
-    ];
+    ].filter((p) => options.withLogin || p.name !== 'login');
+    if (options.cpuThrottle > 1) {
+      for (const { page } of pages) await throttleCpu(page, options.cpuThrottle);
+    }
     // Two ways in. A start comes from an empty page: the browser gives the cross-origin
     // isolated page a fresh renderer process, as when the app is opened in a new tab, while the
     // tab's HTTP cache and storage are warm. A reload navigates from the page itself: the
@@ -84,6 +117,7 @@ export async function runStartup(): Promise<BenchResult> {
         ['login', 'login form'],
         ['blank', 'blank app, its text (floor)'],
       ] as const) {
+        if (!times.has(`${way} ${name}`)) continue;
         const s = summary(`${way} ${name}`);
         ratios[`${way} ${name}`] = s.ready / floor.ready;
         rows.push({
@@ -96,9 +130,9 @@ export async function runStartup(): Promise<BenchResult> {
       }
     }
     return {
-      title: '5. Start-up on the web',
+      title: options.title,
       notes: [
-        `Chromium ${browser.version()}, ${ROUNDS} rounds after ${WARM_UPS} warm-ups, pages alternating; each figure is the first animation frame at which the page shows it, from the start of the navigation. Agenda: signed in as the technician, today holding ${WORK_ORDERS} work orders ("0/${WORK_ORDERS} completados" and the first cards shown). Login: signed out. Start: from an empty page (a fresh renderer process, warm HTTP cache and storage). Reload: from the page itself.`,
+        `Chromium ${browser.version()}${options.cpuThrottle > 1 ? `, every page's CPU throttled ${options.cpuThrottle}×` : ''}, ${ROUNDS} rounds after ${WARM_UPS} warm-ups, pages alternating; each figure is the first animation frame at which the page shows it, from the start of the navigation. Agenda: signed in as the technician, today holding ${WORK_ORDERS} work orders ("0/${WORK_ORDERS} completados" and the first cards shown).${options.withLogin ? ' Login: signed out.' : ''} Start: from an empty page (a fresh renderer process, warm HTTP cache and storage). Reload: from the page itself.`,
       ],
       tables: [{ rows }],
       goals: (['start', 'reload'] as const).map((way) => ({
