@@ -12,6 +12,8 @@ const GLYPHS = {
   'camera-outline': 0xf1dc,
   'chatbox-outline': 0xf20f,
   'checkmark-outline': 0xf227,
+  'chevron-back': 0xf229,
+  'chevron-forward': 0xf23b,
   close: 0xf24a,
   'copy-outline': 0xf290,
   'document-text-outline': 0xf2b4,
@@ -22,6 +24,7 @@ const GLYPHS = {
   'open-outline': 0xf488,
   'people-outline': 0xf4a3,
   'person-outline': 0xf4ac,
+  'time-outline': 0xf5de,
 };
 
 /** An icon: `name`, `size` and `color` as the icon set takes them. */

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { AppIcon } from '@/components/AppIcon';
 import { es } from '@/shell/texts';
 import { colors, ON_ACCENT, radii, spacing, THUMBNAIL_PLACEHOLDER } from '@/shell/theme';
 
@@ -36,7 +36,7 @@ export function NewPhotoGrid({ previews, processingCount, onRemove }: NewPhotoGr
             hitSlop={spacing.sm}
             style={styles.remove}
           >
-            <Ionicons name="close" size={14} color={ON_ACCENT} />
+            <AppIcon name="close" size={14} color={ON_ACCENT} />
           </Pressable>
         </View>
       ))}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -12,6 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { AppIcon } from '@/components/AppIcon';
 import { addDays, dayOfMonth, formatDayLabel, shortWeekdayLabel, todayKey } from '@/shell/day-keys';
 import { es } from '@/shell/texts';
 import { colors, ON_ACCENT, radii, spacing, TILE_PRESSED, typography } from '@/shell/theme';
@@ -193,11 +193,11 @@ export function WeekStrip({ selected, onSelect }: Props) {
           style={({ pressed }) => [styles.today, pressed && styles.todayPressed]}
         >
           {todayPlace === 'before' ? (
-            <Ionicons name="chevron-back" size={16} color={colors.primary} />
+            <AppIcon name="chevron-back" size={16} color={colors.primary} />
           ) : null}
           <Text style={styles.todayText}>{es.schedule.today}</Text>
           {todayPlace === 'after' ? (
-            <Ionicons name="chevron-forward" size={16} color={colors.primary} />
+            <AppIcon name="chevron-forward" size={16} color={colors.primary} />
           ) : null}
         </Pressable>
       ) : null}

@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppIcon } from '@/components/AppIcon';
 import { AgendaDayList, sortDayItems } from '@/components/AgendaDayList';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
@@ -116,7 +116,7 @@ export function TechnicianAgenda() {
       <ScreenHeader title={title} subtitle={subtitle} />
       {updated !== null ? (
         <View testID="day-age" style={[styles.inset, styles.age]}>
-          <Ionicons name="time-outline" size={14} color={colors.textMuted} />
+          <AppIcon name="time-outline" size={14} color={colors.textMuted} />
           <Text style={styles.ageText}>{es.today.updatedAt(formatInstantLabel(updated))}</Text>
         </View>
       ) : null}
