@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import { colors } from '@/shell/theme';
 
-import { renderWithProviders, resetAppState } from '../../test/support/render';
+import { MANAGER, renderWithProviders, resetAppState } from '../../test/support/render';
 import { bannerText, OfflineBanner } from './OfflineBanner';
 
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
@@ -56,6 +56,16 @@ describe('OfflineBanner', () => {
     ['online with nothing queued', true, false, 0, 0, 'En línea'],
   ])('%s', (_name, isOnline, syncing, pendingCount, failedCount, expected) => {
     expect(bannerText({ isOnline, syncing, pendingCount, failedCount })).toBe(expected);
+  });
+
+  test('a manager, whose changes are never kept for later, is told offline they need a connection', async () => {
+    await resetAppState();
+    await renderWithProviders(<OfflineBanner />, { user: MANAGER });
+    act(() => goOffline());
+    expect(screen.getByText('Sin conexión — para hacer cambios necesitas conexión')).toBeTruthy();
+    expect(screen.queryByText(/se guardarán/)).toBeNull();
+    act(() => goOnline());
+    expect(screen.getByText('En línea')).toBeTruthy();
   });
 
   test('follows the phone going offline and back online, on dark and light bars', async () => {

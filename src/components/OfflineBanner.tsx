@@ -1,10 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSync } from '@/offline/sync-provider';
+import { useSession } from '@/service/session';
 import { es } from '@/shell/texts';
 import { colors, ON_ACCENT, ONLINE_DOT, spacing, typography } from '@/shell/theme';
 
 type BannerState = {
+  /** A manager's changes go to the service at once and are never kept for later. */
+  ownerUx?: boolean;
   isOnline: boolean;
   syncing: boolean;
   pendingCount: number;
@@ -14,7 +17,14 @@ type BannerState = {
 const SEPARATOR = ' · ';
 
 /** What the banner says: the connection, then at most one thing about the queue. */
-export function bannerText({ isOnline, syncing, pendingCount, failedCount }: BannerState): string {
+export function bannerText({
+  ownerUx = false,
+  isOnline,
+  syncing,
+  pendingCount,
+  failedCount,
+}: BannerState): string {
+  if (!isOnline && ownerUx) return es.sync.managerOfflineBanner;
   if (!isOnline) {
     // Offline, only the changes still to send matter; failed ones wait for the user anyway.
     return pendingCount > 0
@@ -28,10 +38,14 @@ export function bannerText({ isOnline, syncing, pendingCount, failedCount }: Ban
   return es.sync.onlineBanner;
 }
 
-/** The thin bar that always says whether the phone is online and what the sync queue is doing. */
+/**
+ * The thin bar that always says whether the phone is online and what the sync queue is doing; a
+ * manager, who has no queue, is told offline that changes need a connection.
+ */
 export function OfflineBanner() {
   const { isOnline, syncing, pendingCount, failedCount } = useSync();
-  const text = bannerText({ isOnline, syncing, pendingCount, failedCount });
+  const ownerUx = useSession().checker.isBusinessOwnerUx;
+  const text = bannerText({ ownerUx, isOnline, syncing, pendingCount, failedCount });
   if (!isOnline) {
     return (
       <View

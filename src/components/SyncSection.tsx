@@ -1,9 +1,10 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { SectionCard } from '@/components/SectionCard';
 import { cachedWorkOrderHeading } from '@/offline/database';
+import { TextControl } from '@/components/TextControl';
 import { useSync } from '@/offline/sync-provider';
 import { discardItem, listQueue, retryFailed, type QueueItem } from '@/offline/sync-queue';
 import { formatInstantLabel } from '@/shell/day-keys';
@@ -140,39 +141,10 @@ function QueueRow({ item, onDiscard }: { item: QueueItem; onDiscard: () => void 
   );
 }
 
-type TextControlProps = {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  color?: string;
-};
-
-function TextControl({
-  label,
-  onPress,
-  disabled = false,
-  color = colors.primary,
-}: TextControlProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.control}
-    >
-      <Text style={[styles.controlText, { color }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   list: { gap: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   rowText: { flex: 1 },
   error: { ...typography.caption, color: colors.danger },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.lg, marginTop: spacing.sm },
-  control: { minHeight: 44, justifyContent: 'center' },
-  controlText: { ...typography.body, fontWeight: '600' },
 });

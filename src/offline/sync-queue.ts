@@ -209,6 +209,14 @@ export function retryFailed(): void {
   );
 }
 
+/** Makes one FAILED row PENDING again, as `retryFailed` does for all of them. */
+export function retryItem(id: number): void {
+  getDb().runSync(
+    "UPDATE sync_queue SET state = 'PENDING', last_error = NULL WHERE id = ? AND state = 'FAILED'",
+    id,
+  );
+}
+
 function photosOf(item: QueueItem): PhotoToUpload[] {
   if (item.type !== 'PHOTO') return [];
   const photos = item.payload.photos;

@@ -59,7 +59,9 @@ type Catalogue = {
     | 'notifyWhatsappTitle'
     | 'notifyWhatsappMessage'
     | 'notifySend'
-    | 'notifySkip',
+    | 'notifySkip'
+    | 'notifySent'
+    | 'parkedTitle',
     Text
   > & { jobStatus: Record<JobStatusKey, Text> };
   report: Record<
@@ -107,7 +109,9 @@ type Catalogue = {
     | 'startTime'
     | 'endTime'
     | 'anytime'
-    | 'unassignedShort',
+    | 'unassignedShort'
+    | 'needsConnectionTitle'
+    | 'needsConnection',
     Text
   >;
   profile: Record<'title' | 'role' | 'manager' | 'technician', Text>;
@@ -117,6 +121,7 @@ type Catalogue = {
   sync: Record<
     | 'title'
     | 'offlineBanner'
+    | 'managerOfflineBanner'
     | 'onlineBanner'
     | 'syncingLabel'
     | 'pendingBadge'
@@ -229,6 +234,8 @@ export const es = {
     notifyWhatsappMessage: 'Se enviará un mensaje de "en camino" (llegada en 30 minutos).',
     notifySend: 'Enviar',
     notifySkip: 'Ahora no',
+    notifySent: 'Aviso de WhatsApp enviado al cliente',
+    parkedTitle: 'Cambios no enviados',
   },
   report: {
     title: 'Reporte de trabajo',
@@ -285,6 +292,9 @@ export const es = {
     endTime: 'Hora de fin',
     anytime: 'Cualquier hora',
     unassignedShort: 'Sin asignar',
+    needsConnectionTitle: 'Sin conexión',
+    needsConnection:
+      'Para hacer cambios necesitas conexión a internet. Conéctate y vuelve a intentarlo.',
   },
   profile: {
     title: 'Perfil',
@@ -304,6 +314,7 @@ export const es = {
   sync: {
     title: 'Sincronización',
     offlineBanner: 'Sin conexión — tus cambios se guardarán',
+    managerOfflineBanner: 'Sin conexión — para hacer cambios necesitas conexión',
     onlineBanner: 'En línea',
     syncingLabel: 'Sincronizando…',
     pendingCount: (count: number) =>

@@ -55,6 +55,8 @@ const service = {
   record: baseRecord(),
   /** Every work-order call is dropped, as with no connection. */
   unreachable: false,
+  /** How long the work order's own reads take to answer: a slow link. */
+  loadDelayMs: 0,
   answers: {} as Partial<Record<'status' | 'whatsapp' | 'reschedule', Answer>>,
 };
 
@@ -82,7 +84,9 @@ function serviceAnswer(request: RecordedRequest, path: string): Answer {
   }
   if (service.unreachable) return { drop: true };
   const base = `/api/workorders/${ID}`;
-  if (request.method === 'GET' && path === base) return ok(service.record);
+  if (request.method === 'GET' && path === base) {
+    return { ...ok(service.record), delayMs: service.loadDelayMs };
+  }
   if (path === `${base}/status`) {
     if (service.answers.status) return service.answers.status;
     service.record = { ...service.record, jobStatus: JSON.parse(request.text).jobStatus };
@@ -116,6 +120,7 @@ beforeEach(async () => {
   goOnline();
   service.record = baseRecord();
   service.unreachable = false;
+  service.loadDelayMs = 0;
   service.answers = {};
   server.requests.length = 0;
 });
@@ -387,21 +392,48 @@ describe('technician changes', () => {
     expect(requestsTo('/send-on-my-way-whatsapp')).toEqual([]);
   });
 
-  test('a failed notice shows its alert and the status stands', async () => {
-    service.answers.whatsapp = { status: 502, json: { message: 'Proveedor caído' } };
+  test.each<[string, Answer, string]>([
+    [
+      'a refusal',
+      { status: 422, json: { message: 'El cliente no tiene WhatsApp' } },
+      'El cliente no tiene WhatsApp',
+    ],
+    ['a lost answer', { drop: true }, 'No se pudo enviar el WhatsApp'],
+  ])(
+    'a notice that fails by %s says why in an alert and the status stands',
+    async (_case, answer, message) => {
+      service.answers.whatsapp = answer;
+      await openIdle(TECHNICIAN);
+      fireEvent.press(button('Marcar en camino')!);
+      await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+      act(() => pressAlertButton('Enviar'));
+      await waitFor(() =>
+        expect(shownAlerts()).toEqual([
+          expect.objectContaining({ title: 'Ocurrió un error', message }),
+        ]),
+      );
+      expect(await chip('En camino')).toBeTruthy();
+      expect(screen.queryByText('Aviso de WhatsApp enviado al cliente')).toBeNull();
+    },
+  );
+
+  test('a notice that went out says so briefly', async () => {
     await openIdle(TECHNICIAN);
     fireEvent.press(button('Marcar en camino')!);
     await waitFor(() => expect(shownAlerts()).toHaveLength(1));
     act(() => pressAlertButton('Enviar'));
-    await waitFor(() =>
-      expect(shownAlerts()).toEqual([
-        expect.objectContaining({
-          title: 'Ocurrió un error',
-          message: 'No se pudo enviar el WhatsApp',
-        }),
-      ]),
-    );
+    expect(await screen.findByText('Aviso de WhatsApp enviado al cliente')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText('Aviso de WhatsApp enviado al cliente')).toBeNull();
+  });
+
+  test('a client without a phone is not offered the notice', async () => {
+    service.record = baseRecord({ client: { id: 'c-1', name: 'Fernanda Soto', phone: null } });
+    await openIdle(TECHNICIAN);
+    fireEvent.press(button('Marcar en camino')!);
     expect(await chip('En camino')).toBeTruthy();
+    await waitFor(() => expect(requestsTo('/status')).toHaveLength(1));
+    expect(shownAlerts()).toEqual([]);
   });
 
   test('only a change to "En camino" offers the notice', async () => {
@@ -410,6 +442,140 @@ describe('technician changes', () => {
     fireEvent.press(button('Marcar en progreso')!);
     expect(await chip('En progreso')).toBeTruthy();
     expect(shownAlerts()).toEqual([]);
+  });
+});
+
+describe('a press acts only on the status it was shown for', () => {
+  const pause = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  const queued = () => listQueue().map((item) => [item.type, item.payload]);
+
+  test('a double tap on the main button moves the job one step; the next step works after it', async () => {
+    service.record = baseRecord({ jobStatus: 'ON_MY_WAY' });
+    await open(TECHNICIAN);
+    act(() => goOffline());
+    // The same spot twice, 300 ms apart: the second press lands on what the first brought up.
+    const main = button('Marcar en progreso')!;
+    fireEvent.press(main);
+    await pause(300);
+    fireEvent.press(main);
+    await act(async () => {});
+    expect(screen.getByText('En progreso')).toBeTruthy();
+    expect(queued()).toEqual([['STATUS', { jobStatus: 'IN_PROGRESS' }]]);
+
+    // A deliberate press on the new button, once it has settled, moves on.
+    await pause(1000);
+    fireEvent.press(button('Marcar completado')!);
+    expect(await chip('Completado')).toBeTruthy();
+    expect(queued()).toEqual([
+      ['STATUS', { jobStatus: 'IN_PROGRESS' }],
+      ['STATUS', { jobStatus: 'COMPLETED' }],
+    ]);
+  });
+
+  test('a double tap on "Marcar en camino" offers the notice and moves no further', async () => {
+    await openIdle(TECHNICIAN);
+    const main = button('Marcar en camino')!;
+    fireEvent.press(main);
+    await pause(300);
+    fireEvent.press(main);
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    expect(shownAlerts()[0].title).toBe('¿Avisar al cliente por WhatsApp?');
+    expect(queued().filter(([type]) => type === 'STATUS').length).toBeLessThanOrEqual(1);
+    await waitFor(() => expect(requestsTo('/status')).toHaveLength(1));
+    expect(JSON.parse(requestsTo('/status')[0].text)).toEqual({ jobStatus: 'ON_MY_WAY' });
+    expect(screen.getByText('En camino')).toBeTruthy();
+  });
+
+  test('a double tap on the revert goes back one status', async () => {
+    service.record = baseRecord({ jobStatus: 'COMPLETED' });
+    await open(TECHNICIAN);
+    act(() => goOffline());
+    const revertLink = link('Revertir estado')!;
+    fireEvent.press(revertLink);
+    await pause(300);
+    fireEvent.press(revertLink);
+    await act(async () => {});
+    expect(screen.getByText('En progreso')).toBeTruthy();
+    expect(queued()).toEqual([['REVERT', {}]]);
+  });
+
+  test('a manager’s second press while the change reloads sends nothing', async () => {
+    service.record = baseRecord({ jobStatus: 'ON_MY_WAY' });
+    await open(MANAGER);
+    service.loadDelayMs = 2000;
+    const main = button('Marcar en progreso')!;
+    fireEvent.press(main);
+    await waitFor(() => expect(requestsTo('/status')).toHaveLength(1));
+    await pause(300);
+    fireEvent.press(main);
+    expect(await chip('En progreso')).toBeTruthy();
+    expect(requestsTo('/status')).toHaveLength(1);
+
+    await pause(1000);
+    const confirm = link('Confirmar visita')!;
+    fireEvent.press(confirm);
+    await waitFor(() => expect(requestsTo('/confirmation')).toHaveLength(1));
+    await pause(300);
+    fireEvent.press(confirm);
+    expect(await screen.findByText('✓ Visita confirmada')).toBeTruthy();
+    expect(requestsTo('/confirmation')).toHaveLength(1);
+  });
+});
+
+describe('on a slow link', () => {
+  test('a technician’s change shows at once from the patched cache; the reload then replaces it', async () => {
+    await openIdle(TECHNICIAN);
+    service.loadDelayMs = 3000;
+    fireEvent.press(button('Marcar en camino')!);
+    await act(async () => {});
+    // Long before the reload answers.
+    expect(screen.getByText('En camino')).toBeTruthy();
+    expect(screen.queryByText('Programado')).toBeNull();
+    expect(button('Marcar en progreso')).not.toBeNull();
+
+    service.record = { ...service.record, title: 'Título desde el servicio' };
+    expect(
+      await screen.findByText('Título desde el servicio', {}, { timeout: 10000 }),
+    ).toBeTruthy();
+    expect(screen.getByText('En camino')).toBeTruthy();
+  });
+});
+
+describe('a change the service refused', () => {
+  test('shows on the work order with its message; "Reintentar" sends it again, "Descartar" drops it', async () => {
+    service.answers.status = { status: 409, json: { message: 'La orden ya fue cerrada' } };
+    await openIdle(TECHNICIAN);
+    fireEvent.press(button('Marcar en camino')!);
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    act(() => pressAlertButton('Ahora no'));
+    expect(await screen.findByText('Cambios no enviados')).toBeTruthy();
+    const parked = screen.getByTestId('parked-change');
+    expect(screen.getByText('Cambio de estado')).toBeTruthy();
+    expect(screen.getByText('La orden ya fue cerrada')).toBeTruthy();
+    expect(parked).toBeTruthy();
+
+    // Tried again and refused again: still shown.
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(requestsTo('/status')).toHaveLength(2));
+    expect(await screen.findByText('La orden ya fue cerrada')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
+    expect(screen.queryByText('Cambios no enviados')).toBeNull();
+    expect(listQueue()).toEqual([]);
+  });
+
+  test('a retry that goes through clears the card', async () => {
+    service.answers.status = { status: 409, json: { message: 'La orden ya fue cerrada' } };
+    await openIdle(TECHNICIAN);
+    fireEvent.press(button('Marcar en camino')!);
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    act(() => pressAlertButton('Ahora no'));
+    await screen.findByText('Cambios no enviados');
+    delete service.answers.status;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(listQueue()).toEqual([]));
+    expect(requestsTo('/status')).toHaveLength(2);
+    expect(screen.queryByText('Cambios no enviados')).toBeNull();
   });
 });
 
@@ -449,7 +615,31 @@ describe('manager changes', () => {
     for (const key of behind) expect(queryClient.getQueryState(key)?.isInvalidated).toBe(true);
   });
 
-  test('offline, a change fails with a Spanish sentence about the connection and nothing is queued', async () => {
+  test('offline, the manager’s changes say they need a connection and send nothing', async () => {
+    service.record = baseRecord({ jobStatus: 'ON_MY_WAY' });
+    await open(MANAGER);
+    act(() => goOffline());
+    expect(screen.getByText('Sin conexión — para hacer cambios necesitas conexión')).toBeTruthy();
+    for (const press of [
+      () => fireEvent.press(button('Marcar en progreso')!),
+      () => fireEvent.press(link('Revertir estado')!),
+      () => fireEvent.press(link('Confirmar visita')!),
+    ]) {
+      press();
+      expect(shownAlerts()).toEqual([
+        expect.objectContaining({
+          title: 'Sin conexión',
+          message:
+            'Para hacer cambios necesitas conexión a internet. Conéctate y vuelve a intentarlo.',
+        }),
+      ]);
+      act(() => pressAlertButton('OK'));
+    }
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(screen.getByText('En camino')).toBeTruthy();
+  });
+
+  test('a change that cannot reach the service fails with a Spanish sentence about the connection and nothing is queued', async () => {
     await open(MANAGER);
     service.unreachable = true;
     fireEvent.press(link('Confirmar visita')!);

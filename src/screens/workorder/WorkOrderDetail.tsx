@@ -13,14 +13,18 @@ import { AttachmentGallery } from '@/components/AttachmentGallery';
 import { ContactActionsRow } from '@/components/ContactActionsRow';
 import { EmptyState } from '@/components/EmptyState';
 import { OfflineBanner } from '@/components/OfflineBanner';
+import { ParkedChanges } from '@/components/ParkedChanges';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScheduleEditorModal } from '@/components/ScheduleEditorModal';
 import { SectionCard } from '@/components/SectionCard';
 import { StatusChip } from '@/components/StatusChip';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
 import { useSync } from '@/offline/sync-provider';
+import { getCachedWorkOrder } from '@/offline/database';
 import { queueConfirmation, queueRevert, queueStatusChange } from '@/offline/sync-queue';
 import { showAlert } from '@/platform/dialogs';
+import { useChangeGuard } from '@/screens/workorder/use-change-guard';
+import { ApiError } from '@/service/api-client';
 import { rescheduleWorkOrder, type RescheduleBody } from '@/service/manager';
 import type { JobStatus, WorkOrder } from '@/service/records';
 import { SignedInGate } from '@/screens/shell/SignedInGate';
@@ -41,6 +45,8 @@ import { colors, CONFIRMED_NOTE, spacing, typography } from '@/shell/theme';
 export const ARRIVAL_TIME = 'en 30 minutos';
 /** Shown when the service could not send the notice (a fixed text of this screen). */
 export const WHATSAPP_ERROR = 'No se pudo enviar el WhatsApp';
+/** How long the note that the notice went out stays on screen. */
+const NOTICE_SHOWN_MS = 4000;
 
 export type NextStep = { label: string; status: JobStatus };
 
@@ -84,6 +90,15 @@ function hasText(value: string | null | undefined): value is string {
 
 function alertFailure(error: unknown): void {
   showAlert(es.common.error, error instanceof Error ? error.message : String(error));
+}
+
+// A local store that cannot be read leaves the screen to its reload.
+function fromCache<T>(read: () => T | null): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
 }
 
 function routeId(param: string | string[] | undefined): string {
@@ -135,6 +150,12 @@ function WorkOrderDetailScreen() {
   useEffect(() => {
     online.current = isOnline;
   }, [isOnline]);
+  const [noticeSent, setNoticeSent] = useState(false);
+  useEffect(() => {
+    if (!noticeSent) return;
+    const timer = setTimeout(() => setNoticeSent(false), NOTICE_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [noticeSent]);
 
   const query = useQuery({
     queryKey: queryKeys.workorder(id),
@@ -142,6 +163,7 @@ function WorkOrderDetailScreen() {
     enabled: id !== '',
   });
   const workOrder = query.data;
+  const guard = useChangeGuard(id, workOrder, query.isFetching);
 
   // Reloads are not awaited: a technician's change is done once it is queued.
   const invalidate = () => {
@@ -153,20 +175,51 @@ function WorkOrderDetailScreen() {
     }
   };
 
+  // A change that went through: the controls wait for the work order to move on. A technician's
+  // change is already in the local cache, so the screen shows it at once, however slow the
+  // reload; the reload then replaces it.
+  const changed = () => {
+    guard.done();
+    if (!isOwner) {
+      const patched = fromCache(() => getCachedWorkOrder(id));
+      if (patched) queryClient.setQueryData(queryKeys.workorder(id), patched);
+    }
+    invalidate();
+  };
+
   const afterQueueing = () => {
     refreshCounts();
     syncNow();
   };
 
-  const offerWhatsapp = () => {
-    if (!online.current) return;
+  // A press acts only on the state its control was shown for, and a manager's change, which
+  // goes to the service at once, is not tried without a connection.
+  const press = (shownFor: (current: WorkOrder) => boolean, start: () => void) => {
+    if (isOwner && !online.current) {
+      showAlert(es.manager.needsConnectionTitle, es.manager.needsConnection);
+      return;
+    }
+    if (guard.take(shownFor)) start();
+  };
+
+  const offerWhatsapp = (changedOrder: WorkOrder | undefined) => {
+    // Without the client's phone the service has nobody to send the notice to.
+    if (!online.current || !hasText(changedOrder?.client?.phone)) return;
     showAlert(es.workorders.notifyWhatsappTitle, es.workorders.notifyWhatsappMessage, [
       { text: es.workorders.notifySkip, style: 'cancel' },
       {
         text: es.workorders.notifySend,
         onPress: () => {
-          sendOnMyWayWhatsapp(id, ARRIVAL_TIME).catch(() =>
-            showAlert(es.common.error, WHATSAPP_ERROR),
+          sendOnMyWayWhatsapp(id, ARRIVAL_TIME).then(
+            () => setNoticeSent(true),
+            // A refusal says why; a lost answer has only the screen's own text.
+            (failure: unknown) =>
+              showAlert(
+                es.common.error,
+                failure instanceof ApiError && failure.message !== ''
+                  ? failure.message
+                  : WHATSAPP_ERROR,
+              ),
           );
         },
       },
@@ -176,7 +229,7 @@ function WorkOrderDetailScreen() {
   // Callbacks sit on the operations themselves, so their steps still run after the screen
   // has gone (the query cache keeps the operation until it settles).
   const statusChange = useMutation({
-    mutationFn: async (status: JobStatus) => {
+    mutationFn: async ({ status }: { status: JobStatus; workOrder: WorkOrder }) => {
       if (isOwner) {
         await setJobStatus(id, status);
       } else {
@@ -184,11 +237,12 @@ function WorkOrderDetailScreen() {
         afterQueueing();
       }
     },
-    onSuccess: (_answer, status) => {
-      invalidate();
-      if (status === 'ON_MY_WAY') offerWhatsapp();
+    onSuccess: (_answer, { status, workOrder: changedOrder }) => {
+      changed();
+      if (status === 'ON_MY_WAY') offerWhatsapp(changedOrder);
     },
     onError: alertFailure,
+    onSettled: guard.settle,
   });
 
   const revert = useMutation({
@@ -200,8 +254,9 @@ function WorkOrderDetailScreen() {
         afterQueueing();
       }
     },
-    onSuccess: invalidate,
+    onSuccess: changed,
     onError: alertFailure,
+    onSettled: guard.settle,
   });
 
   const confirmation = useMutation({
@@ -213,8 +268,9 @@ function WorkOrderDetailScreen() {
         afterQueueing();
       }
     },
-    onSuccess: invalidate,
+    onSuccess: changed,
     onError: alertFailure,
+    onSettled: guard.settle,
   });
 
   const reschedule = useMutation({
@@ -226,7 +282,30 @@ function WorkOrderDetailScreen() {
     onError: alertFailure,
   });
 
-  const busy = statusChange.isPending || revert.isPending;
+  const busy = statusChange.isPending || revert.isPending || guard.holding;
+
+  const advance = (shown: string, status: JobStatus) =>
+    press(
+      (current) => current.jobStatus === shown,
+      () => statusChange.mutate({ status, workOrder: workOrder! }),
+    );
+  const revertFrom = (shown: JobStatus) =>
+    press(
+      (current) => current.jobStatus === shown,
+      () => revert.mutate(shown),
+    );
+  const confirm = () =>
+    press(
+      (current) => !current.confirmedAt,
+      () => confirmation.mutate(),
+    );
+  const saveSchedule = (body: RescheduleBody) => {
+    if (!online.current) {
+      showAlert(es.manager.needsConnectionTitle, es.manager.needsConnection);
+      return;
+    }
+    reschedule.mutate(body);
+  };
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
@@ -243,9 +322,9 @@ function WorkOrderDetailScreen() {
             canUpdate={canUpdate}
             isOwner={isOwner}
             busy={busy}
-            confirming={confirmation.isPending}
-            onConfirm={() => confirmation.mutate()}
-            onRevert={() => revert.mutate(workOrder.jobStatus ?? '')}
+            confirming={confirmation.isPending || guard.holding}
+            onConfirm={confirm}
+            onRevert={() => revertFrom(workOrder.jobStatus ?? '')}
             onReschedule={() => setEditorOpen(true)}
             onReport={() => router.push({ pathname: '/workorder/[id]/report', params: { id } })}
           />
@@ -253,14 +332,19 @@ function WorkOrderDetailScreen() {
             status={workOrder.jobStatus}
             canUpdate={canUpdate}
             busy={busy}
-            onAdvance={(status) => statusChange.mutate(status)}
+            onAdvance={(status) => advance(workOrder.jobStatus, status)}
           />
+          {noticeSent ? (
+            <Text accessibilityLiveRegion="polite" style={styles.notice}>
+              {es.workorders.notifySent}
+            </Text>
+          ) : null}
           {isOwner && editorOpen ? (
             <ScheduleEditorModal
               visible
               workOrder={workOrder}
               saving={reschedule.isPending}
-              onSave={(body) => reschedule.mutate(body)}
+              onSave={saveSchedule}
               onClose={() => setEditorOpen(false)}
             />
           ) : null}
@@ -317,6 +401,9 @@ function DetailBody({
           style={styles.caption}
         >{`${es.workorders.short} ${workOrder.workOrderNumber ?? ''}`}</Text>
       </View>
+
+      {/* Only a technician's changes are queued; a manager's refusals show as they happen. */}
+      {isOwner ? null : <ParkedChanges workOrderId={workOrder.id} />}
 
       {client ? (
         <SectionCard title={es.workorders.client}>
@@ -432,6 +519,13 @@ const styles = StyleSheet.create({
   link: { minHeight: 44, justifyContent: 'center' },
   linkText: { ...typography.body, fontWeight: '600', color: colors.primary },
   linkMuted: { color: colors.textMuted },
+  notice: {
+    ...typography.caption,
+    textAlign: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+  },
   actionBar: {
     padding: spacing.lg,
     borderTopWidth: 1,
