@@ -19,6 +19,7 @@ import { ContactActionsRow } from '@/components/ContactActionsRow';
 import { EmptyState } from '@/components/EmptyState';
 import { JobCard, type JobCardJob } from '@/components/JobCard';
 import { SectionCard } from '@/components/SectionCard';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { getClient, listWorkOrders } from '@/service/manager';
 import type { Client, WorkOrderListItem } from '@/service/records';
 import { SignedInGate } from '@/screens/shell/SignedInGate';
@@ -192,6 +193,7 @@ function ClientDetailScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
+      <OfflineBanner />
       <View style={styles.topBar}>
         <BackButton />
       </View>

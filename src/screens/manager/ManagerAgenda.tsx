@@ -9,6 +9,7 @@ import { AgendaDayList } from '@/components/AgendaDayList';
 import { FilterChips, type FilterChipOption } from '@/components/FilterChips';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { WeekStrip } from '@/components/WeekStrip';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { OverviewChips } from '@/screens/manager/OverviewChips';
 import { useTabReselected } from '@/screens/shell/tab-reselect';
 import { getTeamDaySchedule, getTeamMembers } from '@/service/manager';
@@ -86,6 +87,7 @@ export function ManagerAgenda() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
+      <OfflineBanner />
       <AgendaDayList
         items={day.data ?? NO_ITEMS}
         emptyMessage={day.isError ? es.common.error : es.schedule.empty}

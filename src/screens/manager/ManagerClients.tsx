@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PagedFlatList } from '@/components/PagedList';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { usePagedList } from '@/screens/manager/paged-list';
 import { listClients } from '@/service/manager';
 import type { Client } from '@/service/records';
@@ -61,6 +62,7 @@ export function ManagerClients() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
+      <OfflineBanner />
       <PagedFlatList
         testID="clients-list"
         list={list}

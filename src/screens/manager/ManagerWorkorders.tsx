@@ -10,6 +10,7 @@ import { JobCard, type JobCardJob } from '@/components/JobCard';
 import { PagedFlatList } from '@/components/PagedList';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { usePagedList } from '@/screens/manager/paged-list';
 import { listWorkOrders } from '@/service/manager';
 import type { JobStatus, WorkOrderListItem } from '@/service/records';
@@ -108,6 +109,7 @@ export function ManagerWorkorders() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
+      <OfflineBanner />
       <PagedFlatList
         testID="workorders-list"
         list={list}
