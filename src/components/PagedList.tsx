@@ -1,6 +1,6 @@
 // A list read page by page on request: the virtualised list with its pull-to-refresh, the
 // "Cargar más" footer and what stands in place of the rows while there are none.
-import type { ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { EmptyState } from '@/components/EmptyState';
+import { PRESS_SETTLE_MS } from '@/shell/press-settle';
 import { es } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
 
@@ -91,6 +92,30 @@ export type PagedFlatListProps<T> = {
   batchSize: number;
 };
 
+/**
+ * The index of the first row that a next page has just brought, for a moment after it came, or
+ * null. Those rows take the place of "Cargar más", so a double tap's second press would open
+ * one of them.
+ */
+function useFreshRowsFrom(rowCount: number, loadingNextPage: boolean): number | null {
+  const [freshFrom, setFreshFrom] = useState<number | null>(null);
+  const countBefore = useRef<number | null>(null);
+  // Before the browser paints the new rows, so no frame shows them pressable early.
+  useLayoutEffect(() => {
+    if (loadingNextPage) {
+      countBefore.current ??= rowCount;
+      return;
+    }
+    const before = countBefore.current;
+    countBefore.current = null;
+    if (before === null || rowCount <= before) return;
+    setFreshFrom(before);
+    const timer = setTimeout(() => setFreshFrom(null), PRESS_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [rowCount, loadingNextPage]);
+  return freshFrom;
+}
+
 /** The rows of a paged list with its header, empty views, "Cargar más" and pull-to-refresh. */
 export function PagedFlatList<T>({
   testID,
@@ -102,12 +127,22 @@ export function PagedFlatList<T>({
   emptyMessage,
   batchSize,
 }: PagedFlatListProps<T>) {
+  const freshFrom = useFreshRowsFrom(rows.length, list.loadingNextPage);
+  const renderRow = useCallback<ListRenderItem<T>>(
+    (info) => (
+      <View style={freshFrom !== null && info.index >= freshFrom ? styles.inert : undefined}>
+        {renderItem(info)}
+      </View>
+    ),
+    [renderItem, freshFrom],
+  );
   return (
     <FlatList
       testID={testID}
       data={rows}
       keyExtractor={keyExtractor}
-      renderItem={renderItem}
+      renderItem={renderRow}
+      extraData={freshFrom}
       ListHeaderComponent={header}
       ListEmptyComponent={
         <PagedListEmpty
@@ -147,6 +182,8 @@ function RowSeparator() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: spacing.xl },
   separator: { height: spacing.sm },
+  // Drawn as usual; only presses pass through to nothing.
+  inert: { pointerEvents: 'none' },
   loadMore: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   loadMoreText: { ...typography.body, color: colors.primary, fontWeight: '600' },
   // flexGrow fills the rest of the list area under the header (with the list's own flexGrow).

@@ -53,6 +53,8 @@ beforeAll(async () => {
   );
 });
 afterAll(() => server.close());
+// The routed renders run under fake timers; the others talk to the service in real time.
+afterEach(() => jest.useRealTimers());
 
 beforeEach(async () => {
   await resetAppState();
@@ -256,6 +258,36 @@ describe('ManagerWorkorders: paging', () => {
     expect(screen.queryByText('Cargando…')).toBeNull();
   });
 
+  test('a double tap on "Cargar más" loads one page and opens none of its work orders', async () => {
+    answer = (params) => {
+      const n = Number(params.get('page'));
+      return page([order({ id: `p${n}-a` }), order({ id: `p${n}-b` })], 3);
+    };
+    const view = await renderRouterWithProviders(
+      { index: ManagerWorkorders, 'workorder/[id]/index': () => <Text>Detalle</Text> },
+      { user: MANAGER },
+    );
+    await screen.findByText('Trabajo p1-a');
+    // Both presses reach the button before it has been drawn as busy.
+    const more = loadMore()!;
+    fireEvent.press(more);
+    fireEvent.press(more);
+    await screen.findByText('Trabajo p2-a');
+    // The second tap of a double tap lands on the first card of the new page.
+    fireEvent.press(within(cards()[2]).getByText('Trabajo p2-a'));
+    await act(async () => {});
+    expect(view.getPathname()).toBe('/');
+    expect(listRequests().map((r) => new URLSearchParams(r.url.split('?')[1]).get('page'))).toEqual(
+      ['1', '2'],
+    );
+
+    // A moment later the new cards open as any other.
+    act(() => jest.advanceTimersByTime(800));
+    fireEvent.press(within(cards()[2]).getByText('Trabajo p2-a'));
+    expect(await screen.findByText('Detalle')).toBeTruthy();
+    expect(view.getPathname()).toBe('/workorder/p2-a');
+  });
+
   test('a failed next page keeps the rows, shows no message and offers "Cargar más" again', async () => {
     let failNext = true;
     answer = (params) => {
@@ -266,10 +298,14 @@ describe('ManagerWorkorders: paging', () => {
       }
       return page([order({ id: `p${n}` })], 2);
     };
-    await renderList();
+    const view = await renderList();
     await screen.findByText('Trabajo p1');
     fireEvent.press(loadMore()!);
-    await waitFor(() => expect(loadMore()).toBeTruthy());
+    // Until the failure has come back, a press does nothing.
+    await waitFor(() =>
+      expect(view.queryClient.getQueryState(['wo-list', '', 'all'])?.fetchStatus).toBe('idle'),
+    );
+    expect(loadMore()).toBeTruthy();
     expect(listRequests()).toHaveLength(2);
     expect(cards()).toHaveLength(1);
     expect(screen.queryByText('Ocurrió un error')).toBeNull();

@@ -1,7 +1,7 @@
 // The paged read behind the work-order and client lists: pages 1, 2, … on explicit request,
 // and the rows of every loaded page as one list.
 import { useInfiniteQuery, type QueryKey } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 
 import type { Page } from '@/service/manager';
 
@@ -47,6 +47,7 @@ export function usePagedList<T extends Identified>(
     initialPageParam: 1,
     getNextPageParam: nextPageParam<T>,
   });
+  const nextPageRunning = useRef(false);
   const pages = query.data?.pages;
   const rows = useMemo(() => pageRows(pages), [pages]);
   return {
@@ -63,8 +64,17 @@ export function usePagedList<T extends Identified>(
       void query.refetch();
     },
     loadNextPage: () => {
-      // A failure keeps the loaded rows and leaves the button for another try.
-      if (!query.isFetchingNextPage) void query.fetchNextPage().catch(() => undefined);
+      // A press while a page loads does nothing, also one that comes before the button has
+      // been drawn as busy. A failure keeps the loaded rows and leaves the button for another
+      // try.
+      if (nextPageRunning.current || query.isFetchingNextPage) return;
+      nextPageRunning.current = true;
+      void query
+        .fetchNextPage()
+        .catch(() => undefined)
+        .finally(() => {
+          nextPageRunning.current = false;
+        });
     },
   };
 }

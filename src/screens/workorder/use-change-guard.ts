@@ -6,10 +6,9 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 
 import type { WorkOrder } from '@/service/records';
+import { PRESS_SETTLE_MS } from '@/shell/press-settle';
 import { queryKeys } from '@/shell/query-keys';
 
-/** How long the controls ignore presses after the work order's status has changed under them. */
-export const STATUS_SETTLE_MS = 700;
 
 export type ChangeGuard = {
   /** The controls ignore presses now: drawn as busy. */
@@ -55,14 +54,14 @@ export function useChangeGuard(
     if (previous === undefined || previous === status) return;
     changedAt.current = Date.now();
     setSettling(true);
-    const timer = setTimeout(() => setSettling(false), STATUS_SETTLE_MS);
+    const timer = setTimeout(() => setSettling(false), PRESS_SETTLE_MS);
     return () => clearTimeout(timer);
   }, [status]);
 
   return {
     holding: settling || (actedOnShown !== undefined && actedOnShown === shown && fetching),
     take: (shownFor) => {
-      if (running.current || Date.now() - changedAt.current < STATUS_SETTLE_MS) return false;
+      if (running.current || Date.now() - changedAt.current < PRESS_SETTLE_MS) return false;
       const workOrder = current();
       if (!workOrder || !shownFor(workOrder) || waitingForReload()) return false;
       running.current = true;
