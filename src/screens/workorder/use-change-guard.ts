@@ -9,7 +9,6 @@ import type { WorkOrder } from '@/service/records';
 import { PRESS_SETTLE_MS } from '@/shell/press-settle';
 import { queryKeys } from '@/shell/query-keys';
 
-
 export type ChangeGuard = {
   /** The controls ignore presses now: drawn as busy. */
   holding: boolean;
