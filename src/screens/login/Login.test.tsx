@@ -8,6 +8,7 @@ import { Login } from '@/screens/login/Login';
 import { NewerStoreError, SCHEMA_VERSION } from '@/offline/migrations';
 import { SessionProvider, type SessionStore } from '@/service/session';
 import { getStoredToken } from '@/service/token-store';
+import { es } from '@/shell/texts';
 import {
   startServiceServer,
   type Answer,
@@ -107,7 +108,6 @@ describe('Login', () => {
   test.each<[string, Answer, Answer]>([
     ['wrong credentials', { status: 401, json: { message: 'Invalid email or password' } }, session],
     ['a refused answer without a message', { status: 500, body: 'oops' }, session],
-    ['no connection', { drop: true }, session],
     ['no token header', { json: { ok: true } }, session],
     ['a session without a user', goodSignIn, { json: { user: null } }],
     ['an unreadable session', goodSignIn, { status: 503 }],
@@ -122,6 +122,25 @@ describe('Login', () => {
     expect(emailInput().props.value).toBe('ana@example.com');
     expect(passwordInput().props.value).toBe('secreto');
     expect(signInButton()).toBeEnabled();
+    expect(router.getPathname()).toBe('/login');
+  });
+
+  test.each<[string, Answer, string]>([
+    ['no connection', { drop: true }, es.connection.unreachable],
+    [
+      'a Wi-Fi login page in the service’s place',
+      { headers: { 'Content-Type': 'text/html' }, body: '<html>Wi-Fi</html>' },
+      es.connection.notFromService,
+    ],
+  ])('%s says so in Spanish, not that the password is wrong', async (_case, signIn, message) => {
+    serve(signIn, session);
+    const router = renderLogin();
+    fill('ana@example.com', 'secreto');
+
+    fireEvent.press(signInButton());
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText('Correo o contraseña incorrectos')).toBeNull();
+    expect(passwordInput().props.value).toBe('secreto');
     expect(router.getPathname()).toBe('/login');
   });
 

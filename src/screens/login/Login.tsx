@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { NewerStoreError } from '@/offline/migrations';
+import { isConnectionError } from '@/service/request';
 import { useSession } from '@/service/session';
 import { returnPath } from '@/shell/return-path';
 import { es } from '@/shell/texts';
@@ -36,9 +37,11 @@ export function Login() {
       await signIn(trimmedEmail, password);
       router.replace(returnPath(next) as Href);
     } catch (failure) {
-      // A store this version cannot use says so: signing in again would not help. Whatever
-      // else went wrong (credentials, connection, session), the user sees one text.
-      setError(failure instanceof NewerStoreError ? failure.message : es.auth.signInError);
+      // A store this version cannot use says so: signing in again would not help. No answer
+      // from the service says so too, since the credentials were never checked. Whatever else
+      // went wrong (credentials, session), the user sees one text.
+      const ownMessage = failure instanceof NewerStoreError || isConnectionError(failure);
+      setError(ownMessage ? failure.message : es.auth.signInError);
     } finally {
       inFlight.current = false;
       setBusy(false);
