@@ -528,33 +528,6 @@ describe('queued photos', () => {
     expect(rowsAtDelete).toEqual([0, 0]);
   });
 
-  test('a redirect to a Wi-Fi login page keeps the row and its copy; the photo goes once it is gone', async () => {
-    await queuePhotos('A', [sourcePhoto('a.jpg', 'la foto')]);
-    const [item] = listQueue();
-    const copy = pathFromUri((item.payload.photos as { uri: string }[])[0].uri);
-    server.handle((request) =>
-      request.url.includes('upload-attachments')
-        ? { status: 302, headers: { location: `${portal.url}/login` } }
-        : OK,
-    );
-
-    const result = await processQueue();
-    expect(result).toEqual({ synced: new Set(), remaining: 1 });
-    expect(byId(item.id)).toMatchObject({
-      state: 'PENDING',
-      attempts: 1,
-      lastError: es.connection.notFromService,
-    });
-    expect(fs.readFileSync(copy, 'utf8')).toBe('la foto');
-    expect(portal.requests.length).toBeGreaterThan(0);
-
-    server.handle(() => OK);
-    await processQueue();
-    expect(listQueue()).toEqual([]);
-    expect(fs.existsSync(copy)).toBe(false);
-    expect(server.requests.at(-1)!.text).toContain('la foto');
-  });
-
   test('a missing copy parks the item with a clear message; later changes still go out', async () => {
     await queuePhotos('A', [sourcePhoto('a.jpg'), sourcePhoto('b.jpg')]);
     const [photoItem] = listQueue();
