@@ -94,7 +94,9 @@ export const refusedChangesFlow: Flow = {
     const parked = await syncRows(phone);
     checkEqual(parked.length, 2, 'parked changes');
     check(
-      parked[0] === `Cambio de estado | ${message} | Descartar`,
+      parked[0].startsWith(
+        `Cambio de estado | OT ${statusTarget.number} · ${statusTarget.title} | Guardado `,
+      ) && parked[0].endsWith(` | ${message} | Descartar`),
       `The parked status change reads "${parked[0]}"`,
     );
     check(

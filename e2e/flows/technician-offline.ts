@@ -91,11 +91,23 @@ export const technicianOfflineFlow: Flow = {
       'Notas del reporte',
       'Fotos',
     ];
-    const rows = await phone.testId('sync-item').allInnerTexts();
+    // Each row: what the change is, the work order it belongs to, and when it was queued.
+    const rows = (await phone.testId('sync-item').allInnerTexts()).map((row) =>
+      row.trim().split(/\s*\n+\s*/),
+    );
     checkEqual(
-      rows.map((row) => row.trim()),
+      rows.map((lines) => lines[0]),
       expectedRows,
       'queued changes after the reload',
+    );
+    checkEqual(
+      rows.map((lines) => lines[1]),
+      expectedRows.map(() => `OT ${target.number} · ${target.title}`),
+      'the work order each queued change names',
+    );
+    check(
+      rows.every((lines) => /^Guardado /.test(lines[2] ?? '')),
+      `Every queued change says when it was queued: ${JSON.stringify(rows)}`,
     );
     await phone.text(pendingText(queued)).waitFor();
     await phone.tap(phone.tab('Agenda'));

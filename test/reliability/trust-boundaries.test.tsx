@@ -433,6 +433,7 @@ describe('texts reach SQL only as bound parameters', () => {
       'cached_days',
       'cached_workorders',
       'kv',
+      'report_drafts',
       'sync_queue',
     ]);
 
