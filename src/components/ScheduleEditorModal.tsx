@@ -2,7 +2,7 @@
 // time) and technician. It writes nothing itself: "Guardar" hands the reschedule body to the
 // caller, which sends it and closes the sheet on success.
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { ChoiceChip } from '@/components/FilterChips';
@@ -15,6 +15,7 @@ import {
   timeText,
   type EditorState,
 } from '@/components/schedule-editor';
+import { closeOnBack } from '@/platform/back-press';
 import { PickerField } from '@/platform/date-time-picker';
 import { getTeamMembers, type RescheduleBody } from '@/service/manager';
 import type { TeamMember, WorkOrder } from '@/service/records';
@@ -69,6 +70,13 @@ export function ScheduleEditorModal({
   const members = useQuery({ queryKey: queryKeys.teamMembers, queryFn: getTeamMembers });
   const update = (change: Partial<EditorState>) =>
     setState((current) => ({ ...current, ...change }));
+
+  // Back (the browser's, the phone's button) closes the editor before it leaves the screen.
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => (visible ? closeOnBack(() => close.current()) : undefined), [visible]);
 
   const timeField = (field: 'startTime' | 'endTime', label: string) => (
     <View style={styles.column}>

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { cacheWorkOrder } from '@/offline/database';
 import { listQueue } from '@/offline/sync-queue';
+import { pressBack } from '@/platform/back-press/index.node';
 import { resetPickers } from '@/platform/date-time-picker/index.node';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { openedUrls } from '@/platform/links/index.node';
@@ -731,6 +732,21 @@ describe('reschedule', () => {
       ),
     );
     expect(requestsTo('/reschedule')).toHaveLength(1);
+  });
+
+  test('back with the editor open closes the editor and stays on the work order', async () => {
+    const view = await open(MANAGER);
+    openEditor();
+    expect(editorShown()).toBe(true);
+    let taken = false;
+    act(() => {
+      taken = pressBack();
+    });
+    expect(taken).toBe(true);
+    expect(editorShown()).toBe(false);
+    expect(view.getPathname()).toBe(`/workorder/${ID}`);
+    // Closed, the editor no longer takes the next back.
+    expect(pressBack()).toBe(false);
   });
 
   test('technicians get no reschedule link', async () => {
