@@ -218,11 +218,17 @@ export const managerFlow: Flow = {
     );
     await phone.tap(phone.card(target.title, WORK_ORDERS));
     await phone.text(`OT ${target.number}`).waitFor();
-    await phone.tap(phone.link('Reprogramar / Asignar técnico'));
-    await phone.page
+    // The browser's back closes the editor and stays on the work order.
+    const editor = phone.page
       .getByRole('heading', { name: 'Reprogramar', exact: true })
-      .filter({ visible: true })
-      .waitFor();
+      .filter({ visible: true });
+    await phone.tap(phone.link('Reprogramar / Asignar técnico'));
+    await editor.waitFor();
+    await phone.page.goBack();
+    await editor.waitFor({ state: 'hidden' });
+    await phone.text(`OT ${target.number}`).waitFor();
+    await phone.tap(phone.link('Reprogramar / Asignar técnico'));
+    await editor.waitFor();
     await phone.field('Fecha').fill(newDay);
     await phone.text(newDay).first().waitFor();
     await phone.tap(phone.button(newTechnician.name));

@@ -1,4 +1,5 @@
-// The session across reloads: a reload restores it (also on a work order's own address); with
+// The session across reloads: a work order's link opened signed out leads through the login
+// back to it; an unknown address has its own page; a reload restores the session (also on a work order's own address); with
 // the back office stopped the technician still starts signed in, from the cached user, with the
 // cached day; sign-out empties the local store: the queue, the queued photo copies, the days.
 import path from 'node:path';
@@ -25,9 +26,24 @@ export const sessionFlow: Flow = {
     const first = todays[0];
 
     const phone = await openPhone('técnico 1');
+    // A work order's link opened without a session leads to the login, and back to the work
+    // order once signed in.
+    await phone.goto(`/workorder/${first.id}`);
+    await phone.field('Correo').waitFor();
+    const login = new URL(phone.page.url());
+    checkEqual(login.pathname, '/login', 'where a signed-out link leads');
+    checkEqual(login.searchParams.get('next'), `/workorder/${first.id}`, 'the way back');
     await phone.signIn(EMAIL);
+    await phone.text(`OT ${first.number}`).waitFor();
+    await goBack(phone);
     await phone.text(greeting).waitFor();
     await phone.waitForBanner(ONLINE);
+
+    // An address the app does not know: its own page, in Spanish, with a way home.
+    await phone.goto('/no-existe');
+    await phone.text('Página no encontrada').waitFor();
+    await phone.tap(phone.button('Ir al inicio'));
+    await phone.text(greeting).waitFor();
 
     // A reload on the agenda and on a work order's own address keeps the session.
     await phone.page.reload();

@@ -8,10 +8,12 @@ import { addDays, businessToday, dayLabel } from '../support/days';
 import type { Flow } from '../support/harness';
 import {
   chooseDay,
+  doubleTap,
   goBack,
   ONLINE,
   openFromAgenda,
   pickPhotoFromLibrary,
+  slowWorkOrderReads,
   storedPictureSize,
   waitForStatus,
   waitForStatusChanges,
@@ -116,8 +118,13 @@ export const technicianOnlineFlow: Flow = {
       'copied address',
     );
 
-    // On the way, with the WhatsApp notice sent by the back office.
+    // On the way, with the WhatsApp notice sent by the back office. The link is slow: the
+    // change shows at once from the phone's own copy, long before the reload answers.
+    const undoSlow = await slowWorkOrderReads(phone, target.id, 5000);
     await phone.tap(phone.button('Marcar en camino'));
+    const atOnce = { timeout: 2000 };
+    await phone.text('En camino').first().waitFor(atOnce);
+    await phone.button('Marcar en progreso').waitFor(atOnce);
     const offer = phone.dialog();
     await offer.getByText('¿Avisar al cliente por WhatsApp?', { exact: true }).waitFor();
     await offer
@@ -125,6 +132,7 @@ export const technicianOnlineFlow: Flow = {
       .waitFor();
     await offer.getByRole('button', { name: 'Enviar', exact: true }).tap();
     await offer.waitFor({ state: 'hidden' });
+    await undoSlow();
     await waitForStatus(phone, 'En camino');
     await waitForStatusChanges(backoffice, target.id, ['STATUS SCHEDULED→ON_MY_WAY']);
     const notices = await until(
@@ -144,12 +152,20 @@ export const technicianOnlineFlow: Flow = {
     );
     await phone.waitForBanner(ONLINE);
 
-    await phone.tap(phone.button('Marcar en progreso'));
+    // A double tap moves the job one step: the second tap lands on "Marcar completado".
+    await doubleTap(phone, phone.button('Marcar en progreso'));
     await waitForStatus(phone, 'En progreso');
+    await phone.button('Marcar completado').waitFor();
     await waitForStatusChanges(backoffice, target.id, [
       'STATUS SCHEDULED→ON_MY_WAY',
       'STATUS ON_MY_WAY→IN_PROGRESS',
     ]);
+    await phone.page.waitForTimeout(1500);
+    await waitForStatusChanges(backoffice, target.id, [
+      'STATUS SCHEDULED→ON_MY_WAY',
+      'STATUS ON_MY_WAY→IN_PROGRESS',
+    ]);
+    await phone.button('Marcar completado').waitFor();
     await phone.waitForBanner(ONLINE);
 
     await phone.tap(phone.link('Confirmar visita'));

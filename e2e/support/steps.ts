@@ -3,6 +3,8 @@ import path from 'node:path';
 import { imageSize } from 'image-size';
 import fs from 'node:fs';
 
+import type { Locator, Route } from 'playwright-core';
+
 import type { Backoffice, WorkOrderRow } from './backoffice';
 import { dayLabel } from './days';
 import type { Phone } from './phone';
@@ -36,6 +38,39 @@ export async function openFromAgenda(phone: Phone, workOrder: WorkOrderRow): Pro
 /** The detail's status chip (top bar) reads the label. */
 export async function waitForStatus(phone: Phone, label: string): Promise<void> {
   await phone.text(label).first().waitFor();
+}
+
+/**
+ * Two taps on the same spot, 300 ms apart, as a finger's double tap: the second lands on
+ * whatever the first one brought up there.
+ */
+export async function doubleTap(phone: Phone, locator: Locator): Promise<void> {
+  const box = await locator.first().boundingBox();
+  check(box !== null, 'Nothing to double tap');
+  const x = box!.x + box!.width / 2;
+  const y = box!.y + box!.height / 2;
+  await phone.page.touchscreen.tap(x, y);
+  await phone.page.waitForTimeout(300);
+  await phone.page.touchscreen.tap(x, y);
+}
+
+/**
+ * Makes the back office slow to answer the work order's own reads (a slow link): each answer
+ * is held for `delayMs` before it goes on to the page. Returns the undo.
+ */
+export async function slowWorkOrderReads(
+  phone: Phone,
+  workOrderId: string,
+  delayMs: number,
+): Promise<() => Promise<void>> {
+  const reads = new RegExp(`/api/workorders/${workOrderId}(\\?|$)`);
+  const handler = async (route: Route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await route.fallback().catch(() => undefined);
+  };
+  await phone.context.route(reads, handler);
+  return () => phone.context.unroute(reads, handler);
 }
 
 /** Goes back with the top bar's arrow. */
