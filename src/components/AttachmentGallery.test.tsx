@@ -1,10 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
 
 import { AttachmentGallery, imageSource, isImage } from '@/components/AttachmentGallery';
+import { SyncProvider } from '@/offline/sync-provider';
 import type { Attachment } from '@/service/records';
 import { setStoredToken } from '@/service/token-store';
 import { API_URL } from '@/shell/config';
+
+import { createTestQueryClient, renderWithProviders } from '../../test/support/render';
+
+// The sync context alone, for a check that the gallery draws nothing at all.
+const queryClient = createTestQueryClient();
+function NoSyncProvider({ children }: { children?: ReactNode }) {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <SyncProvider enabled={false}>{children}</SyncProvider>
+    </QueryClientProvider>
+  );
+}
 
 const attachment = (fields: Partial<Attachment>): Attachment => ({
   id: 'a1',
@@ -73,21 +88,23 @@ describe('AttachmentGallery', () => {
   });
 
   test('draws nothing without a stored token', async () => {
-    render(<AttachmentGallery attachments={attachments} />);
+    await renderWithProviders(<AttachmentGallery attachments={attachments} />);
     await act(async () => undefined);
     expect(shownSources()).toEqual([]);
   });
 
   test('draws nothing when every attachment is a document', async () => {
     await setStoredToken('tok');
-    const { toJSON } = render(<AttachmentGallery attachments={[attachments[1]]} />);
+    const { toJSON } = render(<AttachmentGallery attachments={[attachments[1]]} />, {
+      wrapper: NoSyncProvider,
+    });
     await act(async () => undefined);
     expect(toJSON()).toBeNull();
   });
 
   test('shows the images in order, the token only towards the service, and opens one', async () => {
     await setStoredToken('tok');
-    render(<AttachmentGallery attachments={attachments} />);
+    await renderWithProviders(<AttachmentGallery attachments={attachments} />);
     await screen.findByTestId('attachment-p1');
     expect(screen.queryByTestId('attachment-d1')).toBeNull();
     expect(shownSources()).toEqual([

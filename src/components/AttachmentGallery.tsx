@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppIcon } from '@/components/AppIcon';
+import { QueuedPhotos, useQueuedPhotos } from '@/components/QueuedPhotos';
 import type { Attachment } from '@/service/records';
 import { authorisation } from '@/service/request';
 import { getStoredToken } from '@/service/token-store';
@@ -40,9 +41,13 @@ export function imageSource(link: string, token: string | null): ImageSource {
   return Object.keys(headers).length > 0 ? { uri, headers } : { uri };
 }
 
-export type AttachmentGalleryProps = { attachments: readonly Attachment[] };
+export type AttachmentGalleryProps = {
+  attachments: readonly Attachment[];
+  /** When given, the work order's photos still waiting in the sync queue follow the others. */
+  workOrderId?: string;
+};
 
-export function AttachmentGallery({ attachments }: AttachmentGalleryProps) {
+export function AttachmentGallery({ attachments, workOrderId }: AttachmentGalleryProps) {
   const [token, setToken] = useState<string | null>(null);
   const [viewing, setViewing] = useState<ImageSource | null>(null);
 
@@ -72,22 +77,29 @@ export function AttachmentGallery({ attachments }: AttachmentGalleryProps) {
     [attachments, token],
   );
 
-  if (images.length === 0) return null;
+  const queued = useQueuedPhotos(workOrderId);
+
+  if (images.length === 0 && queued.length === 0) return null;
 
   return (
-    <View style={styles.grid}>
-      {images.map(({ attachment, source }) => (
-        <Pressable
-          key={attachment.id}
-          testID={`attachment-${attachment.id}`}
-          accessibilityRole="imagebutton"
-          accessibilityLabel={attachment.filename || undefined}
-          onPress={() => setViewing(source)}
-          style={styles.thumbnail}
-        >
-          <Image source={source} contentFit="cover" style={styles.thumbnailImage} />
-        </Pressable>
-      ))}
+    <View>
+      {images.length > 0 ? (
+        <View style={styles.grid}>
+          {images.map(({ attachment, source }) => (
+            <Pressable
+              key={attachment.id}
+              testID={`attachment-${attachment.id}`}
+              accessibilityRole="imagebutton"
+              accessibilityLabel={attachment.filename || undefined}
+              onPress={() => setViewing(source)}
+              style={styles.thumbnail}
+            >
+              <Image source={source} contentFit="cover" style={styles.thumbnailImage} />
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+      <QueuedPhotos photos={queued} onOpen={(uri) => setViewing({ uri })} />
       <AttachmentViewer source={viewing} onClose={() => setViewing(null)} />
     </View>
   );

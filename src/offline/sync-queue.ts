@@ -202,6 +202,31 @@ export function queueCounts(): QueueCounts {
   return counts;
 }
 
+/** A photo of a work order still in the queue: its local copy, and whether it was parked. */
+export type QueuedPhoto = { itemId: number; photo: PhotoToUpload; failed: boolean };
+
+/** The photos of the work order's PHOTO rows, both states, oldest first. */
+export function queuedPhotos(workOrderId: string): QueuedPhoto[] {
+  const rows = getDb().getAllSync<QueueRow>(
+    "SELECT * FROM sync_queue WHERE work_order_id = ? AND type = 'PHOTO' ORDER BY id ASC",
+    workOrderId,
+  );
+  const result: QueuedPhoto[] = [];
+  for (const row of rows) {
+    let item: QueueItem;
+    try {
+      item = toItem(row);
+    } catch {
+      continue; // An unreadable row shows no photo; the sync section still lists it.
+    }
+    for (const photo of photosOf(item)) {
+      if (typeof photo?.uri !== 'string') continue;
+      result.push({ itemId: item.id, photo, failed: item.state === 'FAILED' });
+    }
+  }
+  return result;
+}
+
 /** Makes every FAILED row PENDING again; attempt counts stay. */
 export function retryFailed(): void {
   getDb().runSync(

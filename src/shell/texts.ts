@@ -78,6 +78,7 @@ type Catalogue = {
     | 'viewPdf'
     | 'pdfError'
     | 'existingPhotos'
+    | 'queuedPhoto'
     | 'processingPhoto'
     | 'waitForPhotos'
     | 'readOnly'
@@ -251,6 +252,7 @@ export const es = {
     viewPdf: 'Ver informe PDF',
     pdfError: 'No se pudo abrir el informe',
     existingPhotos: 'Fotos cargadas',
+    queuedPhoto: 'Foto',
     processingPhoto: 'Procesando foto…',
     waitForPhotos: 'Espera a que terminen de procesarse las fotos para guardar.',
     readOnly: 'Solo puedes ver este reporte: no tienes permiso para modificar órdenes de trabajo.',

@@ -457,7 +457,7 @@ function DetailBody({
 
       <SectionCard title={es.report.title}>
         <Link label={reportLink} onPress={onReport} />
-        {attachments.length > 0 ? <AttachmentGallery attachments={attachments} /> : null}
+        <AttachmentGallery attachments={attachments} workOrderId={workOrder.id} />
       </SectionCard>
 
       {canUpdate && hasText(address) && workOrder.jobStatus === 'ON_MY_WAY' ? (

@@ -530,6 +530,8 @@ describe('technician save', () => {
     ]);
     expect(getCachedWorkOrder(ID)?.notes).toBe('  Cambio de válvula ');
     expect(view.sync().pendingCount).toBe(2);
+    // Until they are sent, the photos show in the report's gallery from their queued copies.
+    await waitFor(() => expect(screen.getAllByTestId('queued-photo')).toHaveLength(2));
 
     act(() => pressAlertButton('OK'));
     await waitFor(() => expect(view.getPathname()).toBe('/'));

@@ -371,7 +371,7 @@ export function WorkOrderReport() {
     existingCount > 0 ? (
       <View style={styles.existing}>
         <Text style={styles.caption}>{es.report.existingPhotos}</Text>
-        <AttachmentGallery attachments={attachments} />
+        <AttachmentGallery attachments={attachments} workOrderId={id} />
       </View>
     ) : null;
 
@@ -398,7 +398,7 @@ export function WorkOrderReport() {
 
         {canEdit ? (
           <SectionCard title={es.report.addPhotos}>
-            {existingGallery}
+            {existingGallery ?? <AttachmentGallery attachments={attachments} workOrderId={id} />}
             <Text style={styles.caption}>{es.report.photosHint}</Text>
             <View style={styles.photoButtons}>
               <PhotoButton

@@ -1,0 +1,136 @@
+// The photos of a work order that wait in the sync queue, drawn from their copies on the phone
+// and marked as not yet sent. The work order's record lists only what the service holds, so
+// without these a photo taken offline would be missing from the gallery and the report until
+// its upload. The list follows the queue: when the pass delivers a photo it leaves here, and
+// the work order's reload brings it back as an attachment.
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useSync } from '@/offline/sync-provider';
+import { queuedPhotos, type QueuedPhoto } from '@/offline/sync-queue';
+import { viewableUri } from '@/platform/files';
+import { es } from '@/shell/texts';
+import { ON_ACCENT, PENDING_BADGE, spacing, THUMBNAIL_PLACEHOLDER } from '@/shell/theme';
+
+export const QUEUED_THUMBNAIL_SIZE = 84;
+
+// A store that cannot be read shows no queued photo rather than breaking the screen.
+function readPhotos(workOrderId: string): QueuedPhoto[] {
+  try {
+    return queuedPhotos(workOrderId);
+  } catch {
+    return [];
+  }
+}
+
+const uriList = (photos: readonly QueuedPhoto[]) => photos.map((queued) => queued.photo.uri);
+
+const NONE: QueuedPhoto[] = [];
+
+/**
+ * The photos of the work order that wait in the queue, read again whenever the queue's counts
+ * change (a photo queued or delivered). None without a work order.
+ */
+export function useQueuedPhotos(workOrderId: string | undefined): QueuedPhoto[] {
+  const { pendingCount, failedCount, pendingWorkOrderIds } = useSync();
+  const read = () => (workOrderId === undefined ? NONE : readPhotos(workOrderId));
+  const [photos, setPhotos] = useState(read);
+
+  // Any change of the counts may be a photo queued or delivered: read the queue again then,
+  // during the draw that sees the change.
+  const [seen, setSeen] = useState({ workOrderId, pendingCount, failedCount, pendingWorkOrderIds });
+  if (
+    seen.workOrderId !== workOrderId ||
+    seen.pendingCount !== pendingCount ||
+    seen.failedCount !== failedCount ||
+    seen.pendingWorkOrderIds !== pendingWorkOrderIds
+  ) {
+    setSeen({ workOrderId, pendingCount, failedCount, pendingWorkOrderIds });
+    setPhotos(read());
+  }
+  return photos;
+}
+
+type Props = {
+  photos: readonly QueuedPhoto[];
+  /** A tap on a thumbnail, with the address its image loads from. */
+  onOpen?: (uri: string) => void;
+};
+
+/** Queued photos as thumbnails marked "Por sincronizar"; nothing when there are none. */
+export function QueuedPhotos({ photos, onOpen }: Props) {
+  const key = uriList(photos).join('\n');
+  const [viewable, setViewable] = useState<Record<string, string>>({});
+  useEffect(() => {
+    let live = true;
+    const uris = key === '' ? [] : key.split('\n');
+    Promise.all(
+      uris.map((uri) =>
+        viewableUri(uri).then(
+          (shown) => [uri, shown] as const,
+          // A copy that cannot be read keeps its grey placeholder.
+          () => null,
+        ),
+      ),
+    ).then((entries) => {
+      if (!live) return;
+      setViewable(
+        Object.fromEntries(entries.filter((entry): entry is readonly [string, string] => !!entry)),
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [key]);
+
+  if (photos.length === 0) return null;
+  return (
+    <View style={styles.grid}>
+      {photos.map((queued, index) => {
+        const source = viewable[queued.photo.uri];
+        return (
+          <Pressable
+            key={`${queued.itemId}-${index}`}
+            testID="queued-photo"
+            accessibilityRole="imagebutton"
+            accessibilityLabel={`${queued.photo.name || es.report.queuedPhoto} · ${es.sync.pendingBadge}`}
+            disabled={!source || !onOpen}
+            onPress={() => source && onOpen?.(source)}
+            style={styles.thumbnail}
+          >
+            {source ? (
+              <Image source={{ uri: source }} contentFit="cover" style={styles.image} />
+            ) : null}
+            <View style={styles.badge}>
+              <Text style={styles.badgeText} numberOfLines={2}>
+                {es.sync.pendingBadge}
+              </Text>
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
+  thumbnail: {
+    width: QUEUED_THUMBNAIL_SIZE,
+    minHeight: QUEUED_THUMBNAIL_SIZE,
+    backgroundColor: THUMBNAIL_PLACEHOLDER,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: PENDING_BADGE,
+    overflow: 'hidden',
+    justifyContent: 'flex-end',
+  },
+  image: { ...StyleSheet.absoluteFill },
+  badge: {
+    backgroundColor: PENDING_BADGE,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: 2,
+  },
+  badgeText: { color: ON_ACCENT, fontSize: 11, fontWeight: '700', textAlign: 'center' },
+});
