@@ -3,7 +3,7 @@
 // Every database operation here is synchronous and has finished when it returns. Records are
 // stored as the whole JSON the service sent, so fields the app never reads survive the cache.
 import { checkVersion, migrate } from '@/offline/migrations';
-import { openAppDatabase, type AppDatabase } from '@/platform/database';
+import { openAppDatabase, setAsideAppDatabase, type AppDatabase } from '@/platform/database';
 import { childUri, deletePath, documentDirectoryUri, pathExists } from '@/platform/files';
 import type { DayScheduleItem, SessionUser, WorkOrder } from '@/service/records';
 
@@ -57,20 +57,95 @@ export function writeInSession<T>(session: StoreSession, write: () => T): T {
   return result;
 }
 
+// --- A damaged file -------------------------------------------------------------------------
+// A file SQLite cannot read (random bytes, a database cut short, one that fails the quick check)
+// would fail every sign-in for good. At opening it is moved aside under a dated name, a new store
+// is made, and the app is told once, so the next screen can say that the local data was damaged
+// and set aside.
+
+// SQLite's words for a file that is not, or no longer, a database it can read. Any other failure
+// (a locked file, the browser's worker not answering) is not taken for damage.
+const DAMAGE =
+  /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i;
+
+function isDamageError(error: unknown): boolean {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && DAMAGE.test(message);
+}
+
+function failsQuickCheck(handle: AppDatabase): boolean {
+  try {
+    const rows = handle.getAllSync<Record<string, unknown>>('PRAGMA quick_check');
+    return !(rows.length === 1 && Object.values(rows[0])[0] === 'ok');
+  } catch (error) {
+    if (isDamageError(error)) return true;
+    throw error;
+  }
+}
+
+/** The store found its file damaged and set it aside: `keptAs` names the copy, when one was kept. */
+export type StoreNotice = { keptAs: string | null };
+
+let notice: StoreNotice | null = null;
+const noticeListeners = new Set<() => void>();
+
+/** The notice, once: later calls yield null until the store sets a file aside again. */
+export function takeStoreNotice(): StoreNotice | null {
+  const taken = notice;
+  notice = null;
+  return taken;
+}
+
+/** Calls the listener whenever a notice is waiting; returns the unsubscribe. */
+export function subscribeStoreNotice(listener: () => void): () => void {
+  noticeListeners.add(listener);
+  return () => {
+    noticeListeners.delete(listener);
+  };
+}
+
+/** "tarvo-damaged-2026-03-10T12-00-00-000Z.db": when it was set aside, in UTC. */
+export function damagedFileName(now: number): string {
+  return `tarvo-damaged-${new Date(now).toISOString().replace(/[:.]/g, '-')}.db`;
+}
+
+function openStore(): AppDatabase {
+  let opened = openAppDatabase();
+  let setAside = false;
+  try {
+    if (failsQuickCheck(opened)) {
+      const keptAs = setAsideAppDatabase(opened, damagedFileName(Date.now()));
+      notice = { keptAs };
+      setAside = true;
+      // Whatever was read from the old file belongs to no session now.
+      sessionNumber += 1;
+      opened = openAppDatabase();
+    }
+    // Checked before anything is written: even the journal mode is kept in the file.
+    checkVersion(opened);
+    opened.execSync('PRAGMA journal_mode = WAL');
+    migrate(opened);
+  } catch (error) {
+    // The next call opens the file again; this handle would only be left behind.
+    try {
+      opened.closeSync();
+    } catch {
+      // Already closed, or never usable.
+    }
+    throw error;
+  }
+  if (setAside) for (const listener of [...noticeListeners]) listener();
+  return opened;
+}
+
 /**
- * The one database handle of the process. The first call opens the file and brings its tables
- * to this app's version (`migrations.ts`); a failure there reaches that caller, and the next
- * call tries again. A file of a newer version is left untouched: every call then throws
- * NewerStoreError, whose message is meant for the screen.
+ * The one database handle of the process. The first call opens the file, sets it aside when it
+ * is damaged, and brings its tables to this app's version (`migrations.ts`); a failure there
+ * reaches that caller, and the next call tries again. A file of a newer version is left
+ * untouched: every call then throws NewerStoreError, whose message is meant for the screen.
  */
 export function getDb(): AppDatabase {
-  if (db) return db;
-  const opened = openAppDatabase();
-  // Checked before anything is written: even the journal mode is kept in the file.
-  checkVersion(opened);
-  opened.execSync('PRAGMA journal_mode = WAL');
-  migrate(opened);
-  db = opened;
+  db ??= openStore();
   return db;
 }
 

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -53,6 +54,7 @@ describe('opening the store', () => {
 
     const db = app.database.getDb();
     expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(app.database.takeStoreNotice()).toBeNull();
     expect(app.database.getCachedSessionUser()).toEqual({ id: 'u1', email: 'ana@example.com' });
     expect(app.database.getCachedDay('2025-03-01')).toEqual([{ id: 'a', status: 'ON_MY_WAY' }]);
     expect(app.database.getCachedWorkOrder('a')).toEqual({
@@ -120,6 +122,50 @@ PRAGMA user_version = ${SCHEMA_VERSION + 1};`,
     }
     expect(fs.readFileSync(app.file).equals(before)).toBe(true);
     expect(fs.existsSync(`${app.file}-wal`)).toBe(false);
+  });
+});
+
+describe('a damaged file', () => {
+  // The first release's file with one cell pointer of its second page (the kv table) spoilt: it
+  // still opens and reads, but the quick check lists what is wrong.
+  function failingQuickCheck(file: string) {
+    const bytes = Buffer.from(fs.readFileSync(FIRST_RELEASE_FILE));
+    bytes[4096 + 8] ^= 0xff;
+    fs.writeFileSync(file, bytes);
+  }
+
+  test.each<[string, (file: string) => void]>([
+    ['random bytes', (file) => fs.writeFileSync(file, crypto.randomBytes(20000))],
+    [
+      'a database cut short',
+      (file) => {
+        const whole = fs.readFileSync(FIRST_RELEASE_FILE);
+        fs.writeFileSync(file, whole.subarray(0, whole.length / 2));
+      },
+    ],
+    ['a database that fails the quick check', failingQuickCheck],
+  ])('of %s is set aside under a dated name and a new store is made', (_, damage) => {
+    const app = freshApp();
+    damage(app.file);
+    const damaged = fs.readFileSync(app.file);
+    const told = jest.fn();
+    app.database.subscribeStoreNotice(told);
+    jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 2, 10, 12, 30, 5, 42));
+
+    const db = app.database.getDb();
+
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(app.database.getCachedSessionUser()).toBeNull();
+    const kept = path.join(path.dirname(app.file), 'tarvo-damaged-2026-03-10T12-30-05-042Z.db');
+    expect(fs.readFileSync(kept).equals(damaged)).toBe(true);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(app.database.takeStoreNotice()).toEqual({
+      keptAs: 'tarvo-damaged-2026-03-10T12-30-05-042Z.db',
+    });
+    expect(app.database.takeStoreNotice()).toBeNull();
+    // The new store works like any other.
+    app.database.cacheSessionUser({ id: 'u2' });
+    expect(app.database.getCachedSessionUser()).toEqual({ id: 'u2' });
   });
 });
 

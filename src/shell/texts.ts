@@ -117,7 +117,7 @@ type Catalogue = {
   >;
   profile: Record<'title' | 'role' | 'manager' | 'technician', Text>;
   /** What the local store says when it cannot be used as it is. */
-  store: Record<'newerVersion', Text>;
+  store: Record<'newerVersion' | 'damagedTitle' | 'damagedMessage', Text>;
   notFound: Record<'title' | 'message' | 'goHome', Text>;
   sync: Record<
     | 'title'
@@ -307,6 +307,9 @@ export const es = {
   store: {
     newerVersion:
       'Los datos guardados en este teléfono son de una versión más nueva de Tarvo. Actualiza la app para seguir usándolos.',
+    damagedTitle: 'Datos del teléfono dañados',
+    damagedMessage:
+      'Los datos guardados en este teléfono estaban dañados y se apartaron. Tarvo empezó con datos nuevos: los cambios que aún no se sincronizaban no se pudieron recuperar.',
   },
   notFound: {
     title: 'Página no encontrada',

@@ -1,7 +1,9 @@
-// Device binding: expo-sqlite's synchronous API needs no preparation on the phone.
-import { openDatabaseSync } from 'expo-sqlite';
+// Device binding: expo-sqlite's synchronous API needs no preparation on the phone. The file lies
+// in expo-sqlite's default directory, a plain path.
+import { File } from 'expo-file-system';
+import { defaultDatabaseDirectory, openDatabaseSync } from 'expo-sqlite';
 
-import { APP_DATABASE_NAME, type DatabaseCapability } from './types';
+import { APP_DATABASE_NAME, DATABASE_FILE_SUFFIXES, type DatabaseCapability } from './types';
 
 export { APP_DATABASE_NAME } from './types';
 export type { AppDatabase, DatabaseCapability } from './types';
@@ -10,3 +12,15 @@ export const prepareDatabase: DatabaseCapability['prepareDatabase'] = async () =
 
 export const openAppDatabase: DatabaseCapability['openAppDatabase'] = () =>
   openDatabaseSync(APP_DATABASE_NAME);
+
+const fileIn = (name: string) =>
+  new File(`file://${String(defaultDatabaseDirectory).replace(/\/+$/, '')}/${name}`);
+
+export const setAsideAppDatabase: DatabaseCapability['setAsideAppDatabase'] = (db, asideName) => {
+  db.closeSync();
+  for (const suffix of DATABASE_FILE_SUFFIXES) {
+    const file = fileIn(`${APP_DATABASE_NAME}${suffix}`);
+    if (file.exists) file.moveSync(fileIn(`${asideName}${suffix}`));
+  }
+  return asideName;
+};

@@ -9,7 +9,12 @@
 // used up ("cannot create file") the store stays unusable in this browser, across reloads. A
 // screen that loads during the session restore (a work order opened by its link) would do
 // that, so such an early open fails with a clear error instead and the caller retries later.
-import { openDatabaseAsync, openDatabaseSync, type SQLiteDatabase } from 'expo-sqlite';
+import {
+  deleteDatabaseSync,
+  openDatabaseAsync,
+  openDatabaseSync,
+  type SQLiteDatabase,
+} from 'expo-sqlite';
 
 import { APP_DATABASE_NAME, type DatabaseCapability } from './types';
 
@@ -41,4 +46,19 @@ export const openAppDatabase: DatabaseCapability['openAppDatabase'] = () => {
     throw new Error('The local database is not ready yet');
   }
   return openDatabaseSync(APP_DATABASE_NAME);
+};
+
+// The browser's file pool offers no way to rename a file or read its bytes, so a damaged file
+// cannot be kept: it is deleted. Both handles on it are closed first (the warm-up's too); the
+// worker stays started, so the next open needs no new warm-up.
+export const setAsideAppDatabase: DatabaseCapability['setAsideAppDatabase'] = (db) => {
+  db.closeSync();
+  try {
+    warmHandle?.closeSync();
+  } catch {
+    // Already unusable: the delete below is what matters.
+  }
+  warmHandle = null;
+  deleteDatabaseSync(APP_DATABASE_NAME);
+  return null;
 };

@@ -7,8 +7,11 @@ export const APP_DATABASE_NAME = 'tarvo.db';
 /** The synchronous calls the app makes on its database handle. */
 export type AppDatabase = Pick<
   SQLiteDatabase,
-  'execSync' | 'runSync' | 'getFirstSync' | 'getAllSync' | 'withTransactionSync'
+  'execSync' | 'runSync' | 'getFirstSync' | 'getAllSync' | 'withTransactionSync' | 'closeSync'
 >;
+
+/** The files of one SQLite database: the file itself and its journals, by their suffix. */
+export const DATABASE_FILE_SUFFIXES = ['', '-wal', '-shm'] as const;
 
 export type DatabaseCapability = {
   /**
@@ -18,4 +21,11 @@ export type DatabaseCapability = {
   prepareDatabase(): Promise<void>;
   /** Opens the app's database file synchronously, creating it when missing. */
   openAppDatabase(): AppDatabase;
+  /**
+   * Closes `db`, a handle on the app's database, and moves the file with its journals aside
+   * under `asideName` (with the same suffixes) in the same place, so that the next
+   * openAppDatabase makes a new, empty file. Yields the name the file was kept under, or null
+   * where the platform cannot keep a copy (the browser), which deletes it instead.
+   */
+  setAsideAppDatabase(db: AppDatabase, asideName: string): string | null;
 };

@@ -9,6 +9,7 @@ import { useState } from 'react';
 import { clearOfflineData, cacheSessionUser, getCachedSessionUser } from '@/offline/database';
 import { prepareDatabase } from '@/platform/database';
 import { DialogHost } from '@/platform/dialogs';
+import { StoreNotice } from '@/screens/shell/StoreNotice';
 import { SyncGate } from '@/screens/shell/SyncGate';
 import { SessionProvider, type SessionStore } from '@/service/session';
 import { colors } from '@/shell/theme';
@@ -60,6 +61,7 @@ export function RootLayout() {
             }}
           />
           <DialogHost />
+          <StoreNotice />
         </SyncGate>
       </SessionProvider>
     </QueryClientProvider>

@@ -8,6 +8,7 @@ import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { setStoredToken } from '@/service/token-store';
 import { goBack } from '@/shell/navigation';
 import { startServiceServer, type TestServer } from '../../../test/support/http-server';
+import { pause, until } from '../../../test/support/router-clock';
 
 // The real route table, root layout, guards and tab layouts; the screens that the tabs and
 // detail routes show are replaced by markers, since what they show is not under test here.
@@ -73,30 +74,6 @@ async function startAs(
     return { json: { success: true, data: [] } };
   });
   return renderRouter({ appDir: 'src/app', overrides: routes }, { initialUrl });
-}
-
-// renderRouter runs the app under fake timers, while the service answers over real sockets:
-// waiting lets real time pass and moves the fake clock along with it.
-const realSetTimeout = globalThis.setTimeout;
-
-async function pause(ms: number) {
-  for (let waited = 0; waited < ms; waited += 10) {
-    await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 10));
-      jest.advanceTimersByTime(10);
-    });
-  }
-}
-
-async function until<T>(check: () => T, timeoutMs = 3000): Promise<T> {
-  for (let waited = 0; ; waited += 10) {
-    try {
-      return check();
-    } catch (error) {
-      if (waited >= timeoutMs) throw error;
-      await pause(10);
-    }
-  }
 }
 
 const serviceCallsBeyondSession = () =>
