@@ -19,6 +19,7 @@ import { refusedChangesFlow } from './flows/refused-changes';
 import { sessionFlow } from './flows/session';
 import { technicianOfflineFlow } from './flows/technician-offline';
 import { technicianOnlineFlow } from './flows/technician-online';
+import { wifiPortalFlow } from './flows/wifi-portal';
 import { Backoffice } from './support/backoffice';
 import { writeFixtures } from './support/fixtures';
 import { runFlow, type Flow, type FlowResult } from './support/harness';
@@ -38,6 +39,7 @@ const FLOWS: Flow[] = [
   refusedChangesFlow,
   managerFlow,
   sessionFlow,
+  wifiPortalFlow,
 ];
 
 function freePort(): Promise<number> {

@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { AppIcon } from '@/components/AppIcon';
 import { showAlert } from '@/platform/dialogs';
 import { isSharingAvailable, shareFile } from '@/platform/sharing';
-import { downloadToCache } from '@/service/download';
+import { downloadToCache } from '@/service/download-to-cache';
 import { isConnectionError } from '@/service/request';
 import { proxyFileUri } from '@/service/workorders';
 import { es } from '@/shell/texts';

@@ -1,0 +1,103 @@
+// A technician on a Wi-Fi whose login page answers in the back office's place: the photo upload
+// is redirected to the portal, which answers 200 with its own page. The photo stays queued with
+// its copy in the browser's store (the pass's further tries meet the portal too); once the
+// portal is gone, it reaches the back office and the copy is deleted.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { BIG_PHOTO } from '../support/fixtures';
+import { businessToday } from '../support/days';
+import type { Flow } from '../support/harness';
+import { goBack, ONLINE, openFromAgenda, saveReport } from '../support/steps';
+import { check, checkEqual, until } from '../support/wait';
+
+const EMAIL = 'tecnico2@tarvo.demo';
+const UPLOADS = '**/api/workorders/*/upload-attachments';
+const PORTAL_PAGE = '<!doctype html><title>Wi-Fi gratis</title><p>Acepta los términos</p>';
+
+/** A login page on its own address that answers every request with 200 and its page. */
+async function startPortal(): Promise<{ url: string; visits: () => number; close(): void }> {
+  let visits = 0;
+  const server = http.createServer((request, response) => {
+    // It lets the page read it, as a portal reached by a redirect of a page's request would.
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': '*',
+      'Access-Control-Allow-Methods': '*',
+    };
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, cors).end();
+      return;
+    }
+    visits += 1;
+    response.writeHead(200, { ...cors, 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(PORTAL_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    visits: () => visits,
+    close: () => server.close(),
+  };
+}
+
+export const wifiPortalFlow: Flow = {
+  name: 'technician behind a Wi-Fi login page: the redirected photo stays queued, then goes',
+  async run({ backoffice, phone: openPhone, fixturesDir, log }) {
+    const target = backoffice.findWorkOrder(
+      EMAIL,
+      [businessToday()],
+      `w.job_status IN ('SCHEDULED', 'ON_MY_WAY', 'IN_PROGRESS')`,
+      'open today',
+    );
+    log(`work order OT ${target.number}`);
+    const portal = await startPortal();
+    try {
+      const phone = await openPhone('técnico 2 en un Wi-Fi con portal');
+      await phone.signIn(EMAIL);
+      await phone.card(target.title).first().waitFor();
+      await phone.waitForBanner(ONLINE);
+
+      await phone.context.route(UPLOADS, (route) =>
+        route.fulfill({
+          status: 302,
+          headers: {
+            Location: `${portal.url}/login?continue=upload`,
+            'Access-Control-Allow-Origin': '*',
+          },
+        }),
+      );
+      const attachmentsBefore = backoffice.attachments(target.id).length;
+      await openFromAgenda(phone, target);
+      await saveReport(phone, target, { photo: path.join(fixturesDir, BIG_PHOTO.name) });
+      await until('the upload to reach the portal', portal.visits, (visits) => visits > 0);
+
+      await goBack(phone);
+      await phone.tap(phone.tab('Perfil'));
+      await phone.testId('sync-item').filter({ hasText: 'Fotos' }).waitFor();
+      checkEqual(backoffice.attachments(target.id).length, attachmentsBefore, 'attachments');
+      const copies = (await phone.storedFiles()).filter((f) => f.startsWith('/pending-photos/'));
+      checkEqual(copies.length, 1, 'photo copies kept while the portal answers');
+
+      // The portal is gone (the technician accepted its terms): the photo goes.
+      await phone.context.unroute(UPLOADS);
+      await phone.tap(phone.button('Sincronizar ahora'));
+      await until(
+        'the photo to reach the back office',
+        async () => backoffice.attachments(target.id).length,
+        (count) => count === attachmentsBefore + 1,
+      );
+      await phone.text('Todo sincronizado').waitFor();
+      await until(
+        'the photo copy to be deleted',
+        async () => (await phone.storedFiles()).filter((f) => f.startsWith('/pending-photos/')),
+        (left) => left.length === 0,
+      );
+      check(portal.visits() >= 1, 'The portal was never asked');
+    } finally {
+      portal.close();
+    }
+  },
+};
