@@ -6,6 +6,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { offlineSessionStore } from '@/offline/session-store';
 import { imageSource } from '@/components/AttachmentGallery';
 import { JobReportPdfButton } from '@/components/JobReportPdfButton';
 import {
@@ -76,7 +77,7 @@ import { printFigures } from './support/figures';
 import { createRandom } from './support/random';
 import { createPhotoSource } from './support/technician';
 
-const store = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
+const store = offlineSessionStore;
 const SERVICE_PORT = Number(process.env.TARVO_TEST_SERVICE_PORT);
 
 let backoffice: LocalBackoffice;
