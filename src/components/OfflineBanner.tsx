@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { SessionExpiredNotice } from '@/components/SessionExpiredNotice';
 import { useSync } from '@/offline/sync-provider';
 import { useSession } from '@/service/session';
 import { es } from '@/shell/texts';
@@ -40,9 +41,19 @@ export function bannerText({
 
 /**
  * The thin bar that always says whether the phone is online and what the sync queue is doing; a
- * manager, who has no queue, is told offline that changes need a connection.
+ * manager, who has no queue, is told offline that changes need a connection. Under it, when the
+ * service no longer takes the session, the notice that says so.
  */
 export function OfflineBanner() {
+  return (
+    <>
+      <ConnectionBar />
+      <SessionExpiredNotice />
+    </>
+  );
+}
+
+function ConnectionBar() {
   const { isOnline, syncing, pendingCount, failedCount } = useSync();
   const ownerUx = useSession().checker.isBusinessOwnerUx;
   const text = bannerText({ ownerUx, isOnline, syncing, pendingCount, failedCount });

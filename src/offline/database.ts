@@ -296,6 +296,14 @@ export function getCachedSessionUser(): SessionUser | null {
   return row ? (JSON.parse(row.value) as SessionUser) : null;
 }
 
+/** The queued changes (pending or refused) and the report drafts a wipe would erase. */
+export function unsentWork(): { changes: number; drafts: number } {
+  const row = getDb().getFirstSync<{ changes: number; drafts: number }>(
+    'SELECT (SELECT COUNT(*) FROM sync_queue) AS changes, (SELECT COUNT(*) FROM report_drafts) AS drafts',
+  );
+  return { changes: row?.changes ?? 0, drafts: row?.drafts ?? 0 };
+}
+
 /** URI of the pending-photo directory (which may not exist yet). */
 export function pendingPhotoDirUri(): string {
   return childUri(documentDirectoryUri(), PENDING_PHOTO_DIR);

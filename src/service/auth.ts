@@ -46,3 +46,20 @@ export async function signOut(): Promise<void> {
     await setStoredToken(null);
   }
 }
+
+/**
+ * Ends on the service a session whose token is not the stored one (a sign-in the user took
+ * back). Its failure is ignored: the token is forgotten either way, and the session expires.
+ */
+export async function endSessionOf(token: string): Promise<void> {
+  try {
+    await serviceRequest('/api/auth/sign-out', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: '{}',
+      signed: false,
+    });
+  } catch {
+    // Nothing to do: the session was never used.
+  }
+}

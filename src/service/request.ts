@@ -8,7 +8,7 @@
 // Spanish sentence about the connection; a refusal by the service is its caller's ApiError. The
 // session restore and the sync queue act on that difference.
 import { isServiceUrl } from '@/service/origin';
-import { getStoredToken } from '@/service/token-store';
+import { getStoredToken, reportRefusedToken } from '@/service/token-store';
 import { API_URL } from '@/shell/config';
 import { es } from '@/shell/texts';
 
@@ -87,6 +87,7 @@ export function isConnectionError(error: unknown): error is ConnectionError {
 
 // --- Where an answer came from ------------------------------------------------------------------
 
+const UNAUTHORIZED = 401;
 /** Status of a network that wants its own sign-in before it lets requests through. */
 const NETWORK_AUTHENTICATION_REQUIRED = 511;
 const HTML_START = /^\s*<(?:!doctype\s+html|html)[\s>]/i;
@@ -197,6 +198,10 @@ async function exchange(
       reading === 'bytes' ? String.fromCharCode(...bytes.subarray(0, 64)) : text.slice(0, 64);
     if (!cameFromService(url, response, start)) throw new ConnectionError('not-from-service');
 
+    // The service no longer takes this token: the screens say so (the caller still gets the 401).
+    if (response.status === UNAUTHORIZED && token !== null && headers.has('Authorization')) {
+      await reportRefusedToken(token);
+    }
     const answer = { status: response.status, ok: response.ok, headers: response.headers };
     return reading === 'bytes' ? { ...answer, bytes } : { ...answer, text };
   } finally {

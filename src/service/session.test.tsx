@@ -37,6 +37,9 @@ function memoryStore(cached: SessionUser | null = null): MemoryStore {
       store.rows = [];
       store.wipes += 1;
     },
+    unsentWork() {
+      return { changes: store.rows.includes('queued change') ? 1 : 0, drafts: 0 };
+    },
   };
   return store;
 }

@@ -8,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
@@ -15,7 +16,12 @@ import { ApiError } from '@/service/api-client';
 import * as auth from '@/service/auth';
 import { buildPermissionChecker, type PermissionChecker } from '@/service/permissions';
 import type { SessionUser } from '@/service/records';
-import { getStoredToken, setStoredToken } from '@/service/token-store';
+import {
+  getStoredToken,
+  isTokenRefused,
+  setStoredToken,
+  subscribeTokenRefused,
+} from '@/service/token-store';
 
 /** The offline store's session needs, passed in by the root layout. */
 export type SessionStore = {
@@ -23,6 +29,25 @@ export type SessionStore = {
   getCachedSessionUser(): SessionUser | null;
   /** Empties the local tables and the pending-photo directory. */
   clearOfflineData(): void | Promise<void>;
+  /** What a wipe would erase that the service does not have. */
+  unsentWork(): UnsentWork;
+};
+
+/** Queued changes (pending or refused) and unsaved report drafts. */
+export type UnsentWork = { changes: number; drafts: number };
+
+/** What the question before another user's data is wiped tells: whose work, and how much. */
+export type WipeWarning = UnsentWork & {
+  /** The user the data belongs to, when the store knows them. */
+  owner: SessionUser | null;
+};
+
+export type SignInOptions = {
+  /**
+   * Asked before unsent work of another user is wiped. False keeps everything as it was: the
+   * offline data, the stored token and the session state.
+   */
+  confirmWipe?: (warning: WipeWarning) => Promise<boolean>;
 };
 
 export type SessionState =
@@ -34,8 +59,19 @@ export type SessionContextValue = {
   user: SessionUser | null;
   /** Built from `user`; the no-user checker while restoring or signed out. */
   checker: PermissionChecker;
-  signIn(email: string, password: string): Promise<void>;
+  /** True once signed in; false when the user chose to keep another user's unsent work. */
+  signIn(email: string, password: string, options?: SignInOptions): Promise<boolean>;
   signOut(): Promise<void>;
+  /**
+   * The service refuses the session's token (it expired): the screens still work from the
+   * local store, but nothing reaches the service until the user signs in again.
+   */
+  expired: boolean;
+  /**
+   * Ends an expired session on this phone only: the token goes, and the offline data (queue,
+   * cache, drafts, cached user) stays, so the same user signing in again sends it all.
+   */
+  endExpiredSession(): Promise<void>;
 };
 
 export const NO_SESSION_MESSAGE = 'No se pudo obtener la sesión';
@@ -113,21 +149,46 @@ export function isSameUser(a: SessionUser, b: SessionUser): boolean {
   return false;
 }
 
+function unsentWorkOf(store: SessionStore): UnsentWork {
+  try {
+    return store.unsentWork();
+  } catch {
+    // A store that cannot be counted cannot be wiped either: the wipe's own failure says so.
+    return { changes: 0, drafts: 0 };
+  }
+}
+
 /**
  * Signs in and caches the user. Offline data left by another user (or by no known user) is
  * wiped first, so nobody sends or sees someone else's queued changes and cached agenda; the
- * same user signing in again keeps everything, queue included.
+ * same user signing in again keeps everything, queue included. When the data to be wiped holds
+ * unsent work, `confirmWipe` is asked first; until it answers, the new user's token is not kept
+ * (an app killed meanwhile must not restore them over the other user's data), and a "no" ends
+ * the new session and leaves everything as it was. Yields null then.
  */
 export async function signInSession(
   store: SessionStore,
   email: string,
   password: string,
-): Promise<SessionUser> {
+  options: SignInOptions = {},
+): Promise<SessionUser | null> {
+  const earlierToken = await getStoredToken().catch(() => null);
   await auth.signIn(email, password);
   const user = await auth.getSession();
   if (!user) throw new Error(NO_SESSION_MESSAGE);
   const previous = cachedUser(store);
   if (!previous || !isSameUser(previous, user)) {
+    const work = unsentWorkOf(store);
+    if (options.confirmWipe && work.changes + work.drafts > 0) {
+      const token = await getStoredToken();
+      await setStoredToken(earlierToken);
+      const confirmed = await options.confirmWipe({ ...work, owner: previous });
+      if (!confirmed) {
+        if (token) await auth.endSessionOf(token);
+        return null;
+      }
+      if (token) await setStoredToken(token);
+    }
     try {
       await store.clearOfflineData();
     } catch (error) {
@@ -184,15 +245,24 @@ export function SessionProvider({ store, ready, children }: SessionProviderProps
     };
   }, [inputs]);
 
+  const refused = useSyncExternalStore(subscribeTokenRefused, isTokenRefused, isTokenRefused);
+
   const value = useMemo<SessionContextValue>(() => {
     const user = state.status === 'signed-in' ? state.user : null;
     return {
       state,
       user,
       checker: buildPermissionChecker(user),
-      async signIn(email, password) {
-        const signedInUser = await signInSession(inputs.store, email, password);
+      expired: user !== null && refused,
+      async signIn(email, password, options) {
+        const signedInUser = await signInSession(inputs.store, email, password, options);
+        if (!signedInUser) return false;
         setState(signedIn(signedInUser));
+        return true;
+      },
+      async endExpiredSession() {
+        await forgetToken();
+        setState(SIGNED_OUT);
       },
       async signOut() {
         try {
@@ -202,7 +272,7 @@ export function SessionProvider({ store, ready, children }: SessionProviderProps
         }
       },
     };
-  }, [state, inputs]);
+  }, [state, inputs, refused]);
 
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

@@ -19,7 +19,14 @@ type Catalogue = {
   /** Spoken names of icon-only controls, for screen readers. */
   a11y: Record<'back' | 'removePhoto' | 'closeViewer', Text>;
   common: Record<'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error', Text>;
-  auth: Record<'email' | 'password' | 'signIn' | 'signInError', Text>;
+  auth: Record<
+    'email' | 'password' | 'signIn' | 'signInError' | 'wipeTitle' | 'wipeConfirm' | 'someoneElse',
+    Text
+  > & {
+    /** Before another user's unsent work is erased by a sign-in: whose, and how much. */
+    wipeMessage: (who: string, changes: number, drafts: number) => Text;
+  };
+  session: Record<'expired' | 'signInAgain', Text>;
   /** Why a request got no answer from the service: every transport failure a user can see. */
   connection: Record<'unreachable' | 'timeout' | 'notFromService', Text>;
   tabs: Record<'schedule' | 'workorders' | 'clients' | 'profile', Text>;
@@ -168,6 +175,25 @@ export const es = {
     password: 'Contraseña',
     signIn: 'Iniciar sesión',
     signInError: 'Correo o contraseña incorrectos',
+    wipeTitle: 'Hay trabajo sin enviar en este teléfono',
+    wipeConfirm: 'Borrar e iniciar sesión',
+    someoneElse: 'Otra persona',
+    wipeMessage: (who: string, changes: number, drafts: number) => {
+      const parts: string[] = [];
+      if (changes > 0)
+        parts.push(`${digits(changes)} cambio${changes === 1 ? '' : 's'} sin enviar`);
+      if (drafts > 0)
+        parts.push(`${digits(drafts)} borrador${drafts === 1 ? '' : 'es'} de reporte sin guardar`);
+      return (
+        `${who} tiene ${parts.join(' y ')}. Si inicias sesión con otra cuenta, se borrarán ` +
+        'de este teléfono y no se podrán recuperar.'
+      );
+    },
+  },
+  session: {
+    expired:
+      'Tu sesión expiró. Inicia sesión de nuevo para enviar tus cambios; siguen guardados en este teléfono.',
+    signInAgain: 'Iniciar sesión',
   },
   connection: {
     unreachable:

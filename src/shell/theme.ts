@@ -16,6 +16,8 @@ export const ROW_PRESSED = '#F5F6F7';
 export const TILE_PRESSED = '#F0FAFA';
 /** The "Visita confirmada" note. */
 export const CONFIRMED_NOTE = '#166534';
+/** The notice that the session expired: a warm background with dark amber text. */
+export const ATTENTION_NOTICE = { bg: '#FEF3C7', fg: '#92400E' } as const;
 /** Placeholder behind an attachment thumbnail. */
 export const THUMBNAIL_PLACEHOLDER = '#E5E7EB';
 

@@ -2,14 +2,13 @@
 // real HTTP service: a returning user keeps their cache and queue, another user never sees them.
 import {
   cacheDay,
-  cacheSessionUser,
-  clearOfflineData,
   getCachedDay,
   getCachedSessionUser,
   getCachedWorkOrder,
   getDb,
   SessionEndedError,
 } from '@/offline/database';
+import { offlineSessionStore } from '@/offline/session-store';
 import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import type { SessionUser } from '@/service/records';
@@ -17,7 +16,7 @@ import { restoreSession, signInSession, signOutSession } from '@/service/session
 import { getStoredToken } from '@/service/token-store';
 import { startServiceServer, type Answer, type TestServer } from '../support/http-server';
 
-const store = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
+const store = offlineSessionStore;
 const ana: SessionUser = { id: 'u-1', email: 'ana@example.com', name: 'Ana', isOwner: false };
 const beto: SessionUser = { id: 'u-2', email: 'beto@example.com', name: 'Beto', isOwner: false };
 const DAY = '2025-03-04';

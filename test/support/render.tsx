@@ -15,7 +15,8 @@ import { renderRouter, type RenderRouterOptions } from 'expo-router/testing-libr
 import { useEffect, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { cacheSessionUser, clearOfflineData, getCachedSessionUser } from '@/offline/database';
+import { offlineSessionStore } from '@/offline/session-store';
+import { cacheSessionUser, clearOfflineData } from '@/offline/database';
 import { SyncProvider, useSync, type SyncContextValue } from '@/offline/sync-provider';
 import { resetClipboard } from '@/platform/clipboard/index.node';
 import { resetAlerts } from '@/platform/dialogs/index.node';
@@ -56,11 +57,7 @@ export const MANAGER: SessionUser = {
 export const TEST_TOKEN = 'test-session-token';
 
 /** The offline store the root layout hands the session: the real one. */
-export const offlineSessionStore: SessionStore = {
-  cacheSessionUser,
-  getCachedSessionUser,
-  clearOfflineData,
-};
+export { offlineSessionStore };
 
 /** A query cache for tests: no retries, so a failed load is an error at once; no gc timers. */
 export function createTestQueryClient(): QueryClient {

@@ -2,7 +2,12 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { cacheSessionUser, clearOfflineData, getCachedSessionUser } from '@/offline/database';
+import { offlineSessionStore } from '@/offline/session-store';
+import { cacheWorkOrder, clearOfflineData } from '@/offline/database';
+import { getReportDraft, saveReportDraft } from '@/offline/report-drafts';
+import { listQueue, queueNotes, queueStatusChange } from '@/offline/sync-queue';
+import { pressAlertButton, resetAlerts, shownAlerts } from '@/platform/dialogs/index.node';
+import { es } from '@/shell/texts';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { Login } from '@/screens/login/Login';
 import { NewerStoreError, SCHEMA_VERSION } from '@/offline/migrations';
@@ -15,7 +20,7 @@ import {
   type TestServer,
 } from '../../../test/support/http-server';
 
-const store = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
+const store = offlineSessionStore;
 const technician = { id: 'u-7', email: 'ana@example.com', name: 'Ana', isOwner: false };
 
 let server: TestServer;
@@ -27,6 +32,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   resetSecureStore();
+  resetAlerts();
   await clearOfflineData();
   server.requests.length = 0;
 });
@@ -175,6 +181,7 @@ describe('Login', () => {
       cacheSessionUser: newer,
       getCachedSessionUser: newer,
       clearOfflineData: newer,
+      unsentWork: newer,
     });
     fill('ana@example.com', 'secreto');
 
@@ -187,5 +194,75 @@ describe('Login', () => {
     expect(screen.queryByText('Correo o contraseña incorrectos')).toBeNull();
     expect(router.getPathname()).toBe('/login');
     expect(await getStoredToken()).toBeNull();
+  });
+});
+
+describe('another person signing in on this phone', () => {
+  const earlier = { id: 'u-3', email: 'camila@example.com', name: 'Camila Rojas', isOwner: false };
+
+  function serveSignOut() {
+    server.handle((request) => {
+      if (request.url === '/api/auth/sign-in/email') return goodSignIn;
+      if (request.url === '/api/auth/get-session') return { json: { user: technician } };
+      if (request.url === '/api/auth/sign-out') return { json: { success: true } };
+      return { status: 404 };
+    });
+  }
+
+  test('is told whose unsent work would be erased; "Cancelar" keeps it all, the next answer erases it', async () => {
+    // Camila's session expired with work still on the phone: her token was refused and deleted.
+    store.cacheSessionUser(earlier);
+    cacheWorkOrder({ id: 'wo-1', title: 'Caldera', jobStatus: 'SCHEDULED' });
+    queueStatusChange('wo-1', 'ON_MY_WAY');
+    queueNotes('wo-1', 'Falta el sello');
+    saveReportDraft('id:u-3', 'wo-2', { notes: 'A medias', photos: [] });
+    serveSignOut();
+    const router = renderLogin();
+
+    fill('ana@example.com', 'secreto');
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    expect(shownAlerts()[0]).toMatchObject({
+      title: es.auth.wipeTitle,
+      message: es.auth.wipeMessage('Camila Rojas', 2, 1),
+    });
+    expect(shownAlerts()[0].message).toContain('2 cambios sin enviar y 1 borrador de reporte');
+    // While the question is open, no token of Ana's is kept.
+    expect(await getStoredToken()).toBeNull();
+
+    act(() => pressAlertButton(es.common.cancel));
+    await waitFor(() => expect(signInButton()).toBeEnabled());
+    expect(router.getPathname()).toBe('/login');
+    expect(screen.queryByText(es.auth.signInError)).toBeNull();
+    expect(listQueue()).toHaveLength(2);
+    expect(getReportDraft('id:u-3', 'wo-2')).not.toBeNull();
+    expect(store.getCachedSessionUser()).toEqual(earlier);
+    expect(await getStoredToken()).toBeNull();
+    // Ana's unused session is ended on the service.
+    await waitFor(() =>
+      expect(
+        server.requests.find((r) => r.url === '/api/auth/sign-out')?.headers.authorization,
+      ).toBe('Bearer tok-1'),
+    );
+
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    act(() => pressAlertButton(es.auth.wipeConfirm));
+
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+    expect(listQueue()).toEqual([]);
+    expect(getReportDraft('id:u-3', 'wo-2')).toBeNull();
+    expect(store.getCachedSessionUser()).toEqual(technician);
+    expect(await getStoredToken()).toBe('tok-1');
+  });
+
+  test('asks nothing when the earlier user left nothing unsent', async () => {
+    store.cacheSessionUser(earlier);
+    serveSignOut();
+    const router = renderLogin();
+    fill('ana@example.com', 'secreto');
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+    expect(shownAlerts()).toEqual([]);
   });
 });

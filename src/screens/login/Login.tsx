@@ -5,18 +5,50 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { NewerStoreError } from '@/offline/migrations';
+import { showAlert } from '@/platform/dialogs';
+import type { SessionUser } from '@/service/records';
 import { isConnectionError } from '@/service/request';
-import { useSession } from '@/service/session';
+import { useSession, type WipeWarning } from '@/service/session';
 import { returnPath } from '@/shell/return-path';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
 
+function nameOf(user: SessionUser | null): string {
+  for (const value of [user?.name, user?.email]) {
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return es.auth.someoneElse;
+}
+
+/** Asks before a sign-in erases another user's unsent work; true to go on. */
+function confirmWipe({ owner, changes, drafts }: WipeWarning): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert(
+      es.auth.wipeTitle,
+      es.auth.wipeMessage(nameOf(owner), changes, drafts),
+      [
+        { text: es.common.cancel, style: 'cancel', onPress: () => resolve(false) },
+        { text: es.auth.wipeConfirm, style: 'destructive', onPress: () => resolve(true) },
+      ],
+      { onDismiss: () => resolve(false) },
+    );
+  });
+}
+
+function firstOf(param: string | string[] | undefined): string {
+  return (Array.isArray(param) ? param[0] : param) ?? '';
+}
+
 /** The sign-in form: the only way in for a signed-out user. */
 export function Login() {
   const { signIn } = useSession();
-  // Set when a signed-out user opened a link to a detail screen: signing in goes back to it.
-  const { next } = useLocalSearchParams<{ next?: string | string[] }>();
-  const [email, setEmail] = useState('');
+  // `next`: set when a signed-out user opened a link to a detail screen, or signs in again from
+  // one after the session expired: signing in goes back to it. `email`: the expired session's.
+  const { next, email: knownEmail } = useLocalSearchParams<{
+    next?: string | string[];
+    email?: string | string[];
+  }>();
+  const [email, setEmail] = useState(() => firstOf(knownEmail));
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -34,8 +66,9 @@ export function Login() {
     setError(null);
     try {
       // The password goes exactly as typed: blanks may be part of it.
-      await signIn(trimmedEmail, password);
-      router.replace(returnPath(next) as Href);
+      if (await signIn(trimmedEmail, password, { confirmWipe })) {
+        router.replace(returnPath(next) as Href);
+      }
     } catch (failure) {
       // A store this version cannot use says so: signing in again would not help. No answer
       // from the service says so too, since the credentials were never checked. Whatever else

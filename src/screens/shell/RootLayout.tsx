@@ -6,7 +6,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 
-import { clearOfflineData, cacheSessionUser, getCachedSessionUser } from '@/offline/database';
+import { offlineSessionStore } from '@/offline/session-store';
 import { prepareDatabase } from '@/platform/database';
 import { DialogHost } from '@/platform/dialogs';
 import { StoreNotice } from '@/screens/shell/StoreNotice';
@@ -35,11 +35,10 @@ function createAppQueryClient(): QueryClient {
  */
 function createSessionStore(queryClient: QueryClient): SessionStore {
   return {
-    cacheSessionUser,
-    getCachedSessionUser,
+    ...offlineSessionStore,
     clearOfflineData: () => {
       queryClient.clear();
-      return clearOfflineData();
+      return offlineSessionStore.clearOfflineData();
     },
   };
 }
