@@ -7,7 +7,6 @@ import { cacheWorkOrder, clearOfflineData } from '@/offline/database';
 import { getReportDraft, saveReportDraft } from '@/offline/report-drafts';
 import { listQueue, queueNotes, queueStatusChange } from '@/offline/sync-queue';
 import { pressAlertButton, resetAlerts, shownAlerts } from '@/platform/dialogs/index.node';
-import { es } from '@/shell/texts';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { Login } from '@/screens/login/Login';
 import { NewerStoreError, SCHEMA_VERSION } from '@/offline/migrations';
