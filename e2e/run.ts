@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 import { managerFlow } from './flows/manager';
+import { readOnlyReportFlow } from './flows/read-only-report';
 import { refusedChangesFlow } from './flows/refused-changes';
 import { sessionFlow } from './flows/session';
 import { technicianOfflineFlow } from './flows/technician-offline';
@@ -40,6 +41,7 @@ const FLOWS: Flow[] = [
   managerFlow,
   sessionFlow,
   wifiPortalFlow,
+  readOnlyReportFlow,
 ];
 
 function freePort(): Promise<number> {
