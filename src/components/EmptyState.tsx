@@ -30,8 +30,11 @@ export function EmptyState({ message, onRetry }: EmptyStateProps) {
 }
 
 const styles = StyleSheet.create({
+  // Stretched both ways: a container that centres its children must not shrink the box to
+  // the width of its message.
   box: {
     flexGrow: 1,
+    alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xl,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Modal } from 'react-native';
+import { Modal, Switch } from 'react-native';
 
 import { ScheduleEditorModal } from '@/components/ScheduleEditorModal';
 import {
@@ -12,6 +12,7 @@ import {
 import type { RescheduleBody } from '@/service/manager';
 import type { TeamMember, WorkOrder } from '@/service/records';
 import { useSession } from '@/service/session';
+import { colors } from '@/shell/theme';
 import { startServiceServer, type TestServer } from '../../test/support/http-server';
 import {
   MANAGER,
@@ -128,6 +129,30 @@ test('"Cualquier hora" hides the times, sends none, and shows them again when of
       ['08:00', '10:00', false],
     ],
   );
+});
+
+// WCAG's contrast ratio of two #RRGGBB colours.
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+test('the "Cualquier hora" switch is seen in both states against the sheet', async () => {
+  await openEditor(workOrder());
+  const { trackColor } = screen.UNSAFE_getByType(Switch).props as {
+    trackColor?: { false?: string; true?: string };
+  };
+  // The off state needs a track of its own: the web draws none without it.
+  expect(trackColor?.false).toMatch(/^#[0-9A-F]{6}$/i);
+  expect(contrast(trackColor!.false!, colors.surface)).toBeGreaterThanOrEqual(3);
+  expect(trackColor?.true).toBe(colors.primary);
 });
 
 test('"Sin asignar" sends an empty list; another member sends that one', async () => {

@@ -131,7 +131,9 @@ export function ScheduleEditorModal({
                 accessibilityLabel={es.manager.anytime}
                 value={state.isAnyTime === true}
                 onValueChange={(isAnyTime) => update({ isAnyTime })}
-                trackColor={{ true: colors.primary }}
+                // Both states drawn: without an off colour the track is transparent on the web.
+                trackColor={{ false: colors.textMuted, true: colors.primary }}
+                thumbColor={colors.surface}
               />
             </View>
             {state.isAnyTime === true ? null : (

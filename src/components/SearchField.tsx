@@ -1,11 +1,16 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { AppIcon } from '@/components/AppIcon';
+import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
 
 type Props = {
   placeholder: string;
-  /** Called with the field's text, as typed, when the keyboard's search key is pressed. */
+  /**
+   * Called with the field's text, as typed, when the keyboard's search key is pressed, and
+   * with "" when the field is cleared with its clear control.
+   */
   onSubmit: (text: string) => void;
 };
 
@@ -15,33 +20,56 @@ type Props = {
  */
 export function SearchField({ placeholder, onSubmit }: Props) {
   const [text, setText] = useState('');
+  const clear = () => {
+    setText('');
+    onSubmit('');
+  };
   return (
-    <TextInput
-      value={text}
-      onChangeText={setText}
-      onSubmitEditing={() => onSubmit(text)}
-      placeholder={placeholder}
-      placeholderTextColor={colors.textMuted}
-      accessibilityLabel={placeholder}
-      returnKeyType="search"
-      autoCorrect={false}
-      autoCapitalize="none"
-      style={styles.input}
-    />
+    <View style={styles.box}>
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        onSubmitEditing={() => onSubmit(text)}
+        placeholder={placeholder}
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel={placeholder}
+        returnKeyType="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.input}
+      />
+      {text !== '' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={es.a11y.clearSearch}
+          onPress={clear}
+          style={styles.clear}
+        >
+          <AppIcon name="close" size={20} color={colors.textMuted} />
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  input: {
-    ...typography.body,
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
     minHeight: 44,
     marginHorizontal: spacing.lg,
     marginTop: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
     borderRadius: radii.button,
   },
+  input: {
+    ...typography.body,
+    flex: 1,
+    minHeight: 44,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -17,7 +17,7 @@ type SyncItemKey = 'STATUS' | 'REVERT' | 'NOTES' | 'CONFIRM' | 'PHOTO';
 
 type Catalogue = {
   /** Spoken names of icon-only controls, for screen readers. */
-  a11y: Record<'back' | 'removePhoto' | 'closeViewer', Text>;
+  a11y: Record<'back' | 'removePhoto' | 'closeViewer' | 'clearSearch', Text>;
   common: Record<'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error', Text>;
   auth: Record<
     'email' | 'password' | 'signIn' | 'signInError' | 'wipeTitle' | 'wipeConfirm' | 'someoneElse',
@@ -70,7 +70,11 @@ type Catalogue = {
     | 'notifySent'
     | 'parkedTitle',
     Text
-  > & { jobStatus: Record<JobStatusKey, Text> };
+  > & {
+    jobStatus: Record<JobStatusKey, Text>;
+    /** A search that found nothing. */
+    noMatch: (search: Text) => Text;
+  };
   report: Record<
     | 'title'
     | 'notesPlaceholder'
@@ -105,6 +109,8 @@ type Catalogue = {
   };
   clients: Record<'title' | 'empty' | 'search' | 'document' | 'history', Text> & {
     status: Record<ClientStatusKey, Text>;
+    /** A search that found nothing. */
+    noMatch: (search: Text) => Text;
   };
   manager: Record<
     | 'searchWorkorders'
@@ -160,6 +166,7 @@ export const es = {
     back: 'Volver',
     removePhoto: 'Quitar foto',
     closeViewer: 'Cerrar',
+    clearSearch: 'Borrar búsqueda',
   },
   common: {
     appName: 'Tarvo',
@@ -234,6 +241,7 @@ export const es = {
     title: 'Órdenes de trabajo',
     short: 'OT',
     empty: 'No hay órdenes de trabajo',
+    noMatch: (search: string) => `Ninguna orden de trabajo coincide con “${search}”`,
     jobStatus: {
       UNSCHEDULED: 'Sin programar',
       UNASSIGNED: 'Sin asignar',
@@ -299,6 +307,7 @@ export const es = {
   clients: {
     title: 'Clientes',
     empty: 'No hay clientes',
+    noMatch: (search: string) => `Ningún cliente coincide con “${search}”`,
     search: 'Buscar clientes…',
     document: 'Documento',
     history: 'Órdenes de trabajo',

@@ -39,6 +39,9 @@ function firstOf(param: string | string[] | undefined): string {
   return (Array.isArray(param) ? param[0] : param) ?? '';
 }
 
+/** Room above the brand: the form sits about a third of the way down a phone's screen. */
+const LOGIN_TOP_SPACE = 120;
+
 /** The sign-in form: the only way in for a signed-out user. */
 export function Login() {
   const { signIn } = useSession();
@@ -122,11 +125,6 @@ export function Login() {
             placeholderTextColor={colors.textMuted}
             style={[styles.input, busy && styles.inputBusy]}
           />
-          {error ? (
-            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-              {error}
-            </Text>
-          ) : null}
           <View style={styles.action}>
             <PrimaryButton
               label={es.auth.signIn}
@@ -135,6 +133,12 @@ export function Login() {
               disabled={!canSubmit}
             />
           </View>
+          {/* Under the button, so its coming and going moves nothing the user is about to tap. */}
+          {error ? (
+            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -143,10 +147,13 @@ export function Login() {
 
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: colors.background },
+  // From the top rather than centred: a centred form would move up whenever the error line
+  // below it appears or goes.
   content: {
     flexGrow: 1,
-    justifyContent: 'center',
+    justifyContent: 'flex-start',
     padding: spacing.xl,
+    paddingTop: LOGIN_TOP_SPACE,
     width: '100%',
     maxWidth: 480,
     alignSelf: 'center',
@@ -171,6 +178,6 @@ const styles = StyleSheet.create({
     borderRadius: radii.button,
   },
   inputBusy: { color: colors.textMuted },
-  error: { color: colors.danger, fontSize: 14, marginTop: spacing.sm },
+  error: { ...typography.body, color: colors.danger, marginTop: spacing.sm },
   action: { marginTop: spacing.lg },
 });

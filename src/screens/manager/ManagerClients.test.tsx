@@ -184,3 +184,28 @@ describe('ManagerClients: paging and empty views', () => {
     await screen.findByText('Cliente vuelta');
   });
 });
+
+describe('ManagerClients: a search that finds nothing', () => {
+  test('says nothing matched what was searched, and the clear control brings the whole list back', async () => {
+    answer = (params) => (params.get('search') ? page([], 1) : echo(params));
+    const view = await renderList();
+    await screen.findByText('Búsqueda: (ninguna)');
+    expect(screen.queryByRole('button', { name: 'Borrar búsqueda' })).toBeNull();
+
+    submit('Zapallar');
+    expect(await screen.findByText('Ningún cliente coincide con “Zapallar”')).toBeTruthy();
+    expect(screen.queryByText('No hay clientes')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Borrar búsqueda' }));
+    await screen.findByText('Búsqueda: (ninguna)');
+    expect(searchField().props.value).toBe('');
+    expect(view.queryClient.getQueryState(['clients', ''])?.status).toBe('success');
+    expect(screen.queryByRole('button', { name: 'Borrar búsqueda' })).toBeNull();
+  });
+
+  test('with nothing searched, an empty list reads "No hay clientes"', async () => {
+    answer = () => page([], 1);
+    await renderList();
+    expect(await screen.findByText('No hay clientes')).toBeTruthy();
+  });
+});

@@ -70,7 +70,7 @@ export function ManagerClients() {
         keyExtractor={keyOf}
         renderItem={renderRow}
         header={header}
-        emptyMessage={es.clients.empty}
+        emptyMessage={search ? es.clients.noMatch(search) : es.clients.empty}
         batchSize={12}
       />
     </SafeAreaView>

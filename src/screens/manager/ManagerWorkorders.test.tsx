@@ -354,6 +354,22 @@ describe('ManagerWorkorders: views', () => {
     expect(screen.queryByText('Reintentar')).toBeNull();
   });
 
+  test('a search that finds nothing says so, and clearing the field lists everything again', async () => {
+    answer = (params) => (params.get('search') ? page([], 1) : page([order({ id: 'uno' })], 1));
+    await renderList();
+    await screen.findByText('Trabajo uno');
+    await submit('caldera azul');
+    expect(
+      await screen.findByText('Ninguna orden de trabajo coincide con “caldera azul”'),
+    ).toBeTruthy();
+    expect(screen.queryByText('No hay órdenes de trabajo')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Borrar búsqueda' }));
+    await screen.findByText('Trabajo uno');
+    expect(searchField().props.value).toBe('');
+    expect(lastListRequest()).toBe(`${BASE}&${SORT}`);
+  });
+
   test('a failed first page shows the error; "Reintentar" loads it again', async () => {
     answer = () => ({ status: 503, json: { message: 'No disponible' } });
     await renderList();

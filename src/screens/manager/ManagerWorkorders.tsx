@@ -117,7 +117,7 @@ export function ManagerWorkorders() {
         keyExtractor={keyOf}
         renderItem={renderRow}
         header={header}
-        emptyMessage={es.workorders.empty}
+        emptyMessage={search ? es.workorders.noMatch(search) : es.workorders.empty}
         batchSize={10}
       />
     </SafeAreaView>

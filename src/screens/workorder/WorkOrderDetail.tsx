@@ -312,7 +312,7 @@ function WorkOrderDetailScreen() {
       <OfflineBanner />
       <View style={styles.topBar}>
         <BackButton />
-        {workOrder ? <StatusChip status={workOrder.jobStatus} /> : null}
+        {workOrder ? <StatusChip status={workOrder.jobStatus} style={styles.topChip} /> : null}
       </View>
       {workOrder ? (
         <>
@@ -508,6 +508,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingRight: spacing.lg,
   },
+  // On the back arrow's centre line (the pill keeps to the top of a column by default).
+  topChip: { alignSelf: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   content: { padding: spacing.lg, gap: spacing.md },
   title: typography.pageTitle,
