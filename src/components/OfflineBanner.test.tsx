@@ -62,7 +62,7 @@ describe('OfflineBanner', () => {
     await resetAppState();
     await renderWithProviders(<OfflineBanner />, { user: MANAGER });
     act(() => goOffline());
-    expect(screen.getByText('Sin conexión — para hacer cambios necesitas conexión')).toBeTruthy();
+    expect(screen.getByText('Sin conexión — necesitas internet para hacer cambios')).toBeTruthy();
     expect(screen.queryByText(/se guardarán/)).toBeNull();
     act(() => goOnline());
     expect(screen.getByText('En línea')).toBeTruthy();

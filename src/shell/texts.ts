@@ -354,7 +354,7 @@ export const es = {
   sync: {
     title: 'Sincronización',
     offlineBanner: 'Sin conexión — tus cambios se guardarán',
-    managerOfflineBanner: 'Sin conexión — para hacer cambios necesitas conexión',
+    managerOfflineBanner: 'Sin conexión — necesitas internet para hacer cambios',
     onlineBanner: 'En línea',
     syncingLabel: 'Sincronizando…',
     pendingCount: (count: number) =>

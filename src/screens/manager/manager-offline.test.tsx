@@ -36,5 +36,5 @@ test.each<[string, Record<string, ComponentType>, string]>([
   await renderRouterWithProviders(routes, { user: MANAGER, initialUrl });
   expect(screen.getByText('En línea')).toBeTruthy();
   act(() => goOffline());
-  expect(screen.getByText('Sin conexión — para hacer cambios necesitas conexión')).toBeTruthy();
+  expect(screen.getByText('Sin conexión — necesitas internet para hacer cambios')).toBeTruthy();
 });

@@ -620,7 +620,7 @@ describe('manager changes', () => {
     service.record = baseRecord({ jobStatus: 'ON_MY_WAY' });
     await open(MANAGER);
     act(() => goOffline());
-    expect(screen.getByText('Sin conexión — para hacer cambios necesitas conexión')).toBeTruthy();
+    expect(screen.getByText('Sin conexión — necesitas internet para hacer cambios')).toBeTruthy();
     for (const press of [
       () => fireEvent.press(button('Marcar en progreso')!),
       () => fireEvent.press(link('Revertir estado')!),
@@ -636,6 +636,10 @@ describe('manager changes', () => {
       ]);
       act(() => pressAlertButton('OK'));
     }
+    fireEvent.press(link('Reprogramar / Asignar técnico')!);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    expect(shownAlerts()).toEqual([expect.objectContaining({ title: 'Sin conexión' })]);
+    expect(screen.queryByText('Hora de inicio')).not.toBeNull();
     expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
     expect(screen.getByText('En camino')).toBeTruthy();
   });

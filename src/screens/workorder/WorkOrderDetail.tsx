@@ -282,7 +282,7 @@ function WorkOrderDetailScreen() {
     onError: alertFailure,
   });
 
-  const busy = statusChange.isPending || revert.isPending || guard.holding;
+  const busy = statusChange.isPending || revert.isPending || guard.waiting;
 
   const advance = (shown: string, status: JobStatus) =>
     press(
@@ -321,8 +321,8 @@ function WorkOrderDetailScreen() {
             timeZone={user?.timeZone}
             canUpdate={canUpdate}
             isOwner={isOwner}
-            busy={busy}
-            confirming={confirmation.isPending || guard.holding}
+            busy={busy || guard.settling}
+            confirming={confirmation.isPending || guard.waiting || guard.settling}
             onConfirm={confirm}
             onRevert={() => revertFrom(workOrder.jobStatus ?? '')}
             onReschedule={() => setEditorOpen(true)}
@@ -332,6 +332,7 @@ function WorkOrderDetailScreen() {
             status={workOrder.jobStatus}
             canUpdate={canUpdate}
             busy={busy}
+            settling={guard.settling}
             onAdvance={(status) => advance(workOrder.jobStatus, status)}
           />
           {noticeSent ? (
@@ -481,10 +482,12 @@ type ActionBarProps = {
   status: string;
   canUpdate: boolean;
   busy: boolean;
+  /** The button has just taken the place of another: drawn dimmed, it ignores presses. */
+  settling: boolean;
   onAdvance: (status: JobStatus) => void;
 };
 
-function ActionBar({ status, canUpdate, busy, onAdvance }: ActionBarProps) {
+function ActionBar({ status, canUpdate, busy, settling, onAdvance }: ActionBarProps) {
   const step = nextStep(status);
   if (!canUpdate || !step) return null;
   return (
@@ -492,6 +495,7 @@ function ActionBar({ status, canUpdate, busy, onAdvance }: ActionBarProps) {
       <PrimaryButton
         label={step.label}
         loading={busy}
+        disabled={settling}
         backgroundColor={colors.jobStatus[step.status].fg}
         onPress={() => onAdvance(step.status)}
       />

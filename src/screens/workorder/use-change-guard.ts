@@ -10,8 +10,10 @@ import { PRESS_SETTLE_MS } from '@/shell/press-settle';
 import { queryKeys } from '@/shell/query-keys';
 
 export type ChangeGuard = {
-  /** The controls ignore presses now: drawn as busy. */
-  holding: boolean;
+  /** The status has just changed under the controls: they are drawn as not usable yet. */
+  settling: boolean;
+  /** A change went through and its reload has not come yet: the controls are drawn as busy. */
+  waiting: boolean;
   /**
    * Whether a press may act: no change is running, the status has not just changed, no change
    * waits for its reload, and `shownFor` still holds for the work order as the cache has it
@@ -58,7 +60,8 @@ export function useChangeGuard(
   }, [status]);
 
   return {
-    holding: settling || (actedOnShown !== undefined && actedOnShown === shown && fetching),
+    settling,
+    waiting: actedOnShown !== undefined && actedOnShown === shown && fetching,
     take: (shownFor) => {
       if (running.current || Date.now() - changedAt.current < PRESS_SETTLE_MS) return false;
       const workOrder = current();
