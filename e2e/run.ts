@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { serveWeb, type WebServer } from '../scripts/serve-web';
+import { expiredSessionFlow } from './flows/expired-session';
 import { managerFlow } from './flows/manager';
 import { readOnlyReportFlow } from './flows/read-only-report';
 import { refusedChangesFlow } from './flows/refused-changes';
@@ -42,6 +43,7 @@ const FLOWS: Flow[] = [
   sessionFlow,
   wifiPortalFlow,
   readOnlyReportFlow,
+  expiredSessionFlow,
 ];
 
 function freePort(): Promise<number> {
