@@ -24,7 +24,7 @@ export function optionsFromEnv(
         ? '*'
         : origins
             .split(',')
-            .map((o) => o.trim())
+            .map((o: string) => o.trim())
             .filter(Boolean),
     maxUploadBytes: maxUpload !== undefined ? Math.round(maxUpload * 1024 * 1024) : undefined,
     reset: argv.includes('--reset'),

@@ -76,3 +76,11 @@ export async function fetchWorkOrderDetail(id: string): Promise<WorkOrder> {
     throw failure;
   }
 }
+
+/**
+ * The day as the phone last saved it, to show at once while the service is asked; undefined
+ * when there is none or the store cannot be read (on the web, before its warm-up has finished).
+ */
+export function cachedDaySchedule(date: string): DayScheduleItem[] | undefined {
+  return fromCache(() => getCachedDay(date)) ?? undefined;
+}

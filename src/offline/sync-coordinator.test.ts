@@ -602,6 +602,26 @@ describe('the prefetch', () => {
     expect(getCachedDay('2025-03-03')).toBeNull();
   });
 
+  test.each([
+    ['starts once the first screen has its data', false, FORTNIGHT],
+    ['is left out by a sign-out meanwhile (a 401 from the session check)', true, []],
+  ])('the first prefetch waits for the first screen: it %s', async (_name, signOut, days) => {
+    let screenReady!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (screenReady = resolve));
+    queueStatusChange('A', 'ON_MY_WAY');
+    const coordinator = makeCoordinator({ firstScreenReady: () => firstScreen });
+    coordinator.setEnabled(true);
+    // The queue is drained without waiting; the prefetch waits.
+    while (changesSent().length < 1) await new Promise((r) => setImmediate(r));
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((r) => setImmediate(r));
+    expect(daysAsked()).toEqual([]);
+    expect(coordinator.getState().syncing).toBe(true);
+    if (signOut) coordinator.setEnabled(false);
+    screenReady();
+    await settle(coordinator);
+    expect(daysAsked()).toEqual(days);
+  });
+
   test('it invalidates nothing in the query cache', async () => {
     office.days.set('2025-03-10', [item('X')]);
     makeCoordinator().setEnabled(true);

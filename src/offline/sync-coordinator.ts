@@ -52,6 +52,11 @@ export type SyncCoordinatorInputs = {
   invalidate: (key: readonly unknown[]) => unknown;
   todayKey: () => string;
   addDays: (dateKey: string, days: number) => string;
+  /**
+   * Settles once the first screen has its data. The prefetch waits for it, so that its calls
+   * and writes do not delay what the technician is waiting to see.
+   */
+  firstScreenReady?: () => Promise<void>;
 };
 
 export type SyncCoordinator = {
@@ -254,7 +259,11 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
       // A last prefetch in the future (the phone's clock was set back) counts as stale too;
       // otherwise the prefetch would wait until the clock caught up with it.
       const sincePrefetch = inputs.now() - lastPrefetchAt;
-      if (sincePrefetch < 0 || sincePrefetch > PREFETCH_INTERVAL_MS) await prefetch();
+      if (sincePrefetch < 0 || sincePrefetch > PREFETCH_INTERVAL_MS) {
+        await inputs.firstScreenReady?.();
+        // A sign-out while the first screen loaded (a 401 from the session check) ends here.
+        if (enabled) await prefetch();
+      }
     } catch {
       // A failure (the database, the clock) ends the pass here. The background loop shows none.
     } finally {

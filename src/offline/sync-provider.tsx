@@ -1,13 +1,14 @@
 // The React binding of the sync coordinator: one coordinator for the provider's life, wired to
 // the real queue, loaders, day keys, query cache and device monitors, and offered to the
 // screens through useSync.
-import { useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import {
   createContext,
   type ReactNode,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -34,9 +35,32 @@ export type SyncProviderProps = {
   children?: ReactNode;
 };
 
+/** The longest the prefetch waits for the first screen to load. */
+export const FIRST_SCREEN_WAIT_MS = 5000;
+
+// Settles once no query is loading: the screen being opened has what it shows (its data or its
+// error). Or after FIRST_SCREEN_WAIT_MS.
+function queriesSettled(queryClient: QueryClient): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (queryClient.isFetching() === 0) done();
+    };
+    const unsubscribe = queryClient.getQueryCache().subscribe(check);
+    const timer = setTimeout(() => done(), FIRST_SCREEN_WAIT_MS);
+    function done() {
+      unsubscribe();
+      clearTimeout(timer);
+      resolve();
+    }
+    check();
+  });
+}
+
 export function SyncProvider({ enabled, children }: SyncProviderProps) {
   // The app has one query client for its whole life, so the first one is the one to use.
   const queryClient = useQueryClient();
+  // The first screen since the coordinator was last enabled (a start, a sign-in).
+  const firstScreen = useRef<Promise<void> | null>(null);
   const [coordinator] = useState(() =>
     createSyncCoordinator({
       now: () => Date.now(),
@@ -51,6 +75,7 @@ export function SyncProvider({ enabled, children }: SyncProviderProps) {
       invalidate: (queryKey) => queryClient.invalidateQueries({ queryKey }),
       todayKey,
       addDays,
+      firstScreenReady: () => (firstScreen.current ??= queriesSettled(queryClient)),
     }),
   );
 
@@ -61,6 +86,8 @@ export function SyncProvider({ enabled, children }: SyncProviderProps) {
   }, [coordinator]);
 
   useEffect(() => {
+    // A start or a sign-in: the first pass's prefetch waits for the screen being opened.
+    if (enabled) firstScreen.current = null;
     coordinator.setEnabled(enabled);
   }, [coordinator, enabled]);
 

@@ -138,6 +138,15 @@ describe('start-up restore', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  test('a user the service confirms as cached is not written again', async () => {
+    await setStoredToken('tok');
+    serve({ session: { json: { user: ana } } });
+    const store = memoryStore({ ...ana });
+    const write = jest.spyOn(store, 'cacheSessionUser');
+    expect(await restoreSession({ store })).toEqual({ status: 'signed-in', user: ana });
+    expect(write).not.toHaveBeenCalled();
+  });
+
   test('an unreachable service restores the cached user', async () => {
     await setStoredToken('tok');
     await server.close();
@@ -348,6 +357,67 @@ describe('SessionProvider', () => {
     expect(await screen.findByText('signed-in:Ana:technician')).toBeTruthy();
     expect(server.requests).toHaveLength(1);
   });
+
+  // The phone's copy of the user at once, while the session is checked; the answer decides.
+  test.each<[string, Answer, string, string | null]>([
+    // [case, session answer, state afterwards, token afterwards]
+    [
+      'the service confirms',
+      { json: { user: { ...ana, name: 'Ana María' } } },
+      'signed-in:Ana María:technician',
+      'tok',
+    ],
+    [
+      'a 401 still signs out',
+      { status: 401, json: { message: 'Unauthorized' } },
+      'signed-out',
+      null,
+    ],
+    [
+      'an unreachable service keeps the cached user',
+      { drop: true },
+      'signed-in:Ana:technician',
+      'tok',
+    ],
+  ])(
+    'a cached user is shown while the session is checked: %s',
+    async (_name, answer, after, tokenAfter) => {
+      await setStoredToken('tok');
+      let answerSession!: () => void;
+      const asked = new Promise<void>((resolve) => {
+        server.handle(
+          (request) =>
+            new Promise((respond) => {
+              if (request.url !== '/api/auth/get-session') return respond({ status: 404 });
+              answerSession = () => respond(answer);
+              resolve();
+            }),
+        );
+      });
+      const store = memoryStore(ana);
+      function Checking() {
+        const { state } = useSession();
+        return (
+          <Text>{state.status === 'signed-in' && state.checking ? 'checking' : 'checked'}</Text>
+        );
+      }
+      render(
+        <SessionProvider store={store}>
+          <Probe />
+          <Checking />
+        </SessionProvider>,
+      );
+      await act(() => asked);
+      expect(screen.getByText('signed-in:Ana:technician')).toBeTruthy();
+      expect(screen.getByText('checking')).toBeTruthy();
+      await act(async () => answerSession());
+      expect(await screen.findByText('checked')).toBeTruthy();
+      expect(screen.getByText(after)).toBeTruthy();
+      expect(await getStoredToken()).toBe(tokenAfter);
+      // The cached data stays on the phone either way.
+      expect(store.rows).toHaveLength(2);
+    },
+  );
 
   test('signs in and out through the context, ending signed out even when the service fails', async () => {
     serve({ session: { json: { user: beto } }, signOut: { status: 503 } });

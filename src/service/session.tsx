@@ -51,7 +51,10 @@ export type SignInOptions = {
 };
 
 export type SessionState =
-  { status: 'restoring' } | { status: 'signed-out' } | { status: 'signed-in'; user: SessionUser };
+  | { status: 'restoring' }
+  | { status: 'signed-out' }
+  /** `checking`: the user cached on the phone, shown while the service confirms the session. */
+  | { status: 'signed-in'; user: SessionUser; checking?: boolean };
 
 export type SessionContextValue = {
   state: SessionState;
@@ -79,6 +82,11 @@ export const NO_SESSION_MESSAGE = 'No se pudo obtener la sesión';
 const RESTORING: SessionState = { status: 'restoring' };
 const SIGNED_OUT: SessionState = { status: 'signed-out' };
 const signedIn = (user: SessionUser): SessionState => ({ status: 'signed-in', user });
+const checking = (user: SessionUser): SessionState => ({
+  status: 'signed-in',
+  user,
+  checking: true,
+});
 
 /** Deletes the token where the session is over anyway: a failure must not undo the sign-out. */
 async function forgetToken(): Promise<void> {
@@ -101,15 +109,30 @@ export type RestoreInputs = {
   store: SessionStore;
   /** Awaited before the restore calls the service or reads the store (the web database warm-up). */
   ready?: Promise<unknown>;
+  /**
+   * Called with the cached user, when there is one, as soon as the store is ready and before
+   * the service is asked: the phone can show that user's data while the session is checked.
+   */
+  onCachedUser?: (user: SessionUser) => void;
 };
+
+// The same record: the cached copy needs no rewrite (a write costs the web store a good part of
+// the start-up).
+function sameRecord(a: SessionUser, b: SessionUser): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 /**
  * The start-up restore, from the stored token: the service's user when it answers, the cached
  * user when it cannot be reached or fails otherwise, signed out on 401 or 403 or without a
- * token. Never rejects. The storage steps complete before it settles, so a caller that no
+ * token. The cached user is handed to `onCachedUser` before the service is asked. Never rejects. The storage steps complete before it settles, so a caller that no
  * longer wants the state can simply drop it.
  */
-export async function restoreSession({ store, ready }: RestoreInputs): Promise<SessionState> {
+export async function restoreSession({
+  store,
+  ready,
+  onCachedUser,
+}: RestoreInputs): Promise<SessionState> {
   try {
     // The token is not kept in the offline store: a start without one goes to the login form
     // without waiting for the store's warm-up (the web database's takes a good part of the
@@ -117,9 +140,11 @@ export async function restoreSession({ store, ready }: RestoreInputs): Promise<S
     const token = await getStoredToken();
     if (!token) return SIGNED_OUT;
     await ready;
+    const cached = cachedUser(store);
+    if (cached) onCachedUser?.(cached);
     const user = await auth.getSession();
     if (user) {
-      store.cacheSessionUser(user);
+      if (!cached || !sameRecord(cached, user)) store.cacheSessionUser(user);
       return signedIn(user);
     }
     await forgetToken();
@@ -231,17 +256,29 @@ export function SessionProvider({ store, ready, children }: SessionProviderProps
   const [inputs] = useState<RestoreInputs>(() => ({ store, ready }));
   const [state, setState] = useState<SessionState>(RESTORING);
   const restore = useRef<Promise<SessionState> | null>(null);
+  const mounted = useRef(false);
 
   useEffect(() => {
-    let mounted = true;
+    mounted.current = true;
+    // Only the restore's own states give way to what it finds: a sign-in or sign-out that
+    // finished first wins over a late restore.
+    const settle = (next: SessionState) => {
+      if (!mounted.current) return;
+      setState((current) =>
+        current.status === 'restoring' || (current.status === 'signed-in' && current.checking)
+          ? next
+          : current,
+      );
+    };
     // One restore for the provider's life, even when an effect runs twice in development.
-    restore.current ??= restoreSession(inputs);
-    void restore.current.then((next) => {
-      // A sign-in that finished first wins over a late restore.
-      if (mounted) setState((current) => (current.status === 'restoring' ? next : current));
+    restore.current ??= restoreSession({
+      ...inputs,
+      // The phone's copy of the user at once: the screens start from what the phone has.
+      onCachedUser: (user) => settle(checking(user)),
     });
+    void restore.current.then(settle);
     return () => {
-      mounted = false;
+      mounted.current = false;
     };
   }, [inputs]);
 

@@ -38,6 +38,8 @@ type Catalogue = {
     /** How old the shown day is while offline: "Actualizado hoy a las 08:15". */
     updatedAt: (when: Text) => Text;
     notDownloaded: Text;
+    /** Beside the phone's copy of the day while the service is asked for the current one. */
+    refreshing: Text;
   };
   dates: {
     todayAt: (time: Text) => Text;
@@ -224,6 +226,7 @@ export const es = {
     openRoute: 'Abrir ruta en Maps',
     updatedAt: (when: string) => `Actualizado ${when}`,
     notDownloaded: 'Este día no está guardado en el teléfono. Conéctate para verlo.',
+    refreshing: 'Actualizando…',
   },
   dates: {
     todayAt: (time: string) => `hoy a las ${time}`,

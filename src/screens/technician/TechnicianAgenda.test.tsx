@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { getCachedDay, getDb } from '@/offline/database';
+import { cacheDay, getCachedDay, getDb } from '@/offline/database';
 import { queueStatusChange } from '@/offline/sync-queue';
 import { dismissAlert, pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { openedUrls } from '@/platform/links/index.node';
@@ -117,6 +117,32 @@ describe('TechnicianAgenda', () => {
     act(() => release());
     await waitFor(() => expect(cardTitles()).toEqual(['Cliente 1']));
     expect(screen.queryByLabelText('Cargando…')).toBeNull();
+  });
+
+  test('shows the day saved on the phone at once, marked as being refreshed, until the answer replaces it', async () => {
+    const held: (() => void)[] = [];
+    server.handle(
+      withSession(
+        TECHNICIAN,
+        (request) => new Promise((resolve) => held.push(() => resolve(serve(request)))),
+      ),
+    );
+    cacheDay(todayKey(), [job(1, 'SCHEDULED'), job(2, 'SCHEDULED')]);
+    days[todayKey()] = [job(1, 'COMPLETED'), job(2, 'SCHEDULED'), job(3, 'SCHEDULED')];
+    const view = await renderWithProviders(<TechnicianAgenda />, { user: TECHNICIAN });
+    expect(cardTitles()).toEqual(['Cliente 1', 'Cliente 2']);
+    expect(screen.getByText('0/2 completados')).toBeTruthy();
+    expect(screen.getByText('Actualizando…')).toBeTruthy();
+    expect(screen.queryByLabelText('Cargando…')).toBeNull();
+    await waitFor(() => expect(held.length).toBeGreaterThan(0));
+    act(() => held.splice(0).forEach((answer) => answer()));
+    await waitFor(() => expect(screen.getByText('1/3 completados')).toBeTruthy());
+    expect(cardTitles()).toEqual(['Cliente 1', 'Cliente 2', 'Cliente 3']);
+    expect(screen.queryByText('Actualizando…')).toBeNull();
+    // Whatever else was asked (the coordinator's prefetch) is let through.
+    const releaseAll = setInterval(() => held.splice(0).forEach((answer) => answer()), 5);
+    await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+    clearInterval(releaseAll);
   });
 
   test('today with no jobs: the greeting, the day label and the empty message', async () => {

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon } from '@/components/AppIcon';
@@ -11,7 +11,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { WeekStrip } from '@/components/WeekStrip';
 import { useTabReselected } from '@/screens/shell/tab-reselect';
 import { cachedDayFetchedAt } from '@/offline/database';
-import { fetchDaySchedule } from '@/offline/loaders';
+import { cachedDaySchedule, fetchDaySchedule } from '@/offline/loaders';
 import { useSync } from '@/offline/sync-provider';
 import { showAlert } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
@@ -94,6 +94,9 @@ export function TechnicianAgenda() {
   const day = useQuery({
     queryKey: queryKeys.scheduleDay(date),
     queryFn: () => fetchDaySchedule(date),
+    // The phone's copy of the day at once, marked as being refreshed, until the answer (or,
+    // failing that, the same copy) replaces it.
+    placeholderData: () => cachedDaySchedule(date),
   });
 
   // The counts do not depend on the order; the route stops follow the displayed order.
@@ -114,6 +117,12 @@ export function TechnicianAgenda() {
   const header = (
     <View style={styles.header}>
       <ScreenHeader title={title} subtitle={subtitle} />
+      {day.isPlaceholderData ? (
+        <View testID="day-refreshing" style={[styles.inset, styles.age]}>
+          <ActivityIndicator size="small" color={colors.textMuted} />
+          <Text style={styles.ageText}>{es.today.refreshing}</Text>
+        </View>
+      ) : null}
       {updated !== null ? (
         <View testID="day-age" style={[styles.inset, styles.age]}>
           <AppIcon name="time-outline" size={14} color={colors.textMuted} />
