@@ -191,7 +191,11 @@ async function prepare(options: ProvidersOptions) {
 
 async function restored(handle: ProvidersHandle) {
   await waitFor(() => {
-    if (handle.session().state.status === 'restoring') throw new Error('Still restoring');
+    const { state } = handle.session();
+    // The cached user shown while the session is checked is not the end of the restore.
+    if (state.status === 'restoring' || (state.status === 'signed-in' && state.checking)) {
+      throw new Error('Still restoring');
+    }
   });
   // Let the effects that follow the restore (the sync gate, first queries) start.
   await act(async () => {});
