@@ -7,9 +7,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { BIG_PHOTO } from '../support/fixtures';
-import { businessToday } from '../support/days';
+import { addDays, businessToday } from '../support/days';
 import type { Flow } from '../support/harness';
-import { goBack, ONLINE, openFromAgenda, saveReport } from '../support/steps';
+import { chooseDay, goBack, ONLINE, openFromAgenda, saveReport } from '../support/steps';
 import { check, checkEqual, until } from '../support/wait';
 
 const EMAIL = 'tecnico2@tarvo.demo';
@@ -46,18 +46,22 @@ async function startPortal(): Promise<{ url: string; visits: () => number; close
 export const wifiPortalFlow: Flow = {
   name: 'technician behind a Wi-Fi login page: the redirected photo stays queued, then goes',
   async run({ backoffice, phone: openPhone, fixturesDir, log }) {
+    const today = businessToday();
+    const days = [0, 1, 2, 3, 4].map((n) => addDays(today, n));
     const target = backoffice.findWorkOrder(
       EMAIL,
-      [businessToday()],
-      `w.job_status IN ('SCHEDULED', 'ON_MY_WAY', 'IN_PROGRESS')`,
-      'open today',
+      days,
+      // Its title is its own that day, so its agenda card is the one tapped.
+      `w.job_status IN ('SCHEDULED', 'ON_MY_WAY', 'IN_PROGRESS') AND NOT EXISTS (
+         SELECT 1 FROM work_orders o
+         WHERE o.title = w.title AND o.id <> w.id AND o.scheduled_day = w.scheduled_day)`,
+      'open in the next days, with a title of its own that day',
     );
-    log(`work order OT ${target.number}`);
+    log(`work order OT ${target.number} on ${target.scheduled_day}`);
     const portal = await startPortal();
     try {
       const phone = await openPhone('técnico 2 en un Wi-Fi con portal');
       await phone.signIn(EMAIL);
-      await phone.card(target.title).first().waitFor();
       await phone.waitForBanner(ONLINE);
 
       await phone.context.route(UPLOADS, (route) =>
@@ -70,6 +74,7 @@ export const wifiPortalFlow: Flow = {
         }),
       );
       const attachmentsBefore = backoffice.attachments(target.id).length;
+      if (target.scheduled_day !== today) await chooseDay(phone, target.scheduled_day!);
       await openFromAgenda(phone, target);
       await saveReport(phone, target, { photo: path.join(fixturesDir, BIG_PHOTO.name) });
       await until('the upload to reach the portal', portal.visits, (visits) => visits > 0);
