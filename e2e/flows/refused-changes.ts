@@ -120,7 +120,7 @@ export const refusedChangesFlow: Flow = {
 
     // The work order comes back; "Reintentar fallidos" sends the parked change.
     await manager.reassign(statusTarget, [me.memberId!]);
-    // Idle first: a retry asked for while a pass runs would wait for the coordinator's timer.
+    // Idle first, so that the retry's pass is the one that sends the parked change.
     await phone.waitForBanner(`${ONLINE} · 1 con error`);
     await phone.tap(phone.button('Reintentar fallidos'));
     await waitForStatusChanges(backoffice, statusTarget.id, ['STATUS SCHEDULED→ON_MY_WAY']);

@@ -85,8 +85,8 @@ export const technicianOnlineFlow: Flow = {
     await phone.text('Agenda').first().waitFor();
     await openFromAgenda(phone, target);
     await waitForStatus(phone, 'Programado');
-    // The first pass after sign-in prefetches the fortnight; a change queued while a pass runs
-    // waits for the coordinator's retry, so the flow lets it finish first.
+    // The first pass after sign-in prefetches the fortnight; the flow lets it finish, so each
+    // change below goes in a pass of its own.
     await phone.waitForBanner(ONLINE);
 
     // The links that leave the app, with the right addresses.

@@ -4,6 +4,8 @@ import { colors, typography } from '@/shell/theme';
 
 export type TextControlProps = {
   label: string;
+  /** What it does: an action on this screen, or a way to another screen or app. */
+  role?: 'button' | 'link';
   onPress: () => void;
   disabled?: boolean;
   color?: string;
@@ -12,13 +14,14 @@ export type TextControlProps = {
 /** A control drawn as its label alone, semi-bold, on a touch area at least 44 high. */
 export function TextControl({
   label,
+  role = 'button',
   onPress,
   disabled = false,
   color = colors.primary,
 }: TextControlProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}

@@ -4,7 +4,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '@/components/BackButton';
@@ -18,6 +18,7 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScheduleEditorModal } from '@/components/ScheduleEditorModal';
 import { SectionCard } from '@/components/SectionCard';
 import { StatusChip } from '@/components/StatusChip';
+import { TextControl, type TextControlProps } from '@/components/TextControl';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
 import { useSync } from '@/offline/sync-provider';
 import { getCachedWorkOrder } from '@/offline/database';
@@ -105,26 +106,12 @@ function routeId(param: string | string[] | undefined): string {
   return (Array.isArray(param) ? param[0] : param) ?? '';
 }
 
-type LinkProps = {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  muted?: boolean;
-};
-
-function Link({ label, onPress, disabled = false, muted = false }: LinkProps) {
-  return (
-    <Pressable
-      accessibilityRole="link"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.link}
-    >
-      <Text style={[styles.linkText, muted && styles.linkMuted]}>{label}</Text>
-    </Pressable>
-  );
+/** A text control that reads as a link, as the detail's links are drawn. */
+function Link({
+  muted = false,
+  ...props
+}: Omit<TextControlProps, 'role' | 'color'> & { muted?: boolean }) {
+  return <TextControl {...props} role="link" color={muted ? colors.textMuted : colors.primary} />;
 }
 
 /** The route's screen: opened from a link without a session, it sends the user to sign in. */
@@ -522,9 +509,6 @@ const styles = StyleSheet.create({
   // The client's name and its contact tiles, spaced like the address and its tiles.
   lines: { gap: spacing.sm },
   confirmed: { ...typography.body, color: CONFIRMED_NOTE, marginTop: spacing.sm },
-  link: { minHeight: 44, justifyContent: 'center' },
-  linkText: { ...typography.body, fontWeight: '600', color: colors.primary },
-  linkMuted: { color: colors.textMuted },
   notice: {
     ...typography.caption,
     textAlign: 'center',
