@@ -16,6 +16,7 @@ import path from 'node:path';
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 import { expiredSessionFlow } from './flows/expired-session';
 import { managerFlow } from './flows/manager';
+import { quickSignInFlow } from './flows/quick-sign-in';
 import { readOnlyReportFlow } from './flows/read-only-report';
 import { refusedChangesFlow } from './flows/refused-changes';
 import { sessionFlow } from './flows/session';
@@ -44,6 +45,7 @@ const FLOWS: Flow[] = [
   wifiPortalFlow,
   readOnlyReportFlow,
   expiredSessionFlow,
+  quickSignInFlow,
 ];
 
 function freePort(): Promise<number> {

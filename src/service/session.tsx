@@ -292,6 +292,9 @@ export function SessionProvider({ store, ready, children }: SessionProviderProps
       checker: buildPermissionChecker(user),
       expired: user !== null && refused,
       async signIn(email, password, options) {
+        // Like the restore: the sign-in reads and wipes the store, which on the web refuses to
+        // open before its warm-up. A form sent at once (a password manager, a quick hand) waits.
+        await Promise.resolve(inputs.ready).catch(() => undefined);
         const signedInUser = await signInSession(inputs.store, email, password, options);
         if (!signedInUser) return false;
         setState(signedIn(signedInUser));

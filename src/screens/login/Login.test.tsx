@@ -46,11 +46,11 @@ function serve(signIn: Answer, session: Answer = { json: { user: technician } })
 }
 const goodSignIn: Answer = { headers: { 'set-auth-token': 'tok-1' }, json: { ok: true } };
 
-function renderLogin(sessionStore: SessionStore = store) {
+function renderLogin(sessionStore: SessionStore = store, ready?: Promise<unknown>) {
   const result = renderRouter(
     {
       _layout: () => (
-        <SessionProvider store={sessionStore}>
+        <SessionProvider store={sessionStore} ready={ready}>
           <Slot />
         </SessionProvider>
       ),
@@ -193,6 +193,40 @@ describe('Login', () => {
     expect(screen.queryByText('Correo o contraseña incorrectos')).toBeNull();
     expect(router.getPathname()).toBe('/login');
     expect(await getStoredToken()).toBeNull();
+  });
+
+  test('a form sent before the store has warmed up waits for it, then signs in', async () => {
+    serve(goodSignIn);
+    // The store as the browser's binding behaves: it refuses to open before its warm-up.
+    let warmedUp = false;
+    let finishWarmUp!: () => void;
+    const ready = new Promise<void>((resolve) => {
+      finishWarmUp = () => {
+        warmedUp = true;
+        resolve();
+      };
+    });
+    const notReady = () => {
+      if (!warmedUp) throw new Error('The local database is not ready yet');
+    };
+    const coldStore: SessionStore = {
+      cacheSessionUser: (user) => (notReady(), store.cacheSessionUser(user)),
+      getCachedSessionUser: () => (notReady(), store.getCachedSessionUser()),
+      clearOfflineData: () => (notReady(), store.clearOfflineData()),
+      unsentWork: () => (notReady(), store.unsentWork()),
+    };
+    const router = renderLogin(coldStore, ready);
+    fill('ana@example.com', 'secreto');
+    fireEvent.press(signInButton());
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByText('Correo o contraseña incorrectos')).toBeNull();
+    expect(signInButton()).toBeDisabled();
+
+    act(() => finishWarmUp());
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+    expect(store.getCachedSessionUser()).toEqual(technician);
+    expect(await getStoredToken()).toBe('tok-1');
   });
 });
 
