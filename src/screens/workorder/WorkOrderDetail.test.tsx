@@ -399,7 +399,7 @@ describe('technician changes', () => {
       { status: 422, json: { message: 'El cliente no tiene WhatsApp' } },
       'El cliente no tiene WhatsApp',
     ],
-    ['a lost answer', { drop: true }, 'No se pudo enviar el WhatsApp'],
+    ['a lost connection', { drop: true }, es.connection.unreachable],
   ])(
     'a notice that fails by %s says why in an alert and the status stands',
     async (_case, answer, message) => {

@@ -26,6 +26,7 @@ import { queueConfirmation, queueRevert, queueStatusChange } from '@/offline/syn
 import { showAlert } from '@/platform/dialogs';
 import { useChangeGuard } from '@/screens/workorder/use-change-guard';
 import { ApiError } from '@/service/api-client';
+import { isConnectionError } from '@/service/request';
 import { rescheduleWorkOrder, type RescheduleBody } from '@/service/manager';
 import type { JobStatus, WorkOrder } from '@/service/records';
 import { SignedInGate } from '@/screens/shell/SignedInGate';
@@ -199,11 +200,13 @@ function WorkOrderDetailScreen() {
         onPress: () => {
           sendOnMyWayWhatsapp(id, ARRIVAL_TIME).then(
             () => setNoticeSent(true),
-            // A refusal says why; a lost answer has only the screen's own text.
+            // A refusal says why, and so does a lost connection; anything else has only the
+            // screen's own text.
             (failure: unknown) =>
               showAlert(
                 es.common.error,
-                failure instanceof ApiError && failure.message !== ''
+                (failure instanceof ApiError && failure.message !== '') ||
+                  isConnectionError(failure)
                   ? failure.message
                   : WHATSAPP_ERROR,
               ),
