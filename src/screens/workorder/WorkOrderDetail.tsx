@@ -180,14 +180,17 @@ function WorkOrderDetailScreen() {
     syncNow();
   };
 
-  // A press acts only on the state its control was shown for, and a manager's change, which
-  // goes to the service at once, is not tried without a connection.
+  // A manager's change goes to the service at once, so without a connection it is not tried:
+  // the manager is told it needs one.
+  const ownerOffline = () => {
+    if (!isOwner || online.current) return false;
+    showAlert(es.manager.needsConnectionTitle, es.manager.needsConnection);
+    return true;
+  };
+
+  // A press acts only on the state its control was shown for.
   const press = (shownFor: (current: WorkOrder) => boolean, start: () => void) => {
-    if (isOwner && !online.current) {
-      showAlert(es.manager.needsConnectionTitle, es.manager.needsConnection);
-      return;
-    }
-    if (guard.take(shownFor)) start();
+    if (!ownerOffline() && guard.take(shownFor)) start();
   };
 
   const offerWhatsapp = (changedOrder: WorkOrder | undefined) => {
@@ -290,11 +293,7 @@ function WorkOrderDetailScreen() {
       () => confirmation.mutate(),
     );
   const saveSchedule = (body: RescheduleBody) => {
-    if (!online.current) {
-      showAlert(es.manager.needsConnectionTitle, es.manager.needsConnection);
-      return;
-    }
-    reschedule.mutate(body);
+    if (!ownerOffline()) reschedule.mutate(body);
   };
 
   return (
