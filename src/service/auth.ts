@@ -55,9 +55,9 @@ export async function endSessionOf(token: string): Promise<void> {
   try {
     await serviceRequest('/api/auth/sign-out', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      headers: { 'Content-Type': 'application/json' },
       body: '{}',
-      signed: false,
+      token,
     });
   } catch {
     // Nothing to do: the session was never used.

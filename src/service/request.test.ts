@@ -138,7 +138,7 @@ describe('an answer counts only when it came from the service', () => {
 });
 
 describe('where the token goes', () => {
-  test('to the service’s own URLs only, never with signed false, and over a caller’s header', async () => {
+  test('to the service’s own URLs only, never with signed false, over a caller’s header, and another session’s when given', async () => {
     const other = await startTestServer();
     try {
       await serviceRequest('/api/x', { headers: { authorization: 'Bearer forged' } });
@@ -149,12 +149,15 @@ describe('where the token goes', () => {
         signed: false,
       });
       await serviceRequest(`${other.url}/api/x`);
+      await serviceRequest('/api/auth/sign-out', { method: 'POST', token: 'de-otra-sesion' });
+      await serviceRequest(`${other.url}/api/x`, { token: 'de-otra-sesion' });
       expect(service.requests.map((r) => r.headers.authorization)).toEqual([
         'Bearer tok',
         'Bearer tok',
         undefined,
+        'Bearer de-otra-sesion',
       ]);
-      expect(other.requests[0].headers.authorization).toBeUndefined();
+      expect(other.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
     } finally {
       await other.close();
     }

@@ -121,6 +121,8 @@ export type ServiceRequest = {
   body?: string | FormData;
   /** False for a request that must go without the bearer token (the sign-in). */
   signed?: boolean;
+  /** The token to send instead of the stored one (a session that is not the stored one). */
+  token?: string;
   /** The size of the file sent, for a transfer's time limit. */
   sendsBytes?: number;
 };
@@ -148,7 +150,7 @@ async function exchange(
 ): Promise<TextAnswer | BytesAnswer> {
   const url = serviceUrl(target);
   // Read on every call: a token stored or deleted meanwhile affects only later calls.
-  const token = request.signed === false ? null : await getStoredToken();
+  const token = request.signed === false ? null : (request.token ?? (await getStoredToken()));
   const headers = new Headers();
   for (const [name, value] of Object.entries(request.headers ?? {})) headers.set(name, value);
   for (const [name, value] of Object.entries(authorisation(url, token))) headers.set(name, value);
