@@ -180,9 +180,14 @@ describe('routing by session and experience', () => {
 
 describe('links to a detail screen without a session', () => {
   // The real detail screens, so that their own guard is what is tested.
-  const { 'client/[id]/index': _client, 'workorder/[id]/index': _workOrder, ...tabs } = overrides;
+  const {
+    'client/[id]/index': _client,
+    'workorder/[id]/index': _workOrder,
+    'workorder/[id]/report': _report,
+    ...tabs
+  } = overrides;
 
-  test.each(['/workorder/w-1', '/client/c-1'])(
+  test.each(['/workorder/w-1', '/workorder/w-1/report', '/client/c-1'])(
     '%s goes to the login, and signing in comes back to the link',
     async (url) => {
       const router = await startAs('signed-out', url, tabs);

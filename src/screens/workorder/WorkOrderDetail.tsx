@@ -24,6 +24,7 @@ import { useSync } from '@/offline/sync-provider';
 import { getCachedWorkOrder } from '@/offline/database';
 import { queueConfirmation, queueRevert, queueStatusChange } from '@/offline/sync-queue';
 import { showAlert } from '@/platform/dialogs';
+import { ownerChangeOffline } from '@/screens/workorder/owner-change-offline';
 import { useChangeGuard } from '@/screens/workorder/use-change-guard';
 import { ApiError } from '@/service/api-client';
 import { isConnectionError } from '@/service/request';
@@ -180,13 +181,7 @@ function WorkOrderDetailScreen() {
     syncNow();
   };
 
-  // A manager's change goes to the service at once, so without a connection it is not tried:
-  // the manager is told it needs one.
-  const ownerOffline = () => {
-    if (!isOwner || online.current) return false;
-    showAlert(es.manager.needsConnectionTitle, es.manager.needsConnection);
-    return true;
-  };
+  const ownerOffline = () => ownerChangeOffline(isOwner, online.current);
 
   // A press acts only on the state its control was shown for.
   const press = (shownFor: (current: WorkOrder) => boolean, start: () => void) => {

@@ -24,7 +24,7 @@ import {
   writeUnreadableImage,
   type PickedImage,
 } from '@/platform/photo-picker/index.node';
-import { goOffline } from '@/platform/reachability/index.node';
+import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import type { Attachment, SessionUser, WorkOrder } from '@/service/records';
 import { EXTERNAL_FORM_URL, NOTES_MAX_LENGTH } from '@/shell/config';
 import { es } from '@/shell/texts';
@@ -91,6 +91,7 @@ function serve(user: SessionUser) {
 
 beforeEach(async () => {
   await resetAppState();
+  goOnline();
   resetPhotoPicker();
   held = workOrder();
   serviceDown = false;
@@ -115,6 +116,8 @@ async function openReport(user: SessionUser, initialUrl = REPORT_URL) {
   const view = await renderRouterWithProviders(
     {
       index: Home,
+      // Where a sign-out sends the screen.
+      login: () => <Text>Iniciar sesión</Text>,
       'workorder/[id]/index': WorkOrderDetail,
       'workorder/[id]/report': WorkOrderReport,
     },
@@ -631,6 +634,22 @@ describe('owner save', () => {
     expect(calls[1].text).toContain('filename="primera.jpg"');
     expect(calls[2].text).toContain('filename="segunda.jpg"');
     expect(listQueue()).toEqual([]);
+  });
+
+  test('offline, saving says it needs a connection and sends nothing; the notes stay', async () => {
+    await openReport(MANAGER);
+    fireEvent.changeText(notesInput(), 'Revisión completa');
+    loseConnection();
+    server.requests.length = 0;
+
+    const alert = await save();
+
+    expect(alert).toMatchObject({
+      title: 'Sin conexión',
+      message: 'Para hacer cambios necesitas conexión a internet. Conéctate y vuelve a intentarlo.',
+    });
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(notesInput()).toHaveDisplayValue('Revisión completa');
   });
 
   test('a refused upload shows the service’s message; pressing again sends everything again', async () => {

@@ -40,6 +40,8 @@ import {
   takePhoto,
   type PickedImage,
 } from '@/platform/photo-picker';
+import { SignedInGate } from '@/screens/shell/SignedInGate';
+import { ownerChangeOffline } from '@/screens/workorder/owner-change-offline';
 import type { PhotoToUpload } from '@/service/records';
 import { useSession } from '@/service/session';
 import { updateNotes, uploadAttachments } from '@/service/workorders';
@@ -102,10 +104,19 @@ async function keptInDraft(workOrderId: string, photo: PhotoToUpload): Promise<R
   }
 }
 
+/** The route's screen: opened from a link without a session, it sends the user to sign in. */
 export function WorkOrderReport() {
+  return (
+    <SignedInGate>
+      <WorkOrderReportScreen />
+    </SignedInGate>
+  );
+}
+
+function WorkOrderReportScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
   const { checker, user } = useSession();
-  const { syncNow, refreshCounts } = useSync();
+  const { isOnline, syncNow, refreshCounts } = useSync();
   const queryClient = useQueryClient();
   // The same right the detail asks for its status buttons: without it the service refuses the
   // notes and the photos, so the report offers neither.
@@ -357,6 +368,7 @@ export function WorkOrderReport() {
     // A second tap before the busy button has rendered must not save twice, and a tap that
     // races a batch still in processing must not save without it.
     if (saving.current || !canSave) return;
+    if (ownerChangeOffline(checker.isBusinessOwnerUx, isOnline)) return;
     saving.current = true;
     save.mutate({ text: notes, newPhotos: photos.map((entry) => entry.photo) });
   }
