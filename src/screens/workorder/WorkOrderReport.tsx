@@ -18,6 +18,7 @@ import { NotesEditor, notesFit } from '@/components/NotesEditor';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { SectionCard } from '@/components/SectionCard';
+import { TextControl } from '@/components/TextControl';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
 import { currentStoreSession } from '@/offline/database';
 import {
@@ -464,15 +465,11 @@ function WorkOrderReportScreen() {
             ) : hasDraft ? (
               <View style={styles.draftRow}>
                 <Text style={[styles.actionHint, styles.draftHint]}>{es.report.draftKept}</Text>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={es.report.discardDraft}
+                <TextControl
+                  label={es.report.discardDraft}
                   onPress={discardDraft}
-                  hitSlop={spacing.sm}
-                  style={styles.draftDiscard}
-                >
-                  <Text style={styles.draftDiscardText}>{es.report.discardDraft}</Text>
-                </Pressable>
+                  color={colors.danger}
+                />
               </View>
             ) : null}
             <PrimaryButton
@@ -531,8 +528,6 @@ const styles = StyleSheet.create({
     columnGap: spacing.md,
   },
   draftHint: { flexShrink: 1 },
-  draftDiscard: { minHeight: 32, justifyContent: 'center' },
-  draftDiscardText: { fontSize: 14, fontWeight: '600', color: colors.danger },
   actionBar: {
     gap: spacing.sm,
     borderTopWidth: 1,
