@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { serveWeb, type WebServer } from '../scripts/serve-web';
+import { damagedStoreFlow } from './flows/damaged-store';
 import { expiredSessionFlow } from './flows/expired-session';
 import { managerFlow } from './flows/manager';
 import { quickSignInFlow } from './flows/quick-sign-in';
@@ -46,6 +47,7 @@ const FLOWS: Flow[] = [
   readOnlyReportFlow,
   expiredSessionFlow,
   quickSignInFlow,
+  damagedStoreFlow,
 ];
 
 function freePort(): Promise<number> {

@@ -29,7 +29,9 @@ let warmHandle: SQLiteDatabase | null = null;
 export const prepareDatabase: DatabaseCapability['prepareDatabase'] = () => {
   warmUp ??= (async () => {
     warmHandle = await openDatabaseAsync(APP_DATABASE_NAME);
-    await warmHandle.getFirstAsync('SELECT 1');
+    // Any answer from the worker will do, a failure included: a damaged file fails this query,
+    // and must still reach the store's opening, which sets it aside.
+    await warmHandle.getFirstAsync('SELECT 1').catch(() => undefined);
     warmedUp = true;
   })().catch((error: unknown) => {
     // Let a later call try again instead of keeping the failure for ever.

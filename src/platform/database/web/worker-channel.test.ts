@@ -25,6 +25,23 @@ describe('synchronous calls across the web worker channel', () => {
     expect(() => invokeWorkerSync(worker, 'exec', {})).toThrow('no such table: x');
   });
 
+  test('an Error raised in the worker reaches the page with its message', () => {
+    class SQLiteError extends Error {
+      constructor(
+        message: string,
+        readonly code: number,
+      ) {
+        super(message);
+      }
+    }
+    const worker = answeringWorker(() => ({
+      error: new SQLiteError('Error code 26: file is not a database', 26),
+    }));
+    expect(() => invokeWorkerSync(worker, 'prepare', {})).toThrow(
+      'Error code 26: file is not a database',
+    );
+  });
+
   test('a result too large for the shared buffer fails clearly instead of overflowing', () => {
     const worker = answeringWorker(() => ({ result: 'x'.repeat(2 * 1024 * 1024) }));
     expect(() => invokeWorkerSync(worker, 'getAll', {})).toThrow(/Result too large/);

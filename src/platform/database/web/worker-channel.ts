@@ -7,6 +7,9 @@
 //   spins, which with Atomics.pause lasted only a few tens of milliseconds: less than a first
 //   write to the browser's file store can take.
 // - A result larger than the shared buffer is answered with an error instead of overflowing it.
+// - An error reaches the page with its message. The shipped channel wrote the Error object as
+//   JSON, which keeps none of its message, so every failure read "[object Object]" (and a
+//   damaged file could not be told from any other failure).
 //
 // Based on expo-sqlite's WorkerChannel.ts, Copyright 2015-present 650 Industries, Inc.
 // (aka Expo), MIT License.
@@ -43,6 +46,13 @@ export function deserialize<T>(json: string): T {
 
 type Pending = { resolve(value: unknown): void; reject(reason: unknown): void };
 
+/** An error's message, whether it comes as text or as an Error (SQLite's carry a code too). */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
 let messageId = 0;
 const pendingAsync = new Map<number, Pending>();
 
@@ -65,7 +75,7 @@ export function sendWorkerResult({
   }
   const { lockBuffer, resultBuffer } = syncTrait;
   let bytes = new TextEncoder().encode(
-    error != null ? serialize({ error }) : serialize({ result }),
+    error != null ? serialize({ error: errorText(error) }) : serialize({ result }),
   );
   if (bytes.length > resultBuffer.byteLength - LENGTH_BYTES) {
     bytes = new TextEncoder().encode(
@@ -84,7 +94,7 @@ export function workerMessageHandler(event: MessageEvent): void {
   const pending = pendingAsync.get(id);
   if (!pending) return;
   pendingAsync.delete(id);
-  if (error) pending.reject(new Error(error));
+  if (error) pending.reject(new Error(errorText(error)));
   else pending.resolve(result);
 }
 
@@ -121,7 +131,7 @@ export function invokeWorkerSync(worker: WorkerLike, type: string, data: unknown
 
   const length = new Uint32Array(resultBuffer, 0, 1)[0];
   const json = new TextDecoder().decode(new Uint8Array(resultBuffer, LENGTH_BYTES, length).slice());
-  const { result, error } = deserialize<{ result: unknown; error?: string }>(json);
-  if (error) throw new Error(error);
+  const { result, error } = deserialize<{ result: unknown; error?: unknown }>(json);
+  if (error) throw new Error(errorText(error));
   return result;
 }
