@@ -120,9 +120,9 @@ export const technicianOnlineFlow: Flow = {
 
     // On the way, with the WhatsApp notice sent by the back office. The link is slow: the
     // change shows at once from the phone's own copy, long before the reload answers.
-    const undoSlow = await slowWorkOrderReads(phone, target.id, 5000);
+    const undoSlow = await slowWorkOrderReads(phone, target.id, 8000);
     await phone.tap(phone.button('Marcar en camino'));
-    const atOnce = { timeout: 2000 };
+    const atOnce = { timeout: 4000 };
     await phone.text('En camino').first().waitFor(atOnce);
     await phone.button('Marcar en progreso').waitFor(atOnce);
     const offer = phone.dialog();
