@@ -11,15 +11,14 @@ import { ATTENTION_NOTICE, radii, spacing, typography } from '@/shell/theme';
  * comes back to this screen when it is a detail or a report.
  */
 export function SessionExpiredNotice() {
-  const { expired, user, endExpiredSession } = useSession();
+  const { expired, endExpiredSession } = useSession();
   const pathname = usePathname();
   if (!expired) return null;
 
-  function signInAgain() {
-    const email = typeof user?.email === 'string' ? user.email : '';
-    // To the login first, so it opens with the e-mail filled in; then the session ends here.
-    router.replace({ pathname: '/login', params: { email, next: pathname } });
-    void endExpiredSession();
+  async function signInAgain() {
+    // The login fills in the e-mail of the expired session, and comes back here afterwards.
+    await endExpiredSession();
+    router.replace({ pathname: '/login', params: { next: pathname } });
   }
 
   return (
@@ -28,7 +27,7 @@ export function SessionExpiredNotice() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={es.session.signInAgain}
-        onPress={signInAgain}
+        onPress={() => void signInAgain()}
         style={styles.button}
       >
         <Text style={styles.buttonText}>{es.session.signInAgain}</Text>

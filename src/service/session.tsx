@@ -52,7 +52,14 @@ export type SignInOptions = {
 
 export type SessionState =
   | { status: 'restoring' }
-  | { status: 'signed-out' }
+  | {
+      status: 'signed-out';
+      /**
+       * Set when the session ended because the service refused its token (it expired) rather
+       * than by a sign-out: the user whose queue and drafts are still on the phone.
+       */
+      expiredUser?: SessionUser;
+    }
   /** `checking`: the user cached on the phone, shown while the service confirms the session. */
   | { status: 'signed-in'; user: SessionUser; checking?: boolean };
 
@@ -81,6 +88,8 @@ export const NO_SESSION_MESSAGE = 'No se pudo obtener la sesión';
 
 const RESTORING: SessionState = { status: 'restoring' };
 const SIGNED_OUT: SessionState = { status: 'signed-out' };
+const expiredFor = (user: SessionUser | null): SessionState =>
+  user ? { status: 'signed-out', expiredUser: user } : SIGNED_OUT;
 const signedIn = (user: SessionUser): SessionState => ({ status: 'signed-in', user });
 const checking = (user: SessionUser): SessionState => ({
   status: 'signed-in',
@@ -153,7 +162,7 @@ export async function restoreSession({
     if (error instanceof ApiError && (error.status === 401 || error.status === 403)) {
       // The cached user and the queue stay: the same user signing in again still sends it.
       await forgetToken();
-      return SIGNED_OUT;
+      return expiredFor(cachedUser(store));
     }
     // The cached user is read from the store, which may still be warming up after a failed
     // token read.
@@ -302,7 +311,7 @@ export function SessionProvider({ store, ready, children }: SessionProviderProps
       },
       async endExpiredSession() {
         await forgetToken();
-        setState(SIGNED_OUT);
+        setState(expiredFor(user));
       },
       async signOut() {
         try {

@@ -66,7 +66,10 @@ test('a returning user keeps the offline data; another user starts from an empty
 
   // The token expires: signed out, but Ana's cache and queue stay for her next sign-in.
   sessionAnswer = { status: 401 };
-  await expect(restoreSession({ store })).resolves.toEqual({ status: 'signed-out' });
+  await expect(restoreSession({ store })).resolves.toEqual({
+    status: 'signed-out',
+    expiredUser: ana,
+  });
   expect(await getStoredToken()).toBeNull();
   expect(getCachedSessionUser()).toEqual(ana);
 

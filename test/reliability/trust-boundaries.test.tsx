@@ -244,7 +244,7 @@ describe('another user on the same phone', () => {
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         body: '{}',
       });
-      await expect(restoreSession({ store })).resolves.toEqual({ status: 'signed-out' });
+      await expect(restoreSession({ store })).resolves.toMatchObject({ status: 'signed-out' });
       expect(listQueue()).toHaveLength(2);
 
       // ...until someone else signs in.

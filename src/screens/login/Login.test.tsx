@@ -11,7 +11,7 @@ import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { Login } from '@/screens/login/Login';
 import { NewerStoreError, SCHEMA_VERSION } from '@/offline/migrations';
 import { SessionProvider, type SessionStore } from '@/service/session';
-import { getStoredToken } from '@/service/token-store';
+import { getStoredToken, setStoredToken } from '@/service/token-store';
 import { es } from '@/shell/texts';
 import {
   startServiceServer,
@@ -287,6 +287,20 @@ describe('another person signing in on this phone', () => {
     expect(getReportDraft('id:u-3', 'wo-2')).toBeNull();
     expect(store.getCachedSessionUser()).toEqual(technician);
     expect(await getStoredToken()).toBe('tok-1');
+  });
+
+  test('a session the service refused at start-up: the login says so, with the e-mail filled in', async () => {
+    store.cacheSessionUser(earlier);
+    queueNotes('wo-1', 'Falta el sello');
+    await setStoredToken('tok-caducado');
+    server.handle((request) =>
+      request.url === '/api/auth/get-session' ? { status: 401 } : { status: 404 },
+    );
+    renderLogin();
+
+    await waitFor(() => expect(screen.getByText(es.session.expired)).toBeOnTheScreen());
+    expect(emailInput()).toHaveDisplayValue(earlier.email);
+    expect(listQueue()).toHaveLength(1);
   });
 
   test('asks nothing when the earlier user left nothing unsent', async () => {

@@ -11,7 +11,7 @@ import { isConnectionError } from '@/service/request';
 import { useSession, type WipeWarning } from '@/service/session';
 import { returnPath } from '@/shell/return-path';
 import { es } from '@/shell/texts';
-import { colors, radii, spacing, typography } from '@/shell/theme';
+import { ATTENTION_NOTICE, colors, radii, spacing, typography } from '@/shell/theme';
 
 function nameOf(user: SessionUser | null): string {
   for (const value of [user?.name, user?.email]) {
@@ -35,23 +35,26 @@ function confirmWipe({ owner, changes, drafts }: WipeWarning): Promise<boolean> 
   });
 }
 
-function firstOf(param: string | string[] | undefined): string {
-  return (Array.isArray(param) ? param[0] : param) ?? '';
-}
-
 /** Room above the brand: the form sits about a third of the way down a phone's screen. */
 const LOGIN_TOP_SPACE = 120;
 
 /** The sign-in form: the only way in for a signed-out user. */
 export function Login() {
-  const { signIn } = useSession();
+  const { signIn, state } = useSession();
+  // The session ended because the service refused it: its user's work is still on the phone.
+  const expiredUser = state.status === 'signed-out' ? (state.expiredUser ?? null) : null;
   // `next`: set when a signed-out user opened a link to a detail screen, or signs in again from
   // one after the session expired: signing in goes back to it. `email`: the expired session's.
-  const { next, email: knownEmail } = useLocalSearchParams<{
-    next?: string | string[];
-    email?: string | string[];
-  }>();
-  const [email, setEmail] = useState(() => firstOf(knownEmail));
+  const { next } = useLocalSearchParams<{ next?: string | string[] }>();
+  const [email, setEmail] = useState('');
+  // The expired session's e-mail fills an empty field once it is known (the restore may end
+  // after the form shows); what the user typed stays.
+  const expiredEmail = typeof expiredUser?.email === 'string' ? expiredUser.email : '';
+  const [seenExpiredEmail, setSeenExpiredEmail] = useState('');
+  if (expiredEmail !== seenExpiredEmail) {
+    setSeenExpiredEmail(expiredEmail);
+    if (expiredEmail !== '' && email === '') setEmail(expiredEmail);
+  }
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -90,6 +93,11 @@ export function Login() {
         <Text accessibilityRole="header" style={styles.brand}>
           {es.common.appName}
         </Text>
+        {expiredUser ? (
+          <Text accessibilityRole="alert" style={styles.expired}>
+            {es.session.expired}
+          </Text>
+        ) : null}
         <View style={styles.form}>
           <Text style={styles.caption}>{es.auth.email}</Text>
           <TextInput
@@ -166,6 +174,14 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   form: { gap: spacing.sm },
+  expired: {
+    ...typography.caption,
+    color: ATTENTION_NOTICE.fg,
+    backgroundColor: ATTENTION_NOTICE.bg,
+    borderRadius: radii.button,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
   caption: { ...typography.caption, marginTop: spacing.sm },
   input: {
     ...typography.body,
