@@ -111,7 +111,11 @@ function useFreshRowsFrom(rowCount: number, loadingNextPage: boolean): number | 
     if (before === null || rowCount <= before) return;
     setFreshFrom(before);
     const timer = setTimeout(() => setFreshFrom(null), PRESS_SETTLE_MS);
-    return () => clearTimeout(timer);
+    // Whatever comes next (another page, a reload) ends the moment: no row stays inert.
+    return () => {
+      clearTimeout(timer);
+      setFreshFrom(null);
+    };
   }, [rowCount, loadingNextPage]);
   return freshFrom;
 }

@@ -288,6 +288,28 @@ describe('ManagerWorkorders: paging', () => {
     expect(view.getPathname()).toBe('/workorder/p2-a');
   });
 
+  test('a reload just after a page came leaves every card pressable', async () => {
+    let extra: WorkOrderListItem[] = [];
+    answer = (params) => {
+      const n = Number(params.get('page'));
+      return page([...(n === 1 ? extra : []), order({ id: `p${n}-a` })], 3);
+    };
+    const view = await renderRouterWithProviders(
+      { index: ManagerWorkorders, 'workorder/[id]/index': () => <Text>Detalle</Text> },
+      { user: MANAGER },
+    );
+    await screen.findByText('Trabajo p1-a');
+    fireEvent.press(loadMore()!);
+    await screen.findByText('Trabajo p2-a');
+    // The list is reloaded (a pull, another screen's change) while the new page settles.
+    extra = [order({ id: 'nuevo' })];
+    await act(() => view.queryClient.invalidateQueries());
+    await screen.findByText('Trabajo nuevo');
+    act(() => jest.advanceTimersByTime(800));
+    fireEvent.press(screen.getByText('Trabajo p2-a'));
+    expect(await screen.findByText('Detalle')).toBeTruthy();
+  });
+
   test('a failed next page keeps the rows, shows no message and offers "Cargar más" again', async () => {
     let failNext = true;
     answer = (params) => {

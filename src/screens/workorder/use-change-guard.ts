@@ -56,7 +56,11 @@ export function useChangeGuard(
     changedAt.current = Date.now();
     setSettling(true);
     const timer = setTimeout(() => setSettling(false), PRESS_SETTLE_MS);
-    return () => clearTimeout(timer);
+    // A later change starts its own window; none is left open without its timer.
+    return () => {
+      clearTimeout(timer);
+      setSettling(false);
+    };
   }, [status]);
 
   return {
