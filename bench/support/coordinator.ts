@@ -6,7 +6,7 @@ import {
   type SyncCoordinator,
 } from '@/offline/sync-coordinator';
 import { processQueue, queueCounts } from '@/offline/sync-queue';
-import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
+import { fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
 import { subscribeForeground } from '@/platform/app-state';
 import { subscribeReachability } from '@/platform/reachability';
 import { addDays, todayKey } from '@/shell/day-keys';
@@ -24,7 +24,7 @@ export function newCoordinator(options: { prefetched?: boolean } = {}): SyncCoor
     subscribeForeground,
     processQueue,
     queueCounts,
-    fetchDaySchedule,
+    prefetchDay,
     fetchWorkOrderDetail,
     invalidate: () => undefined,
     todayKey,

@@ -6,7 +6,7 @@ import {
   getCachedWorkOrder,
   getDb,
 } from '@/offline/database';
-import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
+import { fetchDaySchedule, fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
 import {
   queueConfirmation,
   queueNotes,
@@ -100,6 +100,71 @@ describe('fetchDaySchedule', () => {
       "CREATE TEMP TRIGGER fail_cache BEFORE INSERT ON cached_days BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;",
     );
     await expect(fetchDaySchedule('2025-03-02')).resolves.toEqual([item('viejo')]);
+  });
+});
+
+describe('prefetchDay', () => {
+  // The day lists a, b and c; c's record cannot be had.
+  function serveDay(
+    record: (id: string) => Answer = (id) => ({ json: { data: workOrder(id, `Nuevo ${id}`) } }),
+  ) {
+    server.handle((request) =>
+      request.url.startsWith('/api/schedule/day')
+        ? { json: { data: { anytime: [item('a'), item('b'), item('c')] } } }
+        : record(decodeURIComponent(request.url.split('/').pop()!)),
+    );
+  }
+
+  test('writes the day and its work orders, with the queued changes laid over; a record it cannot get keeps its cached copy', async () => {
+    cacheWorkOrder(workOrder('c', 'Viejo c'));
+    queueStatusChange('b', 'ON_MY_WAY');
+    serveDay((id) =>
+      id === 'c' ? { status: 503, json: {} } : { json: { data: workOrder(id, `Nuevo ${id}`) } },
+    );
+    await prefetchDay('2025-03-01');
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/schedule/day?date=2025-03-01&scope=self',
+      '/api/workorders/a',
+      '/api/workorders/b',
+      '/api/workorders/c',
+    ]);
+    expect(getCachedDay('2025-03-01')?.map((i) => [i.id, i.status])).toEqual([
+      ['a', 'SCHEDULED'],
+      ['b', 'ON_MY_WAY'],
+      ['c', 'SCHEDULED'],
+    ]);
+    expect(getCachedWorkOrder('b')).toMatchObject({ title: 'Nuevo b', jobStatus: 'ON_MY_WAY' });
+    expect(getCachedWorkOrder('c')?.title).toBe('Viejo c');
+  });
+
+  test('writes the day and its work orders together: a write that fails leaves all of them as they were', async () => {
+    cacheDay('2025-03-01', [item('viejo')]);
+    cacheWorkOrder(workOrder('a', 'Viejo a'));
+    serveDay();
+    getDb().execSync(
+      "CREATE TEMP TRIGGER fail_cache BEFORE INSERT ON cached_workorders WHEN NEW.id = 'c' BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;",
+    );
+    const failure = await prefetchDay('2025-03-01').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(String((failure as Error | null)?.message)).toContain('disco lleno');
+    expect(getCachedDay('2025-03-01')).toEqual([item('viejo')]);
+    expect(getCachedWorkOrder('a')?.title).toBe('Viejo a');
+    expect(getCachedWorkOrder('b')).toBeNull();
+  });
+
+  test('a day the service cannot give comes from the cache, its work orders still asked for; with none it fails', async () => {
+    server.handle((request) =>
+      request.url.startsWith('/api/schedule/day')
+        ? { status: 503, json: { message: 'Caído' } }
+        : { json: { data: workOrder('a', 'Nuevo a') } },
+    );
+    await expect(prefetchDay('2025-03-01')).rejects.toMatchObject({ status: 503 });
+    cacheDay('2025-03-01', [item('a')]);
+    await prefetchDay('2025-03-01');
+    expect(getCachedWorkOrder('a')?.title).toBe('Nuevo a');
+    expect(getCachedDay('2025-03-01')).toEqual([item('a')]);
   });
 });
 

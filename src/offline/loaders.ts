@@ -78,6 +78,44 @@ export async function fetchWorkOrderDetail(id: string): Promise<WorkOrder> {
 }
 
 /**
+ * One day of the prefetch: the day's items, then the record of each work order it lists, one
+ * call at a time, all written into the cache together in one transaction: a crash loses at most
+ * this day's cache. A day the service cannot give comes from the cache, its work orders still
+ * asked for; a work order the service cannot give keeps its cached copy. Rejects when neither
+ * the service nor the cache has the day, and with SessionEndedError once the session that asked
+ * has ended (nothing more is then asked for, nor written).
+ */
+export async function prefetchDay(date: string): Promise<void> {
+  await storeReady();
+  const session = currentStoreSession();
+  let answer: DayScheduleItem[] | null = null;
+  let items: readonly DayScheduleItem[];
+  try {
+    answer = await getDaySchedule(date);
+    items = answer;
+  } catch (failure) {
+    if (!isCurrentSession(session)) throw new SessionEndedError();
+    const cached = fromCache(() => getCachedDay(date));
+    if (!cached) throw failure;
+    items = cached;
+  }
+  const workOrders: WorkOrder[] = [];
+  for (const item of items) {
+    if (!isCurrentSession(session)) throw new SessionEndedError();
+    try {
+      workOrders.push(await getWorkOrder(String(item.id)));
+    } catch {
+      // The cached copy stays as it was.
+    }
+  }
+  // The queued changes are laid over inside the write, so none queued meanwhile is missed.
+  writeInSession(session, () => {
+    if (answer) cacheDay(date, withPendingStatuses(answer));
+    for (const workOrder of workOrders) cacheWorkOrder(withPendingChanges(workOrder));
+  });
+}
+
+/**
  * The day as the phone last saved it, to show at once while the service is asked; undefined
  * when there is none or the store cannot be read (on the web, before its warm-up has finished).
  */

@@ -9,7 +9,7 @@ import {
   getCachedWorkOrder,
   getDb,
 } from '@/offline/database';
-import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
+import { fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
 import {
   createSyncCoordinator,
   isOnlineReport,
@@ -153,7 +153,7 @@ function makeCoordinator(overrides: Partial<SyncCoordinatorInputs> = {}): SyncCo
     subscribeForeground,
     processQueue,
     queueCounts,
-    fetchDaySchedule,
+    prefetchDay,
     fetchWorkOrderDetail,
     invalidate: (key) => {
       timeline.push(`invalidate ${JSON.stringify(key)}`);
@@ -318,9 +318,9 @@ test('a change queued while the pass prefetches is sent by the pass that follows
   let releaseDays!: () => void;
   const daysHeld = new Promise<void>((resolve) => (releaseDays = resolve));
   const coordinator = makeCoordinator({
-    fetchDaySchedule: async (date) => {
+    prefetchDay: async (date) => {
       await daysHeld;
-      return fetchDaySchedule(date);
+      return prefetchDay(date);
     },
   });
   coordinator.setEnabled(true);

@@ -46,7 +46,11 @@ export type SyncCoordinatorInputs = {
   /** Drains the queue once; `synced` in the order the work orders were first delivered. */
   processQueue: () => Promise<{ synced: Iterable<string>; remaining: number }>;
   queueCounts: () => { pending: number; failed: number; workOrderIds: Iterable<string> };
-  fetchDaySchedule: (dateKey: string) => Promise<readonly { id: string }[]>;
+  /**
+   * Fetches a day and each work order it lists into the cache; rejects when neither the service
+   * nor the cache has the day.
+   */
+  prefetchDay: (dateKey: string) => Promise<unknown>;
   fetchWorkOrderDetail: (id: string) => Promise<unknown>;
   /** Marks every query whose key begins with `key` as stale. */
   invalidate: (key: readonly unknown[]) => unknown;
@@ -229,15 +233,11 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
   async function prefetch(): Promise<void> {
     const today = inputs.todayKey();
     for (let offset = -PREFETCH_RANGE_DAYS; offset <= PREFETCH_RANGE_DAYS; offset += 1) {
-      let items: readonly { id: string }[];
       try {
-        items = await bounded(() => inputs.fetchDaySchedule(inputs.addDays(today, offset)));
+        await bounded(() => inputs.prefetchDay(inputs.addDays(today, offset)));
       } catch {
         // Neither the service nor the cache has this day: the next pass starts the range again.
         return;
-      }
-      for (const item of items) {
-        await reload(item.id);
       }
     }
     lastPrefetchAt = inputs.now();

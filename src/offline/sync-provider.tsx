@@ -13,7 +13,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
+import { fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
 import { createSyncCoordinator, type SyncState } from '@/offline/sync-coordinator';
 import { processQueue, queueCounts } from '@/offline/sync-queue';
 import { subscribeForeground } from '@/platform/app-state';
@@ -70,7 +70,7 @@ export function SyncProvider({ enabled, children }: SyncProviderProps) {
       subscribeForeground,
       processQueue,
       queueCounts,
-      fetchDaySchedule,
+      prefetchDay,
       fetchWorkOrderDetail,
       invalidate: (queryKey) => queryClient.invalidateQueries({ queryKey }),
       todayKey,

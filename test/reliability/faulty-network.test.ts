@@ -6,7 +6,7 @@
 // must have reached the back office exactly once, in order within its work order, the refused
 // ones must be parked with the service's message, and the cache must agree with the back office.
 import { clearOfflineData, getCachedWorkOrder } from '@/offline/database';
-import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
+import { fetchDaySchedule, fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
 import {
   createSyncCoordinator,
   PREFETCH_INTERVAL_MS,
@@ -71,7 +71,7 @@ function startCoordinator(passes: { count: number }, clock: { offset: number }):
       return processQueue();
     },
     queueCounts,
-    fetchDaySchedule,
+    prefetchDay,
     fetchWorkOrderDetail,
     invalidate: () => undefined,
     todayKey,
