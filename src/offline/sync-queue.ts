@@ -340,6 +340,13 @@ function recordFailure(item: QueueItem, failure: unknown): void {
   }
 }
 
+/**
+ * Delivered rows deleted together. A crash before their deletion leaves at most this many
+ * delivered rows PENDING; the next pass sends them again with the same Idempotency-Key, which
+ * the service answers as the repeats they are.
+ */
+export const DELETE_BATCH = 10;
+
 function isStillPending(id: number): boolean {
   return (
     getDb().getFirstSync('SELECT id FROM sync_queue WHERE id = ? AND state = ?', id, 'PENDING') !==
@@ -361,27 +368,46 @@ export async function processQueue(): Promise<QueuePassResult> {
   // Photo copies of delivered items are deleted while the next delivery goes out; the pass
   // ends when they are gone.
   const deletions: Promise<void>[] = [];
+  // Delivered rows are deleted a few at a time, in one statement. Row first: a crash before the
+  // files are deleted leaves only stray copies, never a queued photo whose file is gone.
+  const delivered: QueueItem[] = [];
+  const deleteDelivered = () => {
+    const batch = delivered.splice(0);
+    if (batch.length === 0) return;
+    getDb().runSync(
+      `DELETE FROM sync_queue WHERE id IN (${batch.map(() => '?').join(', ')})`,
+      ...batch.map((item) => item.id),
+    );
+    for (const item of batch) deletions.push(deletePhotoFiles(item));
+  };
 
-  for (const item of snapshot) {
-    if (blocked.has(item.workOrderId)) continue;
-    // A row wiped by a sign-out, or discarded, during the pass is not sent: after a sign-out
-    // it would otherwise go out with the next user's token.
-    if (!isStillPending(item.id)) continue;
-    try {
-      const reason = unsendableReason(item);
-      if (reason !== null) throw new UnsendableItemError(reason);
-      installation ??= installationId();
-      await deliver(item, keyOf(installation, item.id));
-    } catch (failure) {
-      recordFailure(item, failure);
-      blocked.add(item.workOrderId);
-      continue;
+  async function deliverAll(): Promise<void> {
+    for (const item of snapshot) {
+      if (blocked.has(item.workOrderId)) continue;
+      // A row wiped by a sign-out, or discarded, during the pass is not sent: after a sign-out
+      // it would otherwise go out with the next user's token.
+      if (!isStillPending(item.id)) continue;
+      try {
+        const reason = unsendableReason(item);
+        if (reason !== null) throw new UnsendableItemError(reason);
+        installation ??= installationId();
+        await deliver(item, keyOf(installation, item.id));
+      } catch (failure) {
+        recordFailure(item, failure);
+        blocked.add(item.workOrderId);
+        continue;
+      }
+      synced.add(item.workOrderId);
+      delivered.push(item);
+      if (delivered.length >= DELETE_BATCH) deleteDelivered();
     }
-    // Row first: a crash before the files are deleted leaves only stray copies, never a
-    // queued photo whose file is gone.
-    getDb().runSync('DELETE FROM sync_queue WHERE id = ?', item.id);
-    synced.add(item.workOrderId);
-    deletions.push(deletePhotoFiles(item));
+  }
+
+  try {
+    await deliverAll();
+  } finally {
+    // Also when a database failure ends the pass: what was delivered goes if it can.
+    deleteDelivered();
   }
   await Promise.all(deletions);
 
