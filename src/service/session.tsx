@@ -134,8 +134,9 @@ function sameRecord(a: SessionUser, b: SessionUser): boolean {
 /**
  * The start-up restore, from the stored token: the service's user when it answers, the cached
  * user when it cannot be reached or fails otherwise, signed out on 401 or 403 or without a
- * token. The cached user is handed to `onCachedUser` before the service is asked. Never rejects. The storage steps complete before it settles, so a caller that no
- * longer wants the state can simply drop it.
+ * token. The cached user is handed to `onCachedUser` before the service is asked. Never
+ * rejects. The storage steps complete before it settles, so a caller that no longer wants the
+ * state can simply drop it.
  */
 export async function restoreSession({
   store,
