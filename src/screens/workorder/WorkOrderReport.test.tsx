@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 
 import { draftPhotoDirUri, getCachedWorkOrder } from '@/offline/database';
 import { draftOwner, getReportDraft, saveReportDraft } from '@/offline/report-drafts';
-import { listQueue } from '@/offline/sync-queue';
+import { listQueue, queuePhotos } from '@/offline/sync-queue';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { pathFromUri } from '@/platform/files/index.node';
 import { holdProcessing, processedDirectory } from '@/platform/image-processing/index.node';
@@ -336,6 +336,25 @@ describe('adding photos', () => {
     await addPhotos('otra.jpg');
     expect(cameraButton()).toBeDisabled();
     expect(screen.getByText(es.report.photosFull(10, true))).toBeOnTheScreen();
+  });
+
+  test('photos saved on the phone and still queued count against the limit', async () => {
+    held = workOrder({ attachments: documents(5) });
+    // The service is not taking uploads yet: the saved photos stay queued.
+    uploadAnswers = [{ status: 503, json: {} }];
+    const saved = Array.from({ length: 3 }, (_, n) => writeJpeg(32, 24, `guardada${n}.jpg`));
+    await queuePhotos(
+      ID,
+      saved.map((image, n) => ({ uri: image.uri, name: `guardada${n}.jpg`, type: 'image/jpeg' })),
+    );
+    await openReport(TECHNICIAN);
+    loseConnection();
+    await waitFor(() => expect(screen.getByText(es.report.existingPhotos)).toBeOnTheScreen());
+
+    await addPhotos('a.jpg', 'b.jpg');
+
+    expect(openedPickers()).toEqual([{ source: 'library', selectionLimit: 2 }]);
+    expect(galleryButton()).toBeDisabled();
   });
 
   test('ten attachments: the buttons are off and the card says the report is full', async () => {

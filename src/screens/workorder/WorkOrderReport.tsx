@@ -17,6 +17,7 @@ import { NewPhotoGrid } from '@/components/NewPhotoGrid';
 import { NotesEditor, notesFit } from '@/components/NotesEditor';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { useQueuedPhotos } from '@/components/QueuedPhotos';
 import { SectionCard } from '@/components/SectionCard';
 import { TextControl } from '@/components/TextControl';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
@@ -166,17 +167,22 @@ function WorkOrderReportScreen() {
 
   const attachments = workOrder?.attachments ?? [];
   const existingCount = attachments.length;
+  // Photos saved on this phone and still waiting in the queue are the work order's too: they
+  // count against MAX_PHOTOS with the attachments, or a report saved offline could be given
+  // more photos than the work order may have.
+  const queuedCount = useQueuedPhotos(id).length;
+  const onWorkOrder = existingCount + queuedCount;
   const taken = photos.length + processing;
-  const full = existingCount + taken >= MAX_PHOTOS;
+  const full = onWorkOrder + taken >= MAX_PHOTOS;
 
   // The places a picker's images may take are counted when it hands them over, which may be
   // long after it opened: these follow every change at once, not at the next render.
   const photoList = useRef<ReportPhoto[]>([]);
   const inProcessing = useRef(0);
-  const existing = useRef(existingCount);
+  const existing = useRef(onWorkOrder);
   useEffect(() => {
-    existing.current = existingCount;
-  }, [existingCount]);
+    existing.current = onWorkOrder;
+  }, [onWorkOrder]);
 
   function changePhotos(change: (current: ReportPhoto[]) => ReportPhoto[]) {
     photoList.current = change(photoList.current);
@@ -283,7 +289,7 @@ function WorkOrderReportScreen() {
   }
 
   async function pickFromGallery() {
-    const selectionLimit = remainingPhotoSlots(existingCount, taken);
+    const selectionLimit = remainingPhotoSlots(onWorkOrder, taken);
     if (selectionLimit < 1) return;
     let images: PickedImage[] | null;
     try {
