@@ -83,8 +83,12 @@ function failsQuickCheck(handle: AppDatabase): boolean {
   }
 }
 
-/** The store found its file damaged and set it aside: `keptAs` names the copy, when one was kept. */
-export type StoreNotice = { keptAs: string | null };
+/**
+ * The store found its file damaged and set it aside: `keptAs` names the copy, when one was kept;
+ * `changesKept` says whether the queue of unsent changes could be read from it and was carried
+ * over into the new store.
+ */
+export type StoreNotice = { keptAs: string | null; changesKept: boolean };
 
 let notice: StoreNotice | null = null;
 const noticeListeners = new Set<() => void>();
@@ -109,13 +113,54 @@ export function damagedFileName(now: number): string {
   return `tarvo-damaged-${new Date(now).toISOString().replace(/[:.]/g, '-')}.db`;
 }
 
+// What the service does not have yet, and whose it is: read out of a damaged file when SQLite
+// still can, and carried over into the new store. The cache is not: the service has it all.
+const SALVAGED_TABLES = ['kv', 'sync_queue', 'report_drafts'] as const;
+type Salvage = Map<string, Record<string, unknown>[]>;
+
+function salvage(handle: AppDatabase): Salvage {
+  const rows: Salvage = new Map();
+  for (const table of SALVAGED_TABLES) {
+    try {
+      rows.set(table, handle.getAllSync<Record<string, unknown>>(`SELECT * FROM ${table}`));
+    } catch {
+      // Not readable (or not in that file's version): lost with the file.
+    }
+  }
+  return rows;
+}
+
+/** Writes the rows back with their own ids (so queued changes keep their idempotency keys). */
+function restoreSalvage(store: AppDatabase, rows: Salvage): boolean {
+  let allKept = rows.has('sync_queue');
+  store.withTransactionSync(() => {
+    for (const [table, tableRows] of rows) {
+      for (const row of tableRows) {
+        const columns = Object.keys(row);
+        try {
+          store.runSync(
+            `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            ...columns.map((column) => row[column] as never),
+          );
+        } catch {
+          // A row this version's table cannot hold.
+          if (table === 'sync_queue') allKept = false;
+        }
+      }
+    }
+  });
+  return allKept;
+}
+
 function openStore(): AppDatabase {
   let opened = openAppDatabase();
   let setAside = false;
   try {
+    let rescued: Salvage | null = null;
     if (failsQuickCheck(opened)) {
+      rescued = salvage(opened);
       const keptAs = setAsideAppDatabase(opened, damagedFileName(Date.now()));
-      notice = { keptAs };
+      notice = { keptAs, changesKept: false };
       setAside = true;
       // Whatever was read from the old file belongs to no session now.
       sessionNumber += 1;
@@ -125,6 +170,7 @@ function openStore(): AppDatabase {
     checkVersion(opened);
     opened.execSync('PRAGMA journal_mode = WAL');
     migrate(opened);
+    if (rescued && notice) notice = { ...notice, changesKept: restoreSalvage(opened, rescued) };
   } catch (error) {
     // The next call opens the file again; this handle would only be left behind.
     try {

@@ -126,25 +126,30 @@ PRAGMA user_version = ${SCHEMA_VERSION + 1};`,
 });
 
 describe('a damaged file', () => {
-  // The first release's file with one cell pointer of its second page (the kv table) spoilt: it
-  // still opens and reads, but the quick check lists what is wrong.
-  function failingQuickCheck(file: string) {
+  // The first release's file with one cell pointer of one page spoilt: it still opens, but the
+  // quick check lists what is wrong, and that page's table can no longer be read whole.
+  const spoilPage = (page: number) => (file: string) => {
     const bytes = Buffer.from(fs.readFileSync(FIRST_RELEASE_FILE));
-    bytes[4096 + 8] ^= 0xff;
+    bytes[(page - 1) * 4096 + 8] ^= 0xff;
     fs.writeFileSync(file, bytes);
-  }
+  };
+  const queueOf = (db: AppDatabase) =>
+    db.getAllSync<{ id: number; state: string }>('SELECT id, state FROM sync_queue ORDER BY id');
+  const KEPT_AS = 'tarvo-damaged-2026-03-10T12-30-05-042Z.db';
 
-  test.each<[string, (file: string) => void]>([
-    ['random bytes', (file) => fs.writeFileSync(file, crypto.randomBytes(20000))],
+  test.each<[string, (file: string) => void, boolean]>([
+    ['random bytes', (file) => fs.writeFileSync(file, crypto.randomBytes(20000)), false],
     [
       'a database cut short',
       (file) => {
         const whole = fs.readFileSync(FIRST_RELEASE_FILE);
         fs.writeFileSync(file, whole.subarray(0, whole.length / 2));
       },
+      false,
     ],
-    ['a database that fails the quick check', failingQuickCheck],
-  ])('of %s is set aside under a dated name and a new store is made', (_, damage) => {
+    // The cached days' page (4) is spoilt; the queue and the kv entries still read.
+    ['a database that fails the quick check', spoilPage(4), true],
+  ])('of %s is set aside under a dated name and a new store is made', (_, damage, readable) => {
     const app = freshApp();
     damage(app.file);
     const damaged = fs.readFileSync(app.file);
@@ -155,14 +160,26 @@ describe('a damaged file', () => {
     const db = app.database.getDb();
 
     expect(version(db)).toBe(SCHEMA_VERSION);
-    expect(app.database.getCachedSessionUser()).toBeNull();
-    const kept = path.join(path.dirname(app.file), 'tarvo-damaged-2026-03-10T12-30-05-042Z.db');
-    expect(fs.readFileSync(kept).equals(damaged)).toBe(true);
+    expect(fs.readFileSync(path.join(path.dirname(app.file), KEPT_AS)).equals(damaged)).toBe(true);
+    expect(app.database.getCachedDay('2025-03-01')).toBeNull();
     expect(told).toHaveBeenCalledTimes(1);
-    expect(app.database.takeStoreNotice()).toEqual({
-      keptAs: 'tarvo-damaged-2026-03-10T12-30-05-042Z.db',
-    });
+    expect(app.database.takeStoreNotice()).toEqual({ keptAs: KEPT_AS, changesKept: readable });
     expect(app.database.takeStoreNotice()).toBeNull();
+    if (readable) {
+      // What the service does not have yet goes on: the user, the installation id (so the
+      // changes keep their idempotency keys), the queue with its ids and states.
+      expect(app.database.getCachedSessionUser()).toEqual({ id: 'u1', email: 'ana@example.com' });
+      expect(db.getFirstSync("SELECT value FROM kv WHERE key = 'installation-id'")).toEqual({
+        value: '"0123456789abcdef0123456789abcdef"',
+      });
+      expect(queueOf(db)).toEqual([
+        { id: 1, state: 'PENDING' },
+        { id: 2, state: 'FAILED' },
+      ]);
+    } else {
+      expect(app.database.getCachedSessionUser()).toBeNull();
+      expect(queueOf(db)).toEqual([]);
+    }
     // The new store works like any other.
     app.database.cacheSessionUser({ id: 'u2' });
     expect(app.database.getCachedSessionUser()).toEqual({ id: 'u2' });

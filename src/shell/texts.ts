@@ -132,7 +132,7 @@ type Catalogue = {
   >;
   profile: Record<'title' | 'role' | 'manager' | 'technician', Text>;
   /** What the local store says when it cannot be used as it is. */
-  store: Record<'newerVersion' | 'damagedTitle' | 'damagedMessage', Text>;
+  store: Record<'newerVersion' | 'damagedTitle' | 'damagedMessage' | 'damagedKeptMessage', Text>;
   notFound: Record<'title' | 'message' | 'goHome', Text>;
   sync: Record<
     | 'title'
@@ -348,6 +348,8 @@ export const es = {
     damagedTitle: 'Datos del teléfono dañados',
     damagedMessage:
       'Los datos guardados en este teléfono estaban dañados y se apartaron. Tarvo empezó con datos nuevos: los cambios que aún no se sincronizaban no se pudieron recuperar.',
+    damagedKeptMessage:
+      'Los datos guardados en este teléfono estaban dañados y se apartaron. Tus cambios por sincronizar se conservaron; la agenda se volverá a cargar.',
   },
   notFound: {
     title: 'Página no encontrada',

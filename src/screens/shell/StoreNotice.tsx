@@ -11,7 +11,12 @@ import { es } from '@/shell/texts';
 export function StoreNotice() {
   useEffect(() => {
     const show = () => {
-      if (takeStoreNotice()) showAlert(es.store.damagedTitle, es.store.damagedMessage);
+      const notice = takeStoreNotice();
+      if (!notice) return;
+      showAlert(
+        es.store.damagedTitle,
+        notice.changesKept ? es.store.damagedKeptMessage : es.store.damagedMessage,
+      );
     };
     // A file set aside before this mounted is said now.
     show();
