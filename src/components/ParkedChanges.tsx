@@ -1,13 +1,15 @@
 // The changes of one work order that the service refused, shown on that work order's own screen
 // so the technician sees there that its status or report did not go. Each can be tried again or
 // dropped, as in the profile's sync section.
-import { useMemo, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SectionCard } from '@/components/SectionCard';
 import { TextControl } from '@/components/TextControl';
 import { useSync } from '@/offline/sync-provider';
 import { discardItem, listQueue, retryItem, type QueueItem } from '@/offline/sync-queue';
+import { queryKeys } from '@/shell/query-keys';
 import { es, syncItemLabel } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
 
@@ -33,6 +35,19 @@ export function ParkedChanges({ workOrderId }: { workOrderId: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [workOrderId, failedCount, pendingCount, syncing, version],
   );
+  // A change the service has just refused was still laid over the work order on screen (and
+  // on its agenda day) as if it were on its way: reload both, so they show the service's state.
+  const queryClient = useQueryClient();
+  // Those already parked when the card first showed came with the work order's own load.
+  const seen = useRef<ReadonlySet<number> | null>(null);
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = new Set(items.map((item) => item.id));
+    if (before === null || items.every((item) => before.has(item.id))) return;
+    void queryClient.invalidateQueries({ queryKey: queryKeys.workorder(workOrderId) });
+    void queryClient.invalidateQueries({ queryKey: queryKeys.scheduleDayAll });
+  }, [items, queryClient, workOrderId]);
+
   if (items.length === 0) return null;
 
   const afterChange = () => {

@@ -543,8 +543,13 @@ describe('on a slow link', () => {
 });
 
 describe('a change the service refused', () => {
-  test('shows on the work order with its message; "Reintentar" sends it again, "Descartar" drops it', async () => {
-    service.answers.status = { status: 409, json: { message: 'La orden ya fue cerrada' } };
+  test('shows on the work order with its message and the service’s status; "Reintentar" sends it again, "Descartar" drops it', async () => {
+    // Refused after the screen's own reload, which still laid the change over the work order.
+    service.answers.status = {
+      status: 409,
+      json: { message: 'La orden ya fue cerrada' },
+      delayMs: 300,
+    };
     await openIdle(TECHNICIAN);
     fireEvent.press(button('Marcar en camino')!);
     await waitFor(() => expect(shownAlerts()).toHaveLength(1));
@@ -554,6 +559,8 @@ describe('a change the service refused', () => {
     expect(screen.getByText('Cambio de estado')).toBeTruthy();
     expect(screen.getByText('La orden ya fue cerrada')).toBeTruthy();
     expect(parked).toBeTruthy();
+    expect(await chip('Programado')).toBeTruthy();
+    expect(button('Marcar en camino')).not.toBeNull();
 
     // Tried again and refused again: still shown.
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
