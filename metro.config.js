@@ -9,6 +9,16 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 
+// Expo inlines EXPO_PUBLIC_* values into each module as Metro transforms it, and Metro's cache
+// keeps transformed modules by their source, not by those values: a build for one service address
+// could ship another build's. Making the values part of the cache key lets every build (export,
+// dev server, any script) produce the configured values whatever the cache holds.
+const inlinedSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', ...inlinedSettings].join('\n');
+
 const SQLITE_WEB_DIR = `${path.sep}expo-sqlite${path.sep}web${path.sep}`;
 const WORKER_CHANNEL = path.join(__dirname, 'src/platform/database/web/worker-channel.ts');
 

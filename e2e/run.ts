@@ -147,7 +147,7 @@ async function main(): Promise<number> {
 
     backoffice = new Backoffice(path.join(workDir, 'backoffice'), port);
     await backoffice.start();
-    web = await serveWeb({ dir: dist, port: 0, host: '127.0.0.1' });
+    web = await serveWeb({ dir: dist, port: 0, host: '127.0.0.1', apiUrl: backoffice.url });
     browser = await launchChromium();
     console.log(`Web app on ${web.url}, back office on ${backoffice.url}, ${browser.version()}`);
 

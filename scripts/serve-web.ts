@@ -2,8 +2,13 @@
 // isolation headers the web build's SQLite needs (SharedArrayBuffer), .wasm goes out as
 // application/wasm, and paths without an extension fall back to index.html so that deep links
 // such as /workorder/abc reach the single-page app. Paths are confined to the served directory.
+// A Content-Security-Policy lets pages run only the export's own scripts and talk only to this
+// server and the service, so a page that is not the app (a file answered as HTML, say) and
+// anything injected into the app can neither run script nor send the token anywhere.
 //
-//   npx tsx scripts/serve-web.ts [--dir dist] [--port 8081] [--host 127.0.0.1]
+//   npx tsx scripts/serve-web.ts [--dir dist] [--port 8081] [--host 127.0.0.1] [--api <url>]
+//   (--api: the service address the export was built for; else the address `npm start`
+//   recorded with the build, else EXPO_PUBLIC_API_URL, else http://localhost:4000)
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -42,7 +47,59 @@ const ISOLATION = {
 
 export type WebServer = { server: http.Server; url: string; close(): Promise<void> };
 
-export type ServeWebOptions = { dir?: string; port?: number; host?: string };
+export type ServeWebOptions = {
+  dir?: string;
+  port?: number;
+  host?: string;
+  /** The service the export calls (its EXPO_PUBLIC_API_URL): the one other origin pages reach. */
+  apiUrl?: string;
+};
+
+/** Where the build record of `npm start` sits in an export. */
+export const BUILD_STAMP = '.tarvo-web-build.json';
+const DEFAULT_API_URL = 'http://localhost:4000';
+// Read by name: the app's Babel preset rewrites a literal process.env.EXPO_PUBLIC_… read.
+const API_URL_SETTING = 'EXPO_PUBLIC_API_URL';
+
+/**
+ * The service address to allow: given, else the one `npm start` recorded with the build (an
+ * export replaces its whole folder, so a record there is the export's own), else the
+ * environment's, else the app's default.
+ */
+function apiOrigin(root: string, given: string | undefined): string {
+  let url = given;
+  if (!url) {
+    try {
+      const stamp = JSON.parse(fs.readFileSync(path.join(root, BUILD_STAMP), 'utf8'));
+      url = typeof stamp?.apiUrl === 'string' ? stamp.apiUrl : undefined;
+    } catch {
+      url = undefined;
+    }
+  }
+  return new URL(url || process.env[API_URL_SETTING] || DEFAULT_API_URL).origin;
+}
+
+/**
+ * The page policy: scripts only from this server (and WebAssembly for the database), requests
+ * and pictures only to this server and the service, workers only from this server, no plugins,
+ * no framing. Styles may be inline: the UI toolkit writes its styles into the page.
+ */
+export function contentSecurityPolicy(api: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // The database's worker is started from a blob: URL, which only the page's own scripts can make.
+    "worker-src 'self' blob:",
+    `connect-src 'self' ${api}`,
+    `img-src 'self' data: blob: ${api}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /** The file a URL path names inside root, or undefined when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | undefined {
@@ -60,6 +117,7 @@ export function resolveInside(root: string, urlPath: string): string | undefined
 export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer> {
   const root = fs.realpathSync(path.resolve(options.dir ?? 'dist'));
   const index = path.join(root, 'index.html');
+  const policy = contentSecurityPolicy(apiOrigin(root, options.apiUrl));
 
   const send = (
     res: http.ServerResponse,
@@ -68,7 +126,10 @@ export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer
     file: string | undefined,
     body?: string,
   ) => {
-    const headers: Record<string, string | number> = { ...ISOLATION };
+    const headers: Record<string, string | number> = {
+      ...ISOLATION,
+      'Content-Security-Policy': policy,
+    };
     if (file) {
       const stat = fs.statSync(file);
       headers['Content-Type'] =
@@ -148,7 +209,12 @@ function argument(name: string): string | undefined {
 
 if (require.main === module) {
   const port = Number(argument('port') ?? process.env.WEB_PORT ?? 8081);
-  serveWeb({ dir: argument('dir') ?? 'dist', port, host: argument('host') ?? process.env.WEB_HOST })
+  serveWeb({
+    dir: argument('dir') ?? 'dist',
+    port,
+    host: argument('host') ?? process.env.WEB_HOST,
+    apiUrl: argument('api'),
+  })
     .then((web) => {
       console.log(`App web en ${web.url}`);
       const stop = () => web.close().finally(() => process.exit(0));

@@ -10,11 +10,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describeAccounts, startBackoffice } from '../backoffice/src/main';
-import { serveWeb } from './serve-web';
+import { BUILD_STAMP, serveWeb } from './serve-web';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
-const STAMP = path.join(DIST, '.tarvo-web-build.json');
+const STAMP = path.join(DIST, BUILD_STAMP);
 const SOURCES = [
   'src',
   'assets',
@@ -130,6 +130,7 @@ async function main() {
   const { app, url: backofficeUrl } = await startBackoffice(process.env, process.argv, {
     printAccounts: false,
   });
+  // The web server allows the service address the export's build record names.
   const web = await serveWeb({ dir: DIST, port: webPort, host: process.env.WEB_HOST });
   console.log('');
   console.log(`App web:      ${web.url}`);

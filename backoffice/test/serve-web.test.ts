@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { serveWeb, type WebServer } from '../../scripts/serve-web';
+import { BUILD_STAMP, serveWeb, type WebServer } from '../../scripts/serve-web';
 import { tempDir } from './support';
 
 let web: WebServer;
@@ -17,7 +17,7 @@ beforeAll(async () => {
   outside = path.join(base, 'secreto.txt');
   fs.writeFileSync(outside, 'no debe salir');
   fs.symlinkSync(outside, path.join(dist, 'enlace.txt'));
-  web = await serveWeb({ dir: dist, port: 0 });
+  web = await serveWeb({ dir: dist, port: 0, apiUrl: 'http://127.0.0.1:4321/' });
 });
 afterAll(async () => {
   await web.close();
@@ -39,6 +39,14 @@ function get(
   });
 }
 
+// Scripts only from the server itself (and the database's WebAssembly), requests and pictures
+// only to it and the service.
+const POLICY =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
+  "connect-src 'self' http://127.0.0.1:4321; img-src 'self' data: blob: http://127.0.0.1:4321; " +
+  "style-src 'self' 'unsafe-inline'; font-src 'self' data:; object-src 'none'; base-uri 'self'; " +
+  "form-action 'self'; frame-ancestors 'none'";
+
 describe('web export server', () => {
   it.each([
     ['/', 200, 'text/html; charset=utf-8', 'Tarvo'],
@@ -52,6 +60,7 @@ describe('web export server', () => {
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(answer.headers['content-security-policy']).toBe(POLICY);
     if (text) expect(answer.body).toContain(text);
   });
 
@@ -66,5 +75,30 @@ describe('web export server', () => {
     const answer = await get(urlPath);
     expect(answer.body).not.toContain('no debe salir');
     expect([200, 400, 404]).toContain(answer.status);
+  });
+});
+
+describe('the service the policy allows', () => {
+  it.each([
+    ['the address it is given', { apiUrl: 'http://127.0.0.1:4555' }, undefined, '127.0.0.1:4555'],
+    ['the address recorded with the build', {}, 'http://localhost:4666', 'localhost:4666'],
+    ['the app default', {}, undefined, 'localhost:4000'],
+  ])('is %s', async (_case, options, recorded, host) => {
+    const dist = path.join(base, `dist-${host.replace(':', '-')}`);
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tarvo</title>');
+    if (recorded)
+      fs.writeFileSync(path.join(dist, BUILD_STAMP), JSON.stringify({ apiUrl: recorded }));
+    const setting = 'EXPO_PUBLIC_API_URL';
+    const previous = process.env[setting];
+    delete process.env[setting];
+    const other = await serveWeb({ dir: dist, port: 0, ...options });
+    try {
+      const policy = (await fetch(other.url)).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain(`connect-src 'self' http://${host};`);
+    } finally {
+      await other.close();
+      if (previous !== undefined) process.env[setting] = previous;
+    }
   });
 });

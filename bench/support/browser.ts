@@ -3,6 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { serveWeb, type WebServer } from '../../scripts/serve-web';
+import { browserApiPort } from './builds';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -23,8 +24,9 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function serveBuild(dir: string): Promise<WebServer> {
-  return serveWeb({ dir, port: 0 });
+/** A web export served on a free port, allowed to call the benchmarks' back office. */
+export async function serveBuild(dir: string): Promise<WebServer> {
+  return serveWeb({ dir, port: 0, apiUrl: `http://127.0.0.1:${await browserApiPort()}` });
 }
 
 export async function newPhonePage(

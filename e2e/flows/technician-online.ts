@@ -234,6 +234,51 @@ export const technicianOnlineFlow: Flow = {
     check(pdfTab.url().startsWith('blob:'), `The PDF opened at ${pdfTab.url()}`);
     await pdfTab.close();
 
+    // A report link answered with a page that is no PDF (here a picture with a script) runs
+    // nothing: the download opens only as a PDF, and the page policy stops script anyway. Both
+    // are checked apart: the app's own blob of a page, with the same script, runs nothing either.
+    const STOLEN = 'tarvo.e2e.robado';
+    const script = `localStorage.setItem('${STOLEN}', localStorage.getItem('tarvo.auth.token') ?? '?'); fetch('/robado')`;
+    const leaks: string[] = [];
+    const onRequest = (request: { url(): string }) => {
+      if (request.url().includes('/robado')) leaks.push(request.url());
+    };
+    phone.context.on('request', onRequest);
+    await phone.context.route('**/api/files/reports/**', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: {
+          'content-type': 'image/svg+xml',
+          'access-control-allow-origin': '*',
+          'cross-origin-resource-policy': 'cross-origin',
+        },
+        body: `<svg xmlns="http://www.w3.org/2000/svg"><script>${script}</script></svg>`,
+      }),
+    );
+    const [pageTab] = await Promise.all([
+      phone.context.waitForEvent('page'),
+      phone.tap(phone.button('Ver informe PDF')),
+    ]);
+    await phone.context.unroute('**/api/files/reports/**');
+    const [blobTab] = await Promise.all([
+      phone.context.waitForEvent('page'),
+      phone.page.evaluate((code) => {
+        const html = new Blob([`<p>página</p><script>${code}</script>`], { type: 'text/html' });
+        window.open(URL.createObjectURL(html), '_blank');
+      }, script),
+    ]);
+    for (const tab of [pageTab, blobTab]) await tab.waitForLoadState().catch(() => undefined);
+    await phone.page.waitForTimeout(1500);
+    checkEqual(
+      await phone.page.evaluate((key) => localStorage.getItem(key), STOLEN),
+      null,
+      'A page opened from a report link ran its script',
+    );
+    checkEqual(leaks, [], 'A page opened from a report link sent requests');
+    phone.context.off('request', onRequest);
+    await pageTab.close();
+    await blobTab.close();
+
     const form = new URL(await phone.tabOpenedBy(phone.link('Abrir formulario externo')));
     checkEqual(form.searchParams.get('workorder'), target.id, 'form: work order');
     checkEqual(form.searchParams.get('address'), address, 'form: address');

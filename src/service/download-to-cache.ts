@@ -13,5 +13,5 @@ import { serviceRequest } from '@/service/request';
 export async function downloadToCache(url: string, fileName: string): Promise<string> {
   const answer = await serviceRequest(url, {}, 'bytes');
   if (!answer.ok) throw new ApiError(`Error ${answer.status}`, answer.status);
-  return saveDownload(fileName, answer.bytes, answer.headers.get('Content-Type'));
+  return saveDownload(fileName, answer.bytes);
 }

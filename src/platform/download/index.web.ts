@@ -7,22 +7,20 @@ export type { DownloadCapability } from './types';
 
 const objectUrls = new Map<string, string>();
 
-// A service that labels a file as a bare byte stream would make the browser save it instead of
-// showing it; the file name's extension then says what it is.
+// The blob's type comes from the file name the app chose, never from the answer: an object URL
+// belongs to the app's origin, so a blob typed as a page (an answer that said text/html) would
+// open as a page of the app, with its script able to read the token. A type the app does not
+// know is a bare byte stream, which the browser saves instead of showing.
 const TYPES_BY_EXTENSION: Record<string, string> = { pdf: 'application/pdf' };
 
-function contentType(header: string | null, fileName: string): string {
-  const declared = header?.split(';')[0].trim() ?? '';
-  if (declared !== '' && declared !== 'application/octet-stream') return declared;
+function typeOf(fileName: string): string {
   const extension = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase() ?? '';
-  return TYPES_BY_EXTENSION[extension] ?? (declared || 'application/octet-stream');
+  return TYPES_BY_EXTENSION[extension] ?? 'application/octet-stream';
 }
 
 export const { saveDownload }: DownloadCapability = {
-  async saveDownload(fileName, bytes, declaredType) {
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], {
-      type: contentType(declaredType, fileName),
-    });
+  async saveDownload(fileName, bytes) {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: typeOf(fileName) });
     const previous = objectUrls.get(fileName);
     if (previous) URL.revokeObjectURL(previous);
     const objectUrl = URL.createObjectURL(blob);

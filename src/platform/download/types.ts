@@ -5,9 +5,9 @@
 export type DownloadCapability = {
   /**
    * Stores `bytes` as the cache-directory file `fileName`, replacing an earlier file of that
-   * name, and resolves with the file's location, which the sharing capability accepts.
-   * `contentType` is the answer's declared type, when it had one. Rejects with the file
-   * system's own error.
+   * name, and resolves with the file's location, which the sharing capability accepts. The
+   * file's type is told by its name alone (what the answer declared is not trusted). Rejects
+   * with the file system's own error.
    */
-  saveDownload(fileName: string, bytes: Uint8Array, contentType: string | null): Promise<string>;
+  saveDownload(fileName: string, bytes: Uint8Array): Promise<string>;
 };
