@@ -90,7 +90,8 @@ export function contentSecurityPolicy(api: string): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     // The database's worker is started from a blob: URL, which only the page's own scripts can make.
     "worker-src 'self' blob:",
-    `connect-src 'self' ${api}`,
+    // The app reads its own processed photos back through blob: and data: URLs.
+    `connect-src 'self' blob: data: ${api}`,
     `img-src 'self' data: blob: ${api}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",

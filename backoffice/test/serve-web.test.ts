@@ -43,7 +43,7 @@ function get(
 // only to it and the service.
 const POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
-  "connect-src 'self' http://127.0.0.1:4321; img-src 'self' data: blob: http://127.0.0.1:4321; " +
+  "connect-src 'self' blob: data: http://127.0.0.1:4321; img-src 'self' data: blob: http://127.0.0.1:4321; " +
   "style-src 'self' 'unsafe-inline'; font-src 'self' data:; object-src 'none'; base-uri 'self'; " +
   "form-action 'self'; frame-ancestors 'none'";
 
@@ -95,7 +95,7 @@ describe('the service the policy allows', () => {
     const other = await serveWeb({ dir: dist, port: 0, ...options });
     try {
       const policy = (await fetch(other.url)).headers.get('content-security-policy') ?? '';
-      expect(policy).toContain(`connect-src 'self' http://${host};`);
+      expect(policy).toContain(`connect-src 'self' blob: data: http://${host};`);
     } finally {
       await other.close();
       if (previous !== undefined) process.env[setting] = previous;
