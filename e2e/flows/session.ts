@@ -1,5 +1,6 @@
 // The session across reloads: a work order's link opened signed out leads through the login
-// back to it; an unknown address has its own page; a reload restores the session (also on a work order's own address); with
+// back to it; an unknown address has its own page; a reload restores the session (also on a work order's own address); a
+// second tab says the app is open in the first and takes over with the same session once free; with
 // the back office stopped the technician still starts signed in, from the cached user, with the
 // cached day; sign-out empties the local store: the queue, the queued photo copies, the days.
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { BIG_PHOTO } from '../support/fixtures';
 import { businessToday } from '../support/days';
 import type { Flow } from '../support/harness';
 import { goBack, OFFLINE, ONLINE, openFromAgenda, pendingText, saveReport } from '../support/steps';
-import { check, checkEqual } from '../support/wait';
+import { check, checkEqual, until } from '../support/wait';
 
 const EMAIL = 'tecnico1@tarvo.demo';
 const PENDING_PHOTOS = '/pending-photos/';
@@ -53,6 +54,36 @@ export const sessionFlow: Flow = {
     await phone.text(`OT ${first.number}`).waitFor();
     await phone.text(first.title).first().waitFor();
     await goBack(phone);
+    await phone.text(greeting).waitFor();
+
+    // A second tab of the same browser says plainly that the app is open in the other tab and
+    // offers no sign-in there that could replace the session both share. Once the first tab has
+    // let go, "Reintentar" goes on in the second with that same session.
+    const token = await phone.storedToken();
+    const second = await phone.context.newPage();
+    await second.goto(phone.page.url());
+    await second.getByText('Tarvo ya está abierta en otra pestaña', { exact: true }).waitFor();
+    checkEqual(await second.getByLabel('Correo', { exact: true }).count(), 0, 'sign-in in tab 2');
+    await second.getByRole('button', { name: 'Reintentar', exact: true }).tap();
+    await second.getByText('Tarvo ya está abierta en otra pestaña', { exact: true }).waitFor();
+    await phone.page.reload();
+    await phone.text(greeting).waitFor();
+    checkEqual(await phone.storedToken(), token, 'the token shared by both tabs');
+    await phone.page.goto('about:blank');
+    // The first tab lets go as its page is taken down, a moment after the navigation.
+    const shown = second.getByText(greeting, { exact: true }).filter({ visible: true }).first();
+    await until(
+      'the second tab to go on with the session',
+      async () => {
+        if (await shown.isVisible()) return true;
+        await second.getByRole('button', { name: 'Reintentar', exact: true }).tap();
+        await shown.waitFor({ timeout: 2000 }).catch(() => undefined);
+        return shown.isVisible();
+      },
+      (visible) => visible,
+    );
+    await second.close();
+    await phone.goto('/');
     await phone.text(greeting).waitFor();
 
     // The back office stopped: the reload still starts signed in, with the cached day.

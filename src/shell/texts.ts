@@ -132,7 +132,15 @@ type Catalogue = {
   >;
   profile: Record<'title' | 'role' | 'manager' | 'technician', Text>;
   /** What the local store says when it cannot be used as it is. */
-  store: Record<'newerVersion' | 'damagedTitle' | 'damagedMessage' | 'damagedKeptMessage', Text>;
+  store: Record<
+    | 'newerVersion'
+    | 'damagedTitle'
+    | 'damagedMessage'
+    | 'damagedKeptMessage'
+    | 'openElsewhereTitle'
+    | 'openElsewhereMessage',
+    Text
+  >;
   notFound: Record<'title' | 'message' | 'goHome', Text>;
   sync: Record<
     | 'title'
@@ -350,6 +358,9 @@ export const es = {
       'Los datos guardados en este teléfono estaban dañados y se apartaron. Tarvo empezó con datos nuevos: los cambios que aún no se sincronizaban no se pudieron recuperar.',
     damagedKeptMessage:
       'Los datos guardados en este teléfono estaban dañados y se apartaron. Tus cambios por sincronizar se conservaron; la agenda se volverá a cargar.',
+    openElsewhereTitle: 'Tarvo ya está abierta en otra pestaña',
+    openElsewhereMessage:
+      'Sigue en esa pestaña: Tarvo se puede usar en una sola pestaña a la vez. Si la cierras, toca «Reintentar» para seguir aquí con tu sesión.',
   },
   notFound: {
     title: 'Página no encontrada',

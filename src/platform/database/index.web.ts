@@ -9,6 +9,10 @@
 // used up ("cannot create file") the store stays unusable in this browser, across reloads. A
 // screen that loads during the session restore (a work order opened by its link) would do
 // that, so such an early open fails with a clear error instead and the caller retries later.
+//
+// The database files can be open in one page at a time. A tab claims them with a lock it holds
+// for its life; a second tab of the same browser does not get it, never opens the store, and
+// the warm-up fails with StoreOpenElsewhereError.
 import {
   deleteDatabaseSync,
   openDatabaseAsync,
@@ -16,10 +20,36 @@ import {
   type SQLiteDatabase,
 } from 'expo-sqlite';
 
-import { APP_DATABASE_NAME, type DatabaseCapability } from './types';
+import { APP_DATABASE_NAME, StoreOpenElsewhereError, type DatabaseCapability } from './types';
 
-export { APP_DATABASE_NAME } from './types';
+export { APP_DATABASE_NAME, StoreOpenElsewhereError } from './types';
 export type { AppDatabase, DatabaseCapability } from './types';
+
+const TAB_LOCK = `tarvo:${APP_DATABASE_NAME}`;
+let claim: Promise<boolean> | null = null;
+
+/**
+ * Whether this tab holds the store. Once granted, the lock is kept for the page's life; when
+ * refused, a later warm-up asks again (the other tab may have gone).
+ */
+function claimStore(): Promise<boolean> {
+  claim ??= new Promise<boolean>((resolve) => {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    // Without locks (an old browser) the tab goes ahead, as before there were any.
+    if (!locks) {
+      resolve(true);
+      return;
+    }
+    locks
+      .request(TAB_LOCK, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Held until the page goes away.
+        return lock ? new Promise<never>(() => undefined) : undefined;
+      })
+      .catch(() => resolve(true));
+  });
+  return claim;
+}
 
 let warmUp: Promise<void> | null = null;
 let warmedUp = false;
@@ -28,6 +58,10 @@ let warmHandle: SQLiteDatabase | null = null;
 
 export const prepareDatabase: DatabaseCapability['prepareDatabase'] = () => {
   warmUp ??= (async () => {
+    if (!(await claimStore())) {
+      claim = null;
+      throw new StoreOpenElsewhereError();
+    }
     warmHandle = await openDatabaseAsync(APP_DATABASE_NAME);
     // Any answer from the worker will do, a failure included: a damaged file fails this query,
     // and must still reach the store's opening, which sets it aside.

@@ -16,7 +16,9 @@ export const DATABASE_FILE_SUFFIXES = ['', '-wal', '-shm'] as const;
 export type DatabaseCapability = {
   /**
    * Readies the platform for synchronous database calls. Await it once at start-up, before
-   * anything touches the store; later calls share the first one's work.
+   * anything touches the store; later calls share the first one's work. Rejects with
+   * StoreOpenElsewhereError where the store can be open in one page only (the browser) and
+   * another tab has it.
    */
   prepareDatabase(): Promise<void>;
   /** Opens the app's database file synchronously, creating it when missing. */
@@ -29,3 +31,15 @@ export type DatabaseCapability = {
    */
   setAsideAppDatabase(db: AppDatabase, asideName: string): string | null;
 };
+
+/**
+ * The store is held by another tab of this browser. The browser's database files can be open in
+ * one page at a time; a second tab must neither open them nor sign in over the first tab's
+ * session (the token is shared).
+ */
+export class StoreOpenElsewhereError extends Error {
+  constructor() {
+    super('The local database is open in another tab');
+    this.name = 'StoreOpenElsewhereError';
+  }
+}

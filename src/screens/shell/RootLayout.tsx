@@ -4,11 +4,12 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { offlineSessionStore } from '@/offline/session-store';
-import { prepareDatabase } from '@/platform/database';
+import { prepareDatabase, StoreOpenElsewhereError } from '@/platform/database';
 import { DialogHost } from '@/platform/dialogs';
+import { OpenElsewhere } from '@/screens/shell/OpenElsewhere';
 import { StoreNotice } from '@/screens/shell/StoreNotice';
 import { SyncGate } from '@/screens/shell/SyncGate';
 import { SessionProvider, type SessionStore } from '@/service/session';
@@ -47,7 +48,30 @@ export function RootLayout() {
   const [queryClient] = useState(createAppQueryClient);
   const [sessionStore] = useState(() => createSessionStore(queryClient));
   // The web database needs a warm-up before its first synchronous call; the restore awaits it.
-  const [ready] = useState(() => prepareDatabase());
+  const [ready, setReady] = useState(() => prepareDatabase());
+  // In a second browser tab the store is the first tab's: the app gives way to a notice, so
+  // that nothing signs in over the session both tabs share. "Reintentar" starts it all again.
+  const [openElsewhere, setOpenElsewhere] = useState(false);
+  useEffect(() => {
+    let current = true;
+    ready.catch((error: unknown) => {
+      if (current && error instanceof StoreOpenElsewhereError) setOpenElsewhere(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [ready]);
+
+  if (openElsewhere) {
+    return (
+      <OpenElsewhere
+        onRetry={() => {
+          setOpenElsewhere(false);
+          setReady(prepareDatabase());
+        }}
+      />
+    );
+  }
   return (
     <QueryClientProvider client={queryClient}>
       <SessionProvider store={sessionStore} ready={ready}>
