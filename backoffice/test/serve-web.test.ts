@@ -89,16 +89,12 @@ describe('the service the policy allows', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tarvo</title>');
     if (recorded)
       fs.writeFileSync(path.join(dist, BUILD_STAMP), JSON.stringify({ apiUrl: recorded }));
-    const setting = 'EXPO_PUBLIC_API_URL';
-    const previous = process.env[setting];
-    delete process.env[setting];
     const other = await serveWeb({ dir: dist, port: 0, ...options });
     try {
       const policy = (await fetch(other.url)).headers.get('content-security-policy') ?? '';
       expect(policy).toContain(`connect-src 'self' blob: data: http://${host};`);
     } finally {
       await other.close();
-      if (previous !== undefined) process.env[setting] = previous;
     }
   });
 });
