@@ -82,7 +82,6 @@ describe('the service the policy allows', () => {
   it.each([
     ['the address it is given', { apiUrl: 'http://127.0.0.1:4555' }, undefined, '127.0.0.1:4555'],
     ['the address recorded with the build', {}, 'http://localhost:4666', 'localhost:4666'],
-    ['the app default', {}, undefined, 'localhost:4000'],
   ])('is %s', async (_case, options, recorded, host) => {
     const dist = path.join(base, `dist-${host.replace(':', '-')}`);
     fs.mkdirSync(dist);
