@@ -4,7 +4,8 @@
 // bounded; a further upload waits (unread, so the network holds its bytes) until one ends.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { once } from 'node:events';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { MESSAGES, ServiceError } from './errors';
 import { detectFileKind, type FileKind } from './files';
@@ -65,31 +66,39 @@ export function createUploadReceiver(store: Store, maxUploadBytes: number): Uplo
     filename: string | undefined,
   ): Promise<ReceivedFile> => {
     const tempPath = store.filePath(`upload-${crypto.randomUUID()}.part`);
-    const out = fs.createWriteStream(tempPath);
     const hash = crypto.createHash('sha256');
     const head: Buffer[] = [];
     let headSize = 0;
     let size = 0;
-    try {
-      for await (const chunk of file as AsyncIterable<Buffer>) {
-        // The parser stops a file at the limit and marks it truncated.
-        if (file.truncated) throw tooLarge();
+    // Each chunk is looked at on its way to the file: hashed, the first bytes kept, and the
+    // file refused the moment the parser marks it cut off at the limit.
+    const inspect = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        if (file.truncated) {
+          done(tooLarge());
+          return;
+        }
         size += chunk.length;
         hash.update(chunk);
         if (headSize < HEAD_BYTES) {
-          head.push(chunk.subarray(0, HEAD_BYTES - headSize));
-          headSize += Math.min(chunk.length, HEAD_BYTES - headSize);
+          const piece = chunk.subarray(0, HEAD_BYTES - headSize);
+          head.push(piece);
+          headSize += piece.length;
         }
-        if (!out.write(chunk)) await once(out, 'drain');
-      }
-      if (file.truncated) throw tooLarge();
-      out.end();
-      await once(out, 'finish');
+        done(null, chunk);
+      },
+      flush(done) {
+        done(file.truncated ? tooLarge() : null);
+      },
+    });
+    try {
+      // The pipeline ends or fails as a whole: a client that goes away, a full disk or the
+      // limit all end it, and no stream is left waiting.
+      await pipeline(file, inspect, fs.createWriteStream(tempPath));
       const kind = detectFileKind(Buffer.concat(head));
       if (!kind) throw new ServiceError(415, MESSAGES.unsupportedFile);
       return { filename, tempPath, size, sha256: hash.digest('hex'), kind };
     } catch (error) {
-      out.destroy();
       fs.rmSync(tempPath, { force: true });
       throw error;
     }

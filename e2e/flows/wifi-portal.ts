@@ -1,7 +1,10 @@
 // A technician on a Wi-Fi whose login page answers in the back office's place: the photo upload
-// is redirected to the portal, which answers 200 with its own page. The photo stays queued with
-// its copy in the browser's store (the pass's further tries meet the portal too); once the
-// portal is gone, it reaches the back office and the copy is deleted.
+// is redirected to the portal. The page's security policy lets it talk only to its own server
+// and the service, so the browser does not follow the redirect to the portal's address and the
+// upload fails as a lost connection. The photo stays queued with its copy in the browser's store
+// (the pass's further tries meet the redirect too); once the portal is gone, it reaches the back
+// office and the copy is deleted. (A redirect that is followed, to a portal answering 200 with
+// its page, is tried with the browser's upload binding in the unit tests.)
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -10,7 +13,7 @@ import { BIG_PHOTO } from '../support/fixtures';
 import { addDays, businessToday } from '../support/days';
 import type { Flow } from '../support/harness';
 import { chooseDay, goBack, ONLINE, openFromAgenda, saveReport } from '../support/steps';
-import { check, checkEqual, until } from '../support/wait';
+import { checkEqual, until } from '../support/wait';
 
 const EMAIL = 'tecnico2@tarvo.demo';
 const UPLOADS = '**/api/workorders/*/upload-attachments';
@@ -64,20 +67,26 @@ export const wifiPortalFlow: Flow = {
       await phone.signIn(EMAIL);
       await phone.waitForBanner(ONLINE);
 
-      await phone.context.route(UPLOADS, (route) =>
-        route.fulfill({
+      let redirects = 0;
+      await phone.context.route(UPLOADS, (route) => {
+        redirects += 1;
+        return route.fulfill({
           status: 302,
           headers: {
             Location: `${portal.url}/login?continue=upload`,
             'Access-Control-Allow-Origin': '*',
           },
-        }),
-      );
+        });
+      });
       const attachmentsBefore = backoffice.attachments(target.id).length;
       if (target.scheduled_day !== today) await chooseDay(phone, target.scheduled_day!);
       await openFromAgenda(phone, target);
       await saveReport(phone, target, { photo: path.join(fixturesDir, BIG_PHOTO.name) });
-      await until('the upload to reach the portal', portal.visits, (visits) => visits > 0);
+      await until(
+        'the upload to be redirected',
+        () => redirects,
+        (count) => count > 0,
+      );
 
       await goBack(phone);
       await phone.tap(phone.tab('Perfil'));
@@ -100,7 +109,7 @@ export const wifiPortalFlow: Flow = {
         async () => (await phone.storedFiles()).filter((f) => f.startsWith('/pending-photos/')),
         (left) => left.length === 0,
       );
-      check(portal.visits() >= 1, 'The portal was never asked');
+      checkEqual(portal.visits(), 0, 'requests the page policy let through to the portal');
     } finally {
       portal.close();
     }
