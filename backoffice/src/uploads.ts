@@ -91,10 +91,13 @@ export function createUploadReceiver(store: Store, maxUploadBytes: number): Uplo
         done(file.truncated ? tooLarge() : null);
       },
     });
+    // Opened now, not lazily by the stream: a file the stream created after a failure had
+    // already removed it would stay behind.
+    const out = fs.createWriteStream(tempPath, { fd: fs.openSync(tempPath, 'w') });
     try {
       // The pipeline ends or fails as a whole: a client that goes away, a full disk or the
       // limit all end it, and no stream is left waiting.
-      await pipeline(file, inspect, fs.createWriteStream(tempPath));
+      await pipeline(file, inspect, out);
       const kind = detectFileKind(Buffer.concat(head));
       if (!kind) throw new ServiceError(415, MESSAGES.unsupportedFile);
       return { filename, tempPath, size, sha256: hash.digest('hex'), kind };
