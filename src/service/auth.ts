@@ -7,6 +7,16 @@ import { setStoredToken } from '@/service/token-store';
 
 export const NO_TOKEN_MESSAGE = 'No se recibió el token de sesión';
 
+/** The service refused the sign-in for too many failed attempts (429): waiting helps, retyping not. */
+export class TooManySignInsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TooManySignInsError';
+  }
+}
+
+const TOO_MANY_REQUESTS = 429;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -14,7 +24,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * Signs in with e-mail and password and stores the token the service returns in the
  * "set-auth-token" header. A refusal fails with a plain Error (not ApiError) carrying the
- * service's message or "Error {status}".
+ * service's message or "Error {status}"; too many failed attempts with TooManySignInsError.
  */
 export async function signIn(email: string, password: string): Promise<void> {
   const response = await serviceRequest('/api/auth/sign-in/email', {
@@ -24,7 +34,9 @@ export async function signIn(email: string, password: string): Promise<void> {
     signed: false,
   });
   if (!response.ok) {
-    throw new Error(errorMessage(parseJsonBody(response.text), response.status));
+    const message = errorMessage(parseJsonBody(response.text), response.status);
+    if (response.status === TOO_MANY_REQUESTS) throw new TooManySignInsError(message);
+    throw new Error(message);
   }
   const token = response.headers.get('set-auth-token');
   if (!token) throw new Error(NO_TOKEN_MESSAGE);

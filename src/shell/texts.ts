@@ -20,7 +20,14 @@ type Catalogue = {
   a11y: Record<'back' | 'removePhoto' | 'closeViewer' | 'clearSearch', Text>;
   common: Record<'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error', Text>;
   auth: Record<
-    'email' | 'password' | 'signIn' | 'signInError' | 'wipeTitle' | 'wipeConfirm' | 'someoneElse',
+    | 'email'
+    | 'password'
+    | 'signIn'
+    | 'signInError'
+    | 'tooManyAttempts'
+    | 'wipeTitle'
+    | 'wipeConfirm'
+    | 'someoneElse',
     Text
   > & {
     /** Before another user's unsent work is erased by a sign-in: whose, and how much. */
@@ -192,6 +199,8 @@ export const es = {
     password: 'Contraseña',
     signIn: 'Iniciar sesión',
     signInError: 'Correo o contraseña incorrectos',
+    tooManyAttempts:
+      'Demasiados intentos fallidos de inicio de sesión. Espera unos minutos y vuelve a intentarlo.',
     wipeTitle: 'Hay trabajo sin enviar en este teléfono',
     wipeConfirm: 'Borrar e iniciar sesión',
     someoneElse: 'Otra persona',

@@ -137,6 +137,11 @@ describe('Login', () => {
       { headers: { 'Content-Type': 'text/html' }, body: '<html>Wi-Fi</html>' },
       es.connection.notFromService,
     ],
+    [
+      'too many failed attempts',
+      { status: 429, json: { success: false, data: null, message: 'Demasiados intentos' } },
+      es.auth.tooManyAttempts,
+    ],
   ])('%s says so in Spanish, not that the password is wrong', async (_case, signIn, message) => {
     serve(signIn, session);
     const router = renderLogin();

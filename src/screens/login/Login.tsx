@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { NewerStoreError } from '@/offline/migrations';
 import { showAlert } from '@/platform/dialogs';
+import { TooManySignInsError } from '@/service/auth';
 import type { SessionUser } from '@/service/records';
 import { isConnectionError } from '@/service/request';
 import { useSession, type WipeWarning } from '@/service/session';
@@ -79,8 +80,15 @@ export function Login() {
       // A store this version cannot use says so: signing in again would not help. No answer
       // from the service says so too, since the credentials were never checked. Whatever else
       // went wrong (credentials, session), the user sees one text.
+      // Too many failed attempts says to wait, whatever was typed this time.
       const ownMessage = failure instanceof NewerStoreError || isConnectionError(failure);
-      setError(ownMessage ? failure.message : es.auth.signInError);
+      setError(
+        failure instanceof TooManySignInsError
+          ? es.auth.tooManyAttempts
+          : ownMessage
+            ? failure.message
+            : es.auth.signInError,
+      );
     } finally {
       inFlight.current = false;
       setBusy(false);
