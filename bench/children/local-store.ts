@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 
 import { cacheDay, cacheWorkOrder, getDb } from '@/offline/database';
 import { enqueue, listQueue, queueCounts, queueStatusChange } from '@/offline/sync-queue';
-import type { JobStatus } from '@/service/records';
+import type { JobStatus } from '@/shell/job-status';
 import { addDays } from '@/shell/day-keys';
 
 import { reportResult } from '../support/child-report';

@@ -32,7 +32,8 @@ import {
   uriFromPath,
   watchDeletes,
 } from '@/platform/files/index.node';
-import type { DayScheduleItem, JobStatus, WorkOrder } from '@/service/records';
+import type { DayScheduleItem, WorkOrder } from '@/service/records';
+import type { JobStatus } from '@/shell/job-status';
 import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '@/service/request';
 import { es } from '@/shell/texts';
 import {

@@ -15,7 +15,7 @@ import {
 } from '@/platform/files';
 import { fillRandomBytes } from '@/platform/random';
 import { ApiError } from '@/service/api-client';
-import type { JobStatus, PhotoToUpload } from '@/service/records';
+import type { PhotoToUpload } from '@/service/records';
 import {
   revertJobStatus,
   setConfirmation,
@@ -23,9 +23,9 @@ import {
   updateNotes,
   uploadAttachments,
 } from '@/service/workorders';
+import { previousStatus, type JobStatus, type QueueItemType } from '@/shell/job-status';
 import { es } from '@/shell/texts';
 
-export type QueueItemType = 'STATUS' | 'REVERT' | 'NOTES' | 'CONFIRM' | 'PHOTO';
 export type QueueItemState = 'PENDING' | 'FAILED';
 
 /** One sync_queue row. */
@@ -425,16 +425,10 @@ export function queueStatusChange(workOrderId: string, jobStatus: JobStatus): vo
   });
 }
 
-const PREVIOUS_STATUS = new Map<string, JobStatus>([
-  ['COMPLETED', 'IN_PROGRESS'],
-  ['IN_PROGRESS', 'ON_MY_WAY'],
-  ['ON_MY_WAY', 'SCHEDULED'],
-]);
-
 /** `currentStatus` is the empty text when the screen does not know it. */
 export function queueRevert(workOrderId: string, currentStatus: JobStatus | ''): void {
   getDb().withTransactionSync(() => {
-    const previous = PREVIOUS_STATUS.get(currentStatus);
+    const previous = previousStatus(currentStatus);
     if (previous) patchCachedWorkOrder(workOrderId, { jobStatus: previous });
     // The revert call names only the work order; the service knows the status it reverts.
     enqueue(workOrderId, 'REVERT', {});
@@ -491,7 +485,7 @@ function statusAfter(status: unknown, change: PendingChange): unknown {
   if (change.type === 'STATUS' && typeof change.payload.jobStatus === 'string') {
     return change.payload.jobStatus;
   }
-  if (change.type === 'REVERT') return PREVIOUS_STATUS.get(String(status)) ?? status;
+  if (change.type === 'REVERT') return previousStatus(status) ?? status;
   return status;
 }
 

@@ -5,11 +5,11 @@ import { apiFetch, unwrapData, unwrapList } from '@/service/api-client';
 import type {
   Client,
   DayScheduleItem,
-  JobStatus,
   OverviewEntry,
   TeamMember,
   WorkOrderListItem,
 } from '@/service/records';
+import type { JobStatus } from '@/shell/job-status';
 import {
   pathSegment,
   UNREADABLE_ANSWER,

@@ -3,25 +3,7 @@
 // signatures), because work orders and days are cached whole, exactly as received. An absent
 // field and a null one mean the same to every reader.
 
-export type JobStatus =
-  | 'UNSCHEDULED'
-  | 'UNASSIGNED'
-  | 'SCHEDULED'
-  | 'ON_MY_WAY'
-  | 'IN_PROGRESS'
-  | 'COMPLETED'
-  | 'NOT_REQUIRED';
-
-/** Every job status, in the order of a job's life. */
-export const JOB_STATUSES: readonly JobStatus[] = [
-  'UNSCHEDULED',
-  'UNASSIGNED',
-  'SCHEDULED',
-  'ON_MY_WAY',
-  'IN_PROGRESS',
-  'COMPLETED',
-  'NOT_REQUIRED',
-];
+import type { JobStatus } from '@/shell/job-status';
 
 /** One entry of a day's agenda; the day calls keep only entries of type "workorder". */
 export type DayScheduleItem = {

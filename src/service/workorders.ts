@@ -4,7 +4,8 @@
 // whose answer was lost is not applied twice when it is sent again.
 import { uploadForm } from '@/platform/upload';
 import { ApiError, apiFetch, parseJsonBody, unwrapData } from '@/service/api-client';
-import type { DayScheduleItem, JobStatus, PhotoToUpload, WorkOrder } from '@/service/records';
+import type { DayScheduleItem, PhotoToUpload, WorkOrder } from '@/service/records';
+import type { JobStatus } from '@/shell/job-status';
 import { serviceRequest, serviceUrl } from '@/service/request';
 
 export type ChangeOptions = {

@@ -2,18 +2,11 @@
 // the few fixed texts outside it live with the screens that show them. The shape type below
 // makes a missing entry fail the type check, and `as const` makes a misspelt key fail it too.
 
+import type { JobStatus, QueueItemType } from '@/shell/job-status';
+
 type Text = string;
 
-type JobStatusKey =
-  | 'UNSCHEDULED'
-  | 'UNASSIGNED'
-  | 'SCHEDULED'
-  | 'ON_MY_WAY'
-  | 'IN_PROGRESS'
-  | 'COMPLETED'
-  | 'NOT_REQUIRED';
 type ClientStatusKey = 'ACTIVE' | 'ARCHIVED' | 'FOLLOW_UP';
-type SyncItemKey = 'STATUS' | 'REVERT' | 'NOTES' | 'CONFIRM' | 'PHOTO';
 
 type Catalogue = {
   /** Spoken names of icon-only controls, for screen readers. */
@@ -80,7 +73,7 @@ type Catalogue = {
     | 'parkedTitle',
     Text
   > & {
-    jobStatus: Record<JobStatusKey, Text>;
+    jobStatus: Record<JobStatus, Text>;
     /** A search that found nothing. */
     noMatch: (search: Text) => Text;
   };
@@ -171,7 +164,7 @@ type Catalogue = {
     failedCount: (count: number) => Text;
     /** When the change was queued: "Guardado hoy a las 08:15". */
     queuedAt: (when: Text) => Text;
-    itemLabels: Record<SyncItemKey, Text>;
+    itemLabels: Record<QueueItemType, Text>;
   };
 };
 

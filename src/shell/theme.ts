@@ -2,6 +2,8 @@
 // them. No font family is set: the phone's default font is used; only size, weight and
 // colour vary.
 
+import type { JobStatus } from '@/shell/job-status';
+
 export type JobStatusColors = { bg: string; fg: string };
 
 /** White: everything drawn on a filled accent background, the offline banner's text, photo close icons. */
@@ -42,10 +44,8 @@ export const colors = {
     IN_PROGRESS: { bg: '#DBEAFE', fg: '#1D4ED8' },
     COMPLETED: { bg: '#DCFCE7', fg: '#166534' },
     NOT_REQUIRED: NEUTRAL_STATUS,
-  },
+  } satisfies Record<JobStatus, JobStatusColors>,
 } as const;
-
-export type JobStatusKey = keyof typeof colors.jobStatus;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 
@@ -68,6 +68,6 @@ export const radii = {
 export function jobStatusColors(status: unknown): JobStatusColors {
   const key = typeof status === 'string' ? status.toUpperCase() : '';
   return Object.prototype.hasOwnProperty.call(colors.jobStatus, key)
-    ? colors.jobStatus[key as JobStatusKey]
+    ? colors.jobStatus[key as JobStatus]
     : NEUTRAL_STATUS;
 }

@@ -4,7 +4,8 @@ import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getWorkOrdersOverview } from '@/service/manager';
-import type { JobStatus, OverviewEntry } from '@/service/records';
+import type { OverviewEntry } from '@/service/records';
+import type { JobStatus } from '@/shell/job-status';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';

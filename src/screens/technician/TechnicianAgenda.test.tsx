@@ -5,7 +5,8 @@ import { queueStatusChange } from '@/offline/sync-queue';
 import { dismissAlert, pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { openedUrls } from '@/platform/links/index.node';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
-import type { DayScheduleItem, JobStatus, SessionUser } from '@/service/records';
+import type { DayScheduleItem, SessionUser } from '@/service/records';
+import type { JobStatus } from '@/shell/job-status';
 import { MAPS_WEB_URL } from '@/shell/config';
 import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
 

@@ -29,7 +29,7 @@ import { useChangeGuard } from '@/screens/workorder/use-change-guard';
 import { ApiError } from '@/service/api-client';
 import { isConnectionError } from '@/service/request';
 import { rescheduleWorkOrder, type RescheduleBody } from '@/service/manager';
-import type { JobStatus, WorkOrder } from '@/service/records';
+import type { WorkOrder } from '@/service/records';
 import { SignedInGate } from '@/screens/shell/SignedInGate';
 import { useSession } from '@/service/session';
 import {
@@ -40,6 +40,7 @@ import {
 } from '@/service/workorders';
 import { businessDayKey } from '@/shell/day-keys';
 import { navigateTo } from '@/shell/device-actions';
+import { canRevert, nextStatus, type JobStatus } from '@/shell/job-status';
 import { MANAGER_CHANGE_KEYS, queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, CONFIRMED_NOTE, spacing, typography } from '@/shell/theme';
@@ -51,22 +52,12 @@ export const WHATSAPP_ERROR = 'No se pudo enviar el WhatsApp';
 /** How long the note that the notice went out stays on screen. */
 const NOTICE_SHOWN_MS = 4000;
 
-export type NextStep = { label: string; status: JobStatus };
-
-const NEXT_STEPS: Partial<Record<string, NextStep>> = {
-  SCHEDULED: { label: es.workorders.markAsOnMyWay, status: 'ON_MY_WAY' },
-  UNASSIGNED: { label: es.workorders.markAsOnMyWay, status: 'ON_MY_WAY' },
-  UNSCHEDULED: { label: es.workorders.markAsOnMyWay, status: 'ON_MY_WAY' },
-  ON_MY_WAY: { label: es.workorders.markAsInProgress, status: 'IN_PROGRESS' },
-  IN_PROGRESS: { label: es.workorders.markAsCompleted, status: 'COMPLETED' },
+/** The main button's label, by the status it moves the job on to. */
+const ADVANCE_LABELS: Partial<Record<JobStatus, string>> = {
+  ON_MY_WAY: es.workorders.markAsOnMyWay,
+  IN_PROGRESS: es.workorders.markAsInProgress,
+  COMPLETED: es.workorders.markAsCompleted,
 };
-
-/** The main button for a status (by exact value), or none. */
-export function nextStep(status: string | null | undefined): NextStep | null {
-  return (status && Object.hasOwn(NEXT_STEPS, status) && NEXT_STEPS[status]) || null;
-}
-
-export const REVERTIBLE_STATUSES: readonly string[] = ['ON_MY_WAY', 'IN_PROGRESS', 'COMPLETED'];
 
 /** "2025-03-05 · 09:00 – 11:00", "Sin programar · Cualquier hora", "2025-03-05". */
 export function scheduleLine(workOrder: WorkOrder, timeZone: string | null | undefined): string {
@@ -455,7 +446,7 @@ function DetailBody({
         />
       ) : null}
 
-      {canUpdate && REVERTIBLE_STATUSES.includes(workOrder.jobStatus) ? (
+      {canUpdate && canRevert(workOrder.jobStatus) ? (
         <Link label={es.workorders.revert} onPress={onRevert} disabled={busy} muted />
       ) : null}
     </ScrollView>
@@ -472,16 +463,17 @@ type ActionBarProps = {
 };
 
 function ActionBar({ status, canUpdate, busy, settling, onAdvance }: ActionBarProps) {
-  const step = nextStep(status);
-  if (!canUpdate || !step) return null;
+  const next = nextStatus(status);
+  const label = next && ADVANCE_LABELS[next];
+  if (!canUpdate || !next || !label) return null;
   return (
     <View style={styles.actionBar}>
       <PrimaryButton
-        label={step.label}
+        label={label}
         loading={busy}
         disabled={settling}
-        backgroundColor={colors.jobStatus[step.status].fg}
-        onPress={() => onAdvance(step.status)}
+        backgroundColor={colors.jobStatus[next].fg}
+        onPress={() => onAdvance(next)}
       />
     </View>
   );

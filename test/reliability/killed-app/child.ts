@@ -22,7 +22,7 @@ import {
   queueRevert,
   queueStatusChange,
 } from '@/offline/sync-queue';
-import type { JobStatus } from '@/service/records';
+import type { JobStatus } from '@/shell/job-status';
 import { setStoredToken } from '@/service/token-store';
 
 const FORWARD: JobStatus[] = ['SCHEDULED', 'ON_MY_WAY', 'IN_PROGRESS', 'COMPLETED'];

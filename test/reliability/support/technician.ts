@@ -18,7 +18,7 @@ import {
   queueStatusChange,
 } from '@/offline/sync-queue';
 import { uriFromPath } from '@/platform/files/index.node';
-import type { JobStatus } from '@/service/records';
+import type { JobStatus } from '@/shell/job-status';
 
 import { ServiceError } from '../../../backoffice/src/errors';
 import { checkStatusChange, previousStatus } from '../../../backoffice/src/workflow';
