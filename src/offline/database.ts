@@ -342,10 +342,10 @@ export function getCachedSessionUser(): SessionUser | null {
   return row ? (JSON.parse(row.value) as SessionUser) : null;
 }
 
-/** The queued changes (pending or refused) and the report drafts a wipe would erase. */
+/** The queued changes (pending or refused) and the drafts (reports, signatures) a wipe would erase. */
 export function unsentWork(): { changes: number; drafts: number } {
   const row = getDb().getFirstSync<{ changes: number; drafts: number }>(
-    'SELECT (SELECT COUNT(*) FROM sync_queue) AS changes, (SELECT COUNT(*) FROM report_drafts) AS drafts',
+    'SELECT (SELECT COUNT(*) FROM sync_queue) AS changes, (SELECT COUNT(*) FROM report_drafts) + (SELECT COUNT(*) FROM signature_drafts) AS drafts',
   );
   return { changes: row?.changes ?? 0, drafts: row?.drafts ?? 0 };
 }
@@ -374,7 +374,7 @@ export function clearPendingPhotoDir(): Promise<void> {
 }
 
 /**
- * Wipes the offline data at sign-out: every table, report drafts included, is emptied
+ * Wipes the offline data at sign-out: every table, report and signature drafts included, is emptied
  * synchronously, before this returns its promise; the promise settles once the pending-photo
  * and draft-photo directories are gone, and never rejects for them. Queue ids keep growing
  * after a wipe (AUTOINCREMENT). The store's session ends first, even when the wipe then fails:
@@ -383,7 +383,7 @@ export function clearPendingPhotoDir(): Promise<void> {
 export function clearOfflineData(): Promise<void> {
   sessionNumber += 1;
   getDb().execSync(
-    'DELETE FROM cached_days; DELETE FROM cached_workorders; DELETE FROM sync_queue; DELETE FROM kv; DELETE FROM report_drafts;',
+    'DELETE FROM cached_days; DELETE FROM cached_workorders; DELETE FROM sync_queue; DELETE FROM kv; DELETE FROM report_drafts; DELETE FROM signature_drafts;',
   );
   return Promise.all([clearPendingPhotoDir(), removeDirectory(draftPhotoDirUri())]).then(
     () => undefined,

@@ -205,7 +205,7 @@ describe('migrate', () => {
   function openAt(fileVersion: number): AppDatabase {
     const db = openAppDatabase();
     db.execSync(
-      'DROP TABLE IF EXISTS drafts; DROP TABLE IF EXISTS cached_days; DROP TABLE IF EXISTS report_drafts',
+      'DROP TABLE IF EXISTS drafts; DROP TABLE IF EXISTS cached_days; DROP TABLE IF EXISTS report_drafts; DROP TABLE IF EXISTS signature_drafts',
     );
     for (const step of MIGRATIONS.slice(0, Math.max(1, fileVersion))) step.up(db);
     db.execSync(`PRAGMA user_version = ${fileVersion}`);

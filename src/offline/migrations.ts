@@ -58,6 +58,22 @@ CREATE TABLE IF NOT EXISTS sync_queue (
   PRIMARY KEY (owner, work_order_id)
 );`),
   },
+  {
+    // Signature drafts: the strokes and the signer's name of a client's signature taken in a work
+    // order's report and not saved yet, one per user and work order, beside its report draft.
+    version: 3,
+    up: (db) =>
+      db.execSync(`CREATE TABLE signature_drafts (
+  owner TEXT NOT NULL,
+  work_order_id TEXT NOT NULL,
+  signer TEXT NOT NULL,
+  strokes_json TEXT NOT NULL,
+  pad_width REAL NOT NULL,
+  pad_height REAL NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (owner, work_order_id)
+);`),
+  },
 ];
 
 /** The version this app's steps bring a file to. */

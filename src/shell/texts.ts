@@ -109,6 +109,37 @@ type Catalogue = {
     notesCounter: (length: number, max: number) => Text;
     notesTooLong: (max: number) => Text;
   };
+  /** The client's signature: the report's card, the pad and the offer after completing. */
+  signature: Record<
+    | 'cardTitle'
+    | 'hint'
+    | 'take'
+    | 'takeAgain'
+    | 'continueDraft'
+    | 'signed'
+    | 'queued'
+    | 'draftKept'
+    | 'padTitle'
+    | 'padHint'
+    | 'padArea'
+    | 'clear'
+    | 'signerName'
+    | 'signerPlaceholder'
+    | 'save'
+    | 'saved'
+    | 'needsStroke'
+    | 'needsName'
+    | 'saveError'
+    | 'offerTitle'
+    | 'offerMessage'
+    | 'offerNow'
+    | 'offerLater',
+    Text
+  > & {
+    /** The lines printed under the strokes in the picture. */
+    pictureSigner: (name: Text) => Text;
+    pictureWhen: (date: Text, time: Text) => Text;
+  };
   clients: Record<'title' | 'empty' | 'search' | 'document' | 'history', Text> & {
     status: Record<ClientStatusKey, Text>;
     /** A search that found nothing. */
@@ -316,6 +347,33 @@ export const es = {
     notesCounter: (length: number, max: number) => `${digits(length)}/${digits(max)} caracteres`,
     notesTooLong: (max: number) =>
       `Las notas superan el máximo de ${digits(max)} caracteres: acórtalas para guardar.`,
+  },
+  signature: {
+    cardTitle: 'Firma del cliente',
+    hint: 'Pide al cliente que firme en el teléfono para dejar constancia de que recibió el trabajo.',
+    take: 'Tomar firma',
+    takeAgain: 'Tomar otra firma',
+    continueDraft: 'Continuar firma',
+    signed: 'El cliente ya firmó este trabajo.',
+    queued: 'Firma guardada: se enviará cuando haya conexión.',
+    draftKept: 'Hay una firma sin guardar en este teléfono.',
+    padTitle: 'Firma del cliente',
+    padHint: 'Firma con el dedo dentro del recuadro',
+    padArea: 'Recuadro de firma',
+    clear: 'Borrar',
+    signerName: 'Nombre de quien firma',
+    signerPlaceholder: 'Nombre y apellido',
+    save: 'Guardar firma',
+    saved: 'Firma guardada',
+    needsStroke: 'Falta la firma.',
+    needsName: 'Falta el nombre de quien firma.',
+    saveError: 'No se pudo guardar la firma',
+    offerTitle: '¿Pedir la firma del cliente?',
+    offerMessage: 'El cliente puede firmar ahora en el teléfono para confirmar que recibió el trabajo.',
+    offerNow: 'Firmar ahora',
+    offerLater: 'Ahora no',
+    pictureSigner: (name: string) => `Firmado por ${name}`,
+    pictureWhen: (date: string, time: string) => `El ${date} a las ${time}`,
   },
   clients: {
     title: 'Clientes',

@@ -48,6 +48,9 @@ const files: FilesCapability = {
   async copyFile(fromUri, toUri) {
     await fs.promises.copyFile(pathFromUri(fromUri), pathFromUri(toUri));
   },
+  async writeBytes(uri, bytes) {
+    await fs.promises.writeFile(pathFromUri(uri), bytes);
+  },
   async pathExists(uri) {
     try {
       await fs.promises.access(pathFromUri(uri));
@@ -82,6 +85,7 @@ export const {
   childUri,
   makeDirectory,
   copyFile,
+  writeBytes,
   pathExists,
   deletePath,
   readBytes,

@@ -23,6 +23,9 @@ const files: FilesCapability = {
   async copyFile(fromUri, toUri) {
     await new File(fromUri).copy(new File(toUri), { overwrite: true });
   },
+  async writeBytes(uri, bytes) {
+    new File(uri).write(bytes);
+  },
   async pathExists(uri) {
     return Paths.info(uri).exists;
   },
@@ -47,6 +50,7 @@ export const {
   childUri,
   makeDirectory,
   copyFile,
+  writeBytes,
   pathExists,
   deletePath,
   readBytes,

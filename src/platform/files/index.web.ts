@@ -47,6 +47,17 @@ async function sourceBytes(uri: string): Promise<Blob> {
   return response.blob();
 }
 
+async function writeFile(uri: string, content: Blob): Promise<void> {
+  const writable = await (await fileAt(uri, true)).createWritable();
+  try {
+    await writable.write(content);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
 const files: FilesCapability = {
   documentDirectoryUri: () => SCHEME,
   childUri: (directoryUri, name) =>
@@ -55,15 +66,11 @@ const files: FilesCapability = {
     await directoryAt(segmentsOf(uri), true);
   },
   async copyFile(fromUri, toUri) {
-    const content = await sourceBytes(fromUri);
-    const writable = await (await fileAt(toUri, true)).createWritable();
-    try {
-      await writable.write(content);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+    await writeFile(toUri, await sourceBytes(fromUri));
+  },
+  async writeBytes(uri, bytes) {
+    // A copy, so the blob owns a plain ArrayBuffer whatever buffer `bytes` views.
+    await writeFile(uri, new Blob([new Uint8Array(bytes)]));
   },
   async pathExists(uri) {
     const segments = segmentsOf(uri);
@@ -120,6 +127,7 @@ export const {
   childUri,
   makeDirectory,
   copyFile,
+  writeBytes,
   pathExists,
   deletePath,
   readBytes,

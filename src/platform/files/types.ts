@@ -14,6 +14,8 @@ export type FilesCapability = {
    * location the platform's pickers hand out (a file URI; on the web also blob: and data: URLs).
    */
   copyFile(fromUri: string, toUri: string): Promise<void>;
+  /** Writes `bytes` as the whole content of the file at `uri`, replacing what is there. */
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
   /** Whether a file or directory exists at `uri`. */
   pathExists(uri: string): Promise<boolean>;
   /** Deletes the file, or the directory with everything in it. A missing entry is not an error. */

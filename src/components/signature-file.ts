@@ -1,0 +1,88 @@
+// A client's signature as a file: the picture drawn from the strokes, with who signed and when
+// printed under them, written as a JPEG the queue and the upload take like any photo. The service
+// knows nothing of signatures: a signature is the photo whose file name starts with "firma-",
+// which is how the app finds it again among a work order's attachments and queued photos.
+import { draftPhotoDirUri } from '@/offline/database';
+import { childUri, makeDirectory, writeBytes } from '@/platform/files';
+import type { Attachment, PhotoToUpload } from '@/service/records';
+import { formatClockTime } from '@/shell/day-keys';
+import { es } from '@/shell/texts';
+
+import { signaturePictureJpeg, type SignatureStroke } from './signature-picture';
+
+export const SIGNATURE_FILE_PREFIX = 'firma-';
+
+export type TakenSignature = {
+  strokes: SignatureStroke[];
+  padWidth: number;
+  padHeight: number;
+  signer: string;
+  /** When the client signed, in milliseconds since the epoch. */
+  signedAt: number;
+};
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "24/12/2026", the day of an instant in the phone's zone. */
+function formatPictureDate(instant: number): string {
+  const date = new Date(instant);
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** The lines under the strokes: who signed, and the date and time in the phone's zone. */
+export function signatureLines(signer: string, signedAt: number): string[] {
+  return [
+    es.signature.pictureSigner(signer.trim()),
+    es.signature.pictureWhen(formatPictureDate(signedAt), formatClockTime(signedAt)),
+  ];
+}
+
+/** "firma-20261224-1540.jpg": the signature's file name, with the local day and time. */
+export function signatureFileName(signedAt: number): string {
+  const date = new Date(signedAt);
+  const day = `${date.getFullYear()}${pad2(date.getMonth() + 1)}${pad2(date.getDate())}`;
+  const time = `${pad2(date.getHours())}${pad2(date.getMinutes())}${pad2(date.getSeconds())}`;
+  return `${SIGNATURE_FILE_PREFIX}${day}-${time}.jpg`;
+}
+
+/** Whether a file name is a signature's. */
+export function isSignatureName(name: string | null | undefined): boolean {
+  return typeof name === 'string' && name.toLowerCase().startsWith(SIGNATURE_FILE_PREFIX);
+}
+
+/** Whether an attachment is a client's signature: by its file name, or else its link's last part. */
+export function isSignatureAttachment(attachment: Pick<Attachment, 'filename' | 'url'>): boolean {
+  if (typeof attachment.filename === 'string' && attachment.filename !== '')
+    return isSignatureName(attachment.filename);
+  const last = String(attachment.url ?? '')
+    .split('?')[0]
+    .split('/')
+    .pop();
+  try {
+    return isSignatureName(decodeURIComponent(last ?? ''));
+  } catch {
+    return isSignatureName(last);
+  }
+}
+
+let written = 0;
+
+/**
+ * Draws the signature and writes its picture into the drafts' directory (wiped at sign-out);
+ * yields the photo to queue or upload. The caller removes the file once it has been copied.
+ */
+export async function writeSignaturePicture(signature: TakenSignature): Promise<PhotoToUpload> {
+  const bytes = signaturePictureJpeg({
+    strokes: signature.strokes,
+    padWidth: signature.padWidth,
+    padHeight: signature.padHeight,
+    lines: signatureLines(signature.signer, signature.signedAt),
+  });
+  const dir = draftPhotoDirUri();
+  await makeDirectory(dir);
+  written += 1;
+  const name = signatureFileName(signature.signedAt);
+  const uri = childUri(dir, `${String(signature.signedAt)}-${String(written)}-${name}`);
+  await writeBytes(uri, bytes);
+  return { uri, name, type: 'image/jpeg' };
+}
