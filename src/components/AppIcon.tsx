@@ -16,6 +16,7 @@ const GLYPHS = {
   'chevron-forward': 0xf23b,
   close: 0xf24a,
   'copy-outline': 0xf290,
+  'create-outline': 0xf293,
   'document-text-outline': 0xf2b4,
   'folder-open-outline': 0xf327,
   'images-outline': 0xf392,

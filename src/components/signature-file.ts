@@ -3,6 +3,7 @@
 // knows nothing of signatures: a signature is the photo whose file name starts with "firma-",
 // which is how the app finds it again among a work order's attachments and queued photos.
 import { draftPhotoDirUri } from '@/offline/database';
+import { queuedPhotos } from '@/offline/sync-queue';
 import { childUri, makeDirectory, writeBytes } from '@/platform/files';
 import type { Attachment, PhotoToUpload } from '@/service/records';
 import { formatClockTime } from '@/shell/day-keys';
@@ -62,6 +63,19 @@ export function isSignatureAttachment(attachment: Pick<Attachment, 'filename' | 
     return isSignatureName(decodeURIComponent(last ?? ''));
   } catch {
     return isSignatureName(last);
+  }
+}
+
+/**
+ * Whether the work order has a client's signature: among its attachments, or queued on this phone
+ * and not sent yet. A queue that cannot be read counts as none.
+ */
+export function hasSignature(workOrderId: string, attachments: readonly Attachment[]): boolean {
+  if (attachments.some(isSignatureAttachment)) return true;
+  try {
+    return queuedPhotos(workOrderId).some((queued) => isSignatureName(queued.photo.name));
+  } catch {
+    return false;
   }
 }
 

@@ -21,6 +21,7 @@ import {
   pendingPhotoDirUri,
 } from '@/offline/database';
 import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
+import { getSignatureDraft, saveSignatureDraft } from '@/offline/signature-drafts';
 import {
   listQueue,
   processQueue,
@@ -416,6 +417,9 @@ describe('texts reach SQL only as bound parameters', () => {
         { id, type: 'workorder', title: text, status: 'SCHEDULED' },
       ]);
       expect(getCachedSessionUser()).toEqual({ id: text, name: text, email: text, isOwner: false });
+      const strokes = [[{ x: 1, y: 2 }]];
+      saveSignatureDraft(text, id, { signer: `${text}.`, strokes, padWidth: 3, padHeight: 4 });
+      expect(getSignatureDraft(text, id)).toMatchObject({ signer: `${text}.`, strokes });
       expect(
         listQueue()
           .slice(-4)
@@ -435,6 +439,7 @@ describe('texts reach SQL only as bound parameters', () => {
       'cached_workorders',
       'kv',
       'report_drafts',
+      'signature_drafts',
       'sync_queue',
     ]);
 

@@ -10,6 +10,7 @@ import {
   makeDirectory,
   pathExists,
   readBytes,
+  writeBytes,
 } from '@/platform/files';
 import { pathFromUri, testDocumentDirectory } from '@/platform/files/index.node';
 
@@ -49,4 +50,13 @@ test('copying a missing source fails and creates nothing', async () => {
   const target = childUri(documentDirectoryUri(), 'destino.jpg');
   await expect(copyFile(childUri(documentDirectoryUri(), 'nada.jpg'), target)).rejects.toThrow();
   expect(await pathExists(target)).toBe(false);
+});
+
+test('writes bytes as a file, replacing what was there, and reads them back unchanged', async () => {
+  const target = childUri(documentDirectoryUri(), 'firma.jpg');
+  const bytes = new Uint8Array(256).map((_, i) => i);
+  await writeBytes(target, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9]));
+  // A view into a larger buffer writes only what it views.
+  await writeBytes(target, new Uint8Array(bytes.buffer, 250, 6));
+  expect([...(await readBytes(target))]).toEqual([250, 251, 252, 253, 254, 255]);
 });

@@ -17,6 +17,7 @@ import { ParkedChanges } from '@/components/ParkedChanges';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScheduleEditorModal } from '@/components/ScheduleEditorModal';
 import { SectionCard } from '@/components/SectionCard';
+import { hasSignature } from '@/components/signature-file';
 import { StatusChip } from '@/components/StatusChip';
 import { TextControl, type TextControlProps } from '@/components/TextControl';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
@@ -116,6 +117,10 @@ export function WorkOrderDetail() {
   );
 }
 
+// The work orders whose client was already asked to sign since the app started: the offer comes
+// once, not again after a revert and a second completion.
+const signatureOffered = new Set<string>();
+
 function WorkOrderDetailScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
   const { user, checker } = useSession();
@@ -205,6 +210,20 @@ function WorkOrderDetailScreen() {
     ]);
   };
 
+  const offerSignature = (changedOrder: WorkOrder | undefined) => {
+    if (!canUpdate || signatureOffered.has(id)) return;
+    if (hasSignature(id, changedOrder?.attachments ?? [])) return;
+    signatureOffered.add(id);
+    showAlert(es.signature.offerTitle, es.signature.offerMessage, [
+      { text: es.signature.offerLater, style: 'cancel' },
+      {
+        text: es.signature.offerNow,
+        onPress: () =>
+          router.push({ pathname: '/workorder/[id]/report', params: { id, firmar: '1' } }),
+      },
+    ]);
+  };
+
   // Callbacks sit on the operations themselves, so their steps still run after the screen
   // has gone (the query cache keeps the operation until it settles).
   const statusChange = useMutation({
@@ -219,6 +238,7 @@ function WorkOrderDetailScreen() {
     onSuccess: (_answer, { status, workOrder: changedOrder }) => {
       changed();
       if (status === 'ON_MY_WAY') offerWhatsapp(changedOrder);
+      if (status === 'COMPLETED') offerSignature(changedOrder);
     },
     onError: alertFailure,
     onSettled: guard.settle,

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { BackButton } from '@/components/BackButton';
 import { AttachmentGallery } from '@/components/AttachmentGallery';
+import { isSignatureAttachment, isSignatureName } from '@/components/signature-file';
 import { JobReportPdfButton } from '@/components/JobReportPdfButton';
 import { NewPhotoGrid } from '@/components/NewPhotoGrid';
 import { NotesEditor, notesFit } from '@/components/NotesEditor';
@@ -43,6 +44,7 @@ import {
   type PickedImage,
 } from '@/platform/photo-picker';
 import { SignedInGate } from '@/screens/shell/SignedInGate';
+import { ReportSignature } from '@/screens/workorder/ReportSignature';
 import { ownerChangeOffline } from '@/screens/workorder/owner-change-offline';
 import type { PhotoToUpload } from '@/service/records';
 import { useSession } from '@/service/session';
@@ -116,7 +118,10 @@ export function WorkOrderReport() {
 }
 
 function WorkOrderReportScreen() {
-  const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const params = useLocalSearchParams<{ id?: string | string[]; firmar?: string | string[] }>();
+  const id = routeId(params.id);
+  // Opened from the offer after completing the job: the signature pad opens at once.
+  const signNow = routeId(params.firmar) === '1';
   const { checker, user } = useSession();
   const { isOnline, syncNow, refreshCounts } = useSync();
   const queryClient = useQueryClient();
@@ -166,11 +171,16 @@ function WorkOrderReportScreen() {
   }
 
   const attachments = workOrder?.attachments ?? [];
-  const existingCount = attachments.length;
+  // The client's signature is not one of the report's photos: it takes none of their places.
+  const existingCount = attachments.filter(
+    (attachment) => !isSignatureAttachment(attachment),
+  ).length;
   // Photos saved on this phone and still waiting in the queue are the work order's too: they
   // count against MAX_PHOTOS with the attachments, or a report saved offline could be given
   // more photos than the work order may have.
-  const queuedCount = useQueuedPhotos(id).length;
+  const queuedCount = useQueuedPhotos(id).filter(
+    (queued) => !isSignatureName(queued.photo.name),
+  ).length;
   const onWorkOrder = existingCount + queuedCount;
   const taken = photos.length + processing;
   const full = onWorkOrder + taken >= MAX_PHOTOS;
@@ -387,7 +397,7 @@ function WorkOrderReportScreen() {
   }
 
   const existingGallery =
-    existingCount > 0 ? (
+    attachments.length > 0 ? (
       <View style={styles.existing}>
         <Text style={styles.caption}>{es.report.existingPhotos}</Text>
         <AttachmentGallery attachments={attachments} workOrderId={id} />
@@ -446,6 +456,16 @@ function WorkOrderReportScreen() {
           </SectionCard>
         ) : existingGallery ? (
           <SectionCard>{existingGallery}</SectionCard>
+        ) : null}
+
+        {canEdit && id !== '' ? (
+          <ReportSignature
+            workOrderId={id}
+            attachments={attachments}
+            draftOwner={owner}
+            ownerUx={checker.isBusinessOwnerUx}
+            openAtStart={signNow}
+          />
         ) : null}
 
         {workOrder?.lastJobReportPdfUrl ? (
