@@ -369,7 +369,8 @@ export const es = {
     needsName: 'Falta el nombre de quien firma.',
     saveError: 'No se pudo guardar la firma',
     offerTitle: '¿Pedir la firma del cliente?',
-    offerMessage: 'El cliente puede firmar ahora en el teléfono para confirmar que recibió el trabajo.',
+    offerMessage:
+      'El cliente puede firmar ahora en el teléfono para confirmar que recibió el trabajo.',
     offerNow: 'Firmar ahora',
     offerLater: 'Ahora no',
     pictureSigner: (name: string) => `Firmado por ${name}`,
