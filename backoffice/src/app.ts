@@ -56,6 +56,8 @@ export type BackofficeOptions = {
   publicUrl?: string;
   /** The clock (tests move it to check expiries). */
   now?: () => Date;
+  /** An upload sending nothing for this long is dropped (default 30 s). */
+  uploadIdleMs?: number;
   /** Wait this long before applying each write: a slow service for reliability tests. */
   slowWritesMs?: number;
   logger?: FastifyServerOptions['logger'];
@@ -154,7 +156,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     idempotency: createIdempotency(store.db, now, options.slowWritesMs ?? 0),
     publicUrl: () => publicUrl ?? listeningOrigin(app),
     maxUploadBytes,
-    uploads: createUploadReceiver(store, maxUploadBytes),
+    uploads: createUploadReceiver(store, maxUploadBytes, options.uploadIdleMs),
   };
 
   app.decorate('backoffice', {

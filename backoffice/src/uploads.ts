@@ -13,6 +13,11 @@ import type { Store } from './store';
 
 /** Uploads whose bodies are read at the same time; the others wait their turn. */
 export const MAX_CONCURRENT_UPLOADS = 4;
+/**
+ * An upload that sends nothing for this long is dropped (its connection closed), so that stalled
+ * clients cannot keep the few reading slots for ever.
+ */
+export const UPLOAD_IDLE_MS = 30_000;
 /** How much of a file's beginning is kept to tell its type (as much as a picture header needs). */
 const HEAD_BYTES = 512 * 1024;
 
@@ -53,7 +58,11 @@ function semaphore(limit: number) {
   };
 }
 
-export function createUploadReceiver(store: Store, maxUploadBytes: number): UploadReceiver {
+export function createUploadReceiver(
+  store: Store,
+  maxUploadBytes: number,
+  idleMs = UPLOAD_IDLE_MS,
+): UploadReceiver {
   const slots = semaphore(MAX_CONCURRENT_UPLOADS);
   const tooLarge = () =>
     new ServiceError(
@@ -115,6 +124,10 @@ export function createUploadReceiver(store: Store, maxUploadBytes: number): Uplo
     async receive(request) {
       const release = await slots.acquire();
       const files: ReceivedFile[] = [];
+      // Inactivity of the connection, in either direction; closing it ends the parts below with
+      // an error, which frees the slot.
+      const socket = request.raw.socket;
+      socket.setTimeout(idleMs, () => socket.destroy());
       try {
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;
@@ -134,6 +147,7 @@ export function createUploadReceiver(store: Store, maxUploadBytes: number): Uplo
         if (error instanceof ServiceError || (status && status >= 400 && status < 500)) throw error;
         throw new ServiceError(400, MESSAGES.badMultipart);
       } finally {
+        socket.setTimeout(0);
         release();
       }
     },

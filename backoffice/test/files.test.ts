@@ -158,9 +158,9 @@ afterEach(() => {
   for (const request of byHand.splice(0)) request.destroy();
 });
 
-function uploadByHand(id: string, token: string) {
+function uploadByHand(id: string, token: string, running: Running = bo) {
   const boundary = 'tarvo-prueba';
-  const request = http.request(`${bo.url}/api/workorders/${id}/upload-attachments`, {
+  const request = http.request(`${running.url}/api/workorders/${id}/upload-attachments`, {
     method: 'POST',
     headers: {
       authorization: `Bearer ${token}`,
@@ -201,8 +201,8 @@ function uploadByHand(id: string, token: string) {
   };
 }
 
-const partFiles = () =>
-  fs.readdirSync(bo.app.backoffice.store.filesDir).filter((name) => name.endsWith('.part'));
+const partFiles = (running: Running = bo) =>
+  fs.readdirSync(running.app.backoffice.store.filesDir).filter((name) => name.endsWith('.part'));
 
 describe('uploads as they arrive', () => {
   it.each([
@@ -274,6 +274,29 @@ describe('uploads as they arrive', () => {
     expect((await Promise.all(stalled.slice(1).map((s) => s.answer))).map((a) => a.status)).toEqual(
       stalled.slice(1).map(() => 201),
     );
+  });
+});
+
+describe('a stalled upload', () => {
+  it('is dropped after a while without bytes, and its place goes to the next', async () => {
+    const other = await startBackoffice({ uploadIdleMs: 400 });
+    try {
+      const token = await other.signIn(TECH1);
+      const id = workOrderFor(other, TECH1, 'SCHEDULED');
+      const stalled = Array.from({ length: MAX_CONCURRENT_UPLOADS }, () =>
+        uploadByHand(id, token, other),
+      );
+      for (const sending of stalled) await sending.send(photo());
+      await waitUntil(() => partFiles(other).length === MAX_CONCURRENT_UPLOADS);
+      for (const sending of stalled) await expect(sending.answer).rejects.toThrow();
+      await waitUntil(() => partFiles(other).length === 0);
+      const next = uploadByHand(id, token, other);
+      await next.send(photo());
+      next.end();
+      expect((await next.answer).status).toBe(201);
+    } finally {
+      await other.close();
+    }
   });
 });
 
