@@ -3,7 +3,12 @@
 // Every database operation here is synchronous and has finished when it returns. Records are
 // stored as the whole JSON the service sent, so fields the app never reads survive the cache.
 import { checkVersion, migrate } from '@/offline/migrations';
-import { openAppDatabase, setAsideAppDatabase, type AppDatabase } from '@/platform/database';
+import {
+  openAppDatabase,
+  prepareDatabase,
+  setAsideAppDatabase,
+  type AppDatabase,
+} from '@/platform/database';
 import { childUri, deletePath, documentDirectoryUri, pathExists } from '@/platform/files';
 import type { DayScheduleItem, SessionUser, WorkOrder } from '@/service/records';
 
@@ -182,6 +187,16 @@ function openStore(): AppDatabase {
   }
   if (setAside) for (const listener of [...noticeListeners]) listener();
   return opened;
+}
+
+/**
+ * Settles once the store may be opened: on the web after the database's warm-up, which no
+ * synchronous call may precede; on a phone at once. Every caller shares the one warm-up, so
+ * awaiting it again costs nothing. It rejects as the warm-up does (StoreOpenElsewhereError in a
+ * second browser tab), and a later call tries again.
+ */
+export function storeReady(): Promise<void> {
+  return prepareDatabase();
 }
 
 /**

@@ -14,9 +14,9 @@ import {
   isCurrentSession,
   SessionEndedError,
   writeInSession,
+  storeReady,
 } from '@/offline/database';
 import { withPendingChanges, withPendingStatuses } from '@/offline/sync-queue';
-import { prepareDatabase } from '@/platform/database';
 import type { DayScheduleItem, WorkOrder } from '@/service/records';
 import { getDaySchedule, getWorkOrder } from '@/service/workorders';
 
@@ -30,16 +30,16 @@ function fromCache<T>(read: () => T | null): T | null {
   }
 }
 
-// A screen opened by its own link loads while the start-up still readies the store (the web
-// database's warm-up), and the store refuses to be opened before that has finished. Waiting
-// here costs nothing afterwards; a failed warm-up shows up at the store's first use instead.
-async function storeReady(): Promise<void> {
-  await prepareDatabase().catch(() => undefined);
+// A screen opened by its own link loads while the start-up still readies the store, and the
+// store refuses to be opened before that has finished. A failed warm-up shows up at the store's
+// first use instead.
+async function afterStoreReady(): Promise<void> {
+  await storeReady().catch(() => undefined);
 }
 
 /** The day's work-order items; a cached day, even an empty one, stands in when the call fails. */
 export async function fetchDaySchedule(date: string): Promise<DayScheduleItem[]> {
-  await storeReady();
+  await afterStoreReady();
   const session = currentStoreSession();
   try {
     const answer = await getDaySchedule(date);
@@ -59,7 +59,7 @@ export async function fetchDaySchedule(date: string): Promise<DayScheduleItem[]>
 
 /** The work order's record, from the service or, when that fails, from the cache. */
 export async function fetchWorkOrderDetail(id: string): Promise<WorkOrder> {
-  await storeReady();
+  await afterStoreReady();
   const session = currentStoreSession();
   try {
     const answer = await getWorkOrder(id);
@@ -86,7 +86,7 @@ export async function fetchWorkOrderDetail(id: string): Promise<WorkOrder> {
  * has ended (nothing more is then asked for, nor written).
  */
 export async function prefetchDay(date: string): Promise<void> {
-  await storeReady();
+  await afterStoreReady();
   const session = currentStoreSession();
   let answer: DayScheduleItem[] | null = null;
   let items: readonly DayScheduleItem[];

@@ -3,8 +3,13 @@
 // nothing. One draft per user and work order; its photos are copies in the report-drafts
 // directory, because the processed files lie in a cache the system may empty. A save or a
 // discard removes the draft; a sign-out wipes every draft with the rest of the offline data.
-import { draftPhotoDirUri, getDb, writeInSession, type StoreSession } from '@/offline/database';
-import { prepareDatabase } from '@/platform/database';
+import {
+  draftPhotoDirUri,
+  getDb,
+  storeReady,
+  writeInSession,
+  type StoreSession,
+} from '@/offline/database';
 import { childUri, copyFile, deletePath, makeDirectory, pathExists } from '@/platform/files';
 import type { PhotoToUpload, SessionUser } from '@/service/records';
 
@@ -68,7 +73,7 @@ export async function loadReportDraft(
   workOrderId: string,
 ): Promise<ReportDraft | null> {
   try {
-    await prepareDatabase();
+    await storeReady();
     const draft = getReportDraft(owner, workOrderId);
     if (!draft) return null;
     const present = await Promise.all(draft.photos.map((photo) => pathExists(photo.uri)));

@@ -6,8 +6,9 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 
+import { storeReady } from '@/offline/database';
 import { offlineSessionStore } from '@/offline/session-store';
-import { prepareDatabase, StoreOpenElsewhereError } from '@/platform/database';
+import { StoreOpenElsewhereError } from '@/platform/database';
 import { DialogHost } from '@/platform/dialogs';
 import { OpenElsewhere } from '@/screens/shell/OpenElsewhere';
 import { StoreNotice } from '@/screens/shell/StoreNotice';
@@ -48,7 +49,7 @@ export function RootLayout() {
   const [queryClient] = useState(createAppQueryClient);
   const [sessionStore] = useState(() => createSessionStore(queryClient));
   // The web database needs a warm-up before its first synchronous call; the restore awaits it.
-  const [ready, setReady] = useState(() => prepareDatabase());
+  const [ready, setReady] = useState(() => storeReady());
   // In a second browser tab the store is the first tab's: the app gives way to a notice, so
   // that nothing signs in over the session both tabs share. "Reintentar" starts it all again.
   const [openElsewhere, setOpenElsewhere] = useState(false);
@@ -67,7 +68,7 @@ export function RootLayout() {
       <OpenElsewhere
         onRetry={() => {
           setOpenElsewhere(false);
-          setReady(prepareDatabase());
+          setReady(storeReady());
         }}
       />
     );
