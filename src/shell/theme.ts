@@ -2,6 +2,7 @@
 // them. No font family is set: the phone's default font is used; only size, weight and
 // colour vary.
 
+import type { DialogColors } from '@/platform/dialogs';
 import type { JobStatus } from '@/shell/job-status';
 
 export type JobStatusColors = { bg: string; fg: string };
@@ -46,6 +47,16 @@ export const colors = {
     NOT_REQUIRED: NEUTRAL_STATUS,
   } satisfies Record<JobStatus, JobStatusColors>,
 } as const;
+
+/** The browser's in-app alert dialog. */
+export const DIALOG_COLORS: DialogColors = {
+  text: colors.text,
+  textMuted: colors.textMuted,
+  accent: colors.primaryPressed,
+  danger: colors.danger,
+  surface: colors.surface,
+  pressed: TILE_PRESSED,
+};
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 

@@ -4,6 +4,16 @@ import { Modal } from 'react-native';
 import { DialogHost } from './DialogHost';
 import { showAlert } from './index.web';
 import { resetAlerts } from './index.node';
+import type { DialogColors } from './types';
+
+const COLORS: DialogColors = {
+  text: '#111111',
+  textMuted: '#555555',
+  accent: '#006666',
+  danger: '#CC0000',
+  surface: '#FFFFFF',
+  pressed: '#EEEEEE',
+};
 
 afterEach(() => act(() => resetAlerts()));
 
@@ -17,7 +27,7 @@ describe('web dialog host', () => {
     const onCancel = jest.fn();
     const onLogout = jest.fn();
     const onDismiss = jest.fn();
-    render(<DialogHost />);
+    render(<DialogHost colors={COLORS} />);
     act(() =>
       showAlert(
         'Cambios sin sincronizar',
@@ -43,7 +53,7 @@ describe('web dialog host', () => {
   test('Escape closes the dialog and reports the dismissal, calling no button', () => {
     const onCancel = jest.fn();
     const onDismiss = jest.fn();
-    render(<DialogHost />);
+    render(<DialogHost colors={COLORS} />);
     act(() =>
       showAlert(
         '¿Avisar al cliente por WhatsApp?',
@@ -62,7 +72,7 @@ describe('web dialog host', () => {
 
   test('a dialog that may not be dismissed stays open on Escape', () => {
     const onDismiss = jest.fn();
-    render(<DialogHost />);
+    render(<DialogHost colors={COLORS} />);
     act(() =>
       showAlert('Reporte guardado', undefined, [{ text: 'Seguir' }], {
         cancelable: false,
@@ -78,7 +88,7 @@ describe('web dialog host', () => {
 
   test('alerts show one at a time in order; an alert without buttons gets "OK"', () => {
     const onFirst = jest.fn();
-    render(<DialogHost />);
+    render(<DialogHost colors={COLORS} />);
     act(() => {
       showAlert('Ocurrió un error', 'Error 500', [{ text: 'Entendido', onPress: onFirst }]);
       showAlert('Reporte guardado');
@@ -94,7 +104,7 @@ describe('web dialog host', () => {
   });
 
   test('a callback may show the next alert', () => {
-    render(<DialogHost />);
+    render(<DialogHost colors={COLORS} />);
     act(() =>
       showAlert('Primero', undefined, [
         { text: 'Seguir', onPress: () => showAlert('Segundo', undefined, [{ text: 'Listo' }]) },

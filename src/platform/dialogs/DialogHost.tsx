@@ -1,26 +1,21 @@
 // The in-app alert dialog for the browser. It shows the oldest waiting alert in a modal: on
 // the web the modal moves focus into the dialog, keeps Tab inside it, closes on Escape and
 // gives focus back when it closes; its buttons take Enter and Space like any button.
-// The platform layer sits below the theme, so the dialog keeps its own neutral look.
+// The platform layer sits below the theme: the root layout hands the dialog the theme's colours.
 import { useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currentAlert, dismiss, isDismissable, pressButton, subscribeAlerts } from './alert-queue';
-import type { AlertButton, ShownAlert } from './types';
+import type { AlertButton, DialogColors, DialogHostProps, ShownAlert } from './types';
 
-const TEXT = '#1F271B';
-const MUTED = '#6B7280';
-const ACCENT = '#1F8C8D';
-const DESTRUCTIVE = '#DC2626';
-const SURFACE = '#FFFFFF';
+/** The shade over the app behind the dialog. */
 const BACKDROP = 'rgba(0, 0, 0, 0.45)';
-const PRESSED = '#F0FAFA';
 
-export function DialogHost() {
+export function DialogHost({ colors }: DialogHostProps) {
   const alert = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
   if (!alert) return null;
   // Keyed by the alert so that each dialog mounts afresh and takes the focus again.
-  return <AlertDialog key={alertKey(alert)} alert={alert} />;
+  return <AlertDialog key={alertKey(alert)} alert={alert} colors={colors} />;
 }
 
 const keys = new WeakMap<ShownAlert, number>();
@@ -34,7 +29,7 @@ function alertKey(alert: ShownAlert): number {
   return key;
 }
 
-function AlertDialog({ alert }: { alert: ShownAlert }) {
+function AlertDialog({ alert, colors }: { alert: ShownAlert; colors: DialogColors }) {
   const titleId = `alert-title-${useId().replace(/:/g, '')}`;
   const messageId = `${titleId}-message`;
   const onDismiss = () => dismiss(alert);
@@ -61,12 +56,12 @@ function AlertDialog({ alert }: { alert: ShownAlert }) {
             aria-hidden
           />
         ) : null}
-        <View style={styles.card}>
-          <Text nativeID={titleId} role="heading" style={styles.title}>
+        <View style={[styles.card, { backgroundColor: colors.surface }]}>
+          <Text nativeID={titleId} role="heading" style={[styles.title, { color: colors.text }]}>
             {alert.title}
           </Text>
           {alert.message ? (
-            <Text nativeID={messageId} style={styles.message}>
+            <Text nativeID={messageId} style={[styles.message, { color: colors.textMuted }]}>
               {alert.message}
             </Text>
           ) : null}
@@ -75,6 +70,7 @@ function AlertDialog({ alert }: { alert: ShownAlert }) {
               <DialogButton
                 key={`${index}-${button.text}`}
                 button={button}
+                colors={colors}
                 onPress={() => pressButton(alert, button)}
               />
             ))}
@@ -85,15 +81,21 @@ function AlertDialog({ alert }: { alert: ShownAlert }) {
   );
 }
 
-function DialogButton({ button, onPress }: { button: AlertButton; onPress: () => void }) {
+type DialogButtonProps = { button: AlertButton; colors: DialogColors; onPress: () => void };
+
+function DialogButton({ button, colors, onPress }: DialogButtonProps) {
   const color =
-    button.style === 'destructive' ? DESTRUCTIVE : button.style === 'cancel' ? MUTED : ACCENT;
+    button.style === 'destructive'
+      ? colors.danger
+      : button.style === 'cancel'
+        ? colors.textMuted
+        : colors.accent;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={button.text}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && { backgroundColor: PRESSED }]}
+      style={({ pressed }) => [styles.button, pressed && { backgroundColor: colors.pressed }]}
     >
       <Text style={[styles.buttonText, { color }]}>{button.text}</Text>
     </Pressable>
@@ -111,14 +113,13 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 400,
-    backgroundColor: SURFACE,
     borderRadius: 12,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: 18, fontWeight: '600', color: TEXT },
-  message: { fontSize: 15, color: MUTED, marginTop: 8 },
+  title: { fontSize: 18, fontWeight: '600' },
+  message: { fontSize: 15, marginTop: 8 },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -19,6 +19,8 @@ export type {
   AlertButton,
   AlertButtonStyle,
   AlertOptions,
+  DialogColors,
+  DialogHostProps,
   DialogsCapability,
   ShownAlert,
 } from './types';

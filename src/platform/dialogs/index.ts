@@ -7,6 +7,8 @@ export type {
   AlertButton,
   AlertButtonStyle,
   AlertOptions,
+  DialogColors,
+  DialogHostProps,
   DialogsCapability,
   ShownAlert,
 } from './types';

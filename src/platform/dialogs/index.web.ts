@@ -8,6 +8,8 @@ export type {
   AlertButton,
   AlertButtonStyle,
   AlertOptions,
+  DialogColors,
+  DialogHostProps,
   DialogsCapability,
   ShownAlert,
 } from './types';

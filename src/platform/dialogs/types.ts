@@ -28,8 +28,23 @@ export type ShownAlert = {
   options: AlertOptions;
 };
 
+/** The colours the in-app dialog is drawn in; the root layout passes the theme's. */
+export type DialogColors = {
+  text: string;
+  textMuted: string;
+  /** The default buttons' text. */
+  accent: string;
+  /** A destructive button's text. */
+  danger: string;
+  surface: string;
+  /** Behind a pressed button. */
+  pressed: string;
+};
+
+export type DialogHostProps = { colors: DialogColors };
+
 export type DialogsCapability = {
   showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
   /** Renders the dialogs where the platform draws them in the app; nothing on the device. */
-  DialogHost: ComponentType;
+  DialogHost: ComponentType<DialogHostProps>;
 };

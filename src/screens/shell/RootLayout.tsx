@@ -14,7 +14,7 @@ import { OpenElsewhere } from '@/screens/shell/OpenElsewhere';
 import { StoreNotice } from '@/screens/shell/StoreNotice';
 import { SyncGate } from '@/screens/shell/SyncGate';
 import { SessionProvider, type SessionStore } from '@/service/session';
-import { colors } from '@/shell/theme';
+import { colors, DIALOG_COLORS } from '@/shell/theme';
 
 // The technician's loaders fall back to the local cache themselves, so queries must run while
 // the browser says it is offline (TanStack's default pauses them there, leaving a spinner
@@ -84,7 +84,7 @@ export function RootLayout() {
               contentStyle: { backgroundColor: colors.background },
             }}
           />
-          <DialogHost />
+          <DialogHost colors={DIALOG_COLORS} />
           <StoreNotice />
         </SyncGate>
       </SessionProvider>
