@@ -1,7 +1,7 @@
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';
 
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
-import { TAB_BAR_STYLE } from '@/screens/shell/tab-bar-style';
+import { TAB_BAR_STYLE } from '@/platform/tab-bar';
 import { reportTabReselected } from '@/screens/shell/tab-reselect';
 import { colors } from '@/shell/theme';
 
