@@ -20,8 +20,9 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Node-side code: config files, test support, the back office, scripts, e2e and benchmarks.
-    files: ['*.js', 'test/**', 'backoffice/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    // Node-side code: config files, test support, the back office, scripts, shared tools, e2e and
+    // benchmarks.
+    files: ['*.js', 'test/**', 'backoffice/**', 'scripts/**', 'tools/**', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

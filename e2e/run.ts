@@ -7,13 +7,14 @@
 // Settings: CHROMIUM_PATH (else chromium on PATH), E2E_REUSE_BUILD=1 (keep the export and reuse
 // an earlier one under dist-e2e/, with the back office on the port it was built for; for work on
 // the suite itself, not for checking a change to the app).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { serveWeb, type WebServer } from '../scripts/serve-web';
+import { launchChromium } from '../tools/support/chromium';
+import { freePort } from '../tools/support/free-port';
+import { expoExport } from '../tools/support/web-export';
 import { damagedStoreFlow } from './flows/damaged-store';
 import { expiredSessionFlow } from './flows/expired-session';
 import { managerFlow } from './flows/manager';
@@ -27,7 +28,6 @@ import { wifiPortalFlow } from './flows/wifi-portal';
 import { Backoffice } from './support/backoffice';
 import { writeFixtures } from './support/fixtures';
 import { runFlow, type Flow, type FlowResult } from './support/harness';
-import { launchChromium } from './support/phone';
 
 const ROOT = path.resolve(__dirname, '..');
 // Each run builds into a directory of its own under dist-e2e/, named by the back office's port it
@@ -50,17 +50,6 @@ const FLOWS: Flow[] = [
   damagedStoreFlow,
 ];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** The port of a complete earlier export to reuse, when asked to and there is one. */
 function reusableBuildPort(): number | null {
   if (process.env.E2E_REUSE_BUILD !== '1' || !fs.existsSync(DIST_ROOT)) return null;
@@ -71,41 +60,24 @@ function reusableBuildPort(): number | null {
   return null;
 }
 
-// --clear, and a Metro cache of its own: the cache keeps modules with the EXPO_PUBLIC_* values
-// inlined, and another build on this machine must neither hand us its address nor lose its cache.
-function buildWeb(port: number, dist: string, workDir: string): Promise<void> {
+// A Metro cache of its own: the cache keeps modules with the EXPO_PUBLIC_* values inlined, and
+// another build on this machine must neither hand us its address nor lose its cache.
+async function buildWeb(port: number, dist: string, workDir: string): Promise<void> {
   const tmp = path.join(workDir, 'metro-tmp');
   fs.mkdirSync(tmp, { recursive: true });
-  const log = path.join(workDir, 'web-build.log');
-  return new Promise((resolve, reject) => {
-    const out = fs.openSync(log, 'w');
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', out, out],
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_PUBLIC_API_URL: `http://127.0.0.1:${port}`,
-          TMPDIR: tmp,
-        },
-      },
-    );
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      fs.closeSync(out);
-      if (code === 0) {
-        resolve();
-      } else {
-        process.stderr.write(fs.readFileSync(log, 'utf8').slice(-4000));
-        reject(new Error(`The web export failed (exit ${code}); log: ${log}`));
-      }
+  const logFile = path.join(workDir, 'web-build.log');
+  try {
+    await expoExport({
+      projectDir: ROOT,
+      platform: 'web',
+      outDir: dist,
+      logFile,
+      env: { EXPO_PUBLIC_API_URL: `http://127.0.0.1:${port}`, TMPDIR: tmp },
     });
-  });
+  } catch (error) {
+    if (fs.existsSync(logFile)) process.stderr.write(fs.readFileSync(logFile, 'utf8').slice(-4000));
+    throw error;
+  }
 }
 
 function seconds(ms: number): string {

@@ -6,10 +6,10 @@
 // Settings (environment): PORT and HOST of the back office (4000, 127.0.0.1), WEB_PORT and
 // WEB_HOST of the web server (8081, 127.0.0.1), EXPO_PUBLIC_API_URL baked into the web build
 // (http://localhost:<PORT>), plus the BACKOFFICE_* settings of the back office itself.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describeAccounts, startBackoffice } from '../backoffice/src/main';
+import { startExpoExport } from '../tools/support/web-export';
 import { BUILD_STAMP, serveWeb } from './serve-web';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -64,46 +64,24 @@ function rebuildReason(apiUrl: string): string | undefined {
   return undefined;
 }
 
-// --clear: Metro caches transformed modules with the EXPO_PUBLIC_* values inlined, so a build
-// for another API_URL could otherwise keep the old address.
-function buildWeb(apiUrl: string): Promise<void> {
+// The export's build record notes the service address it was built for.
+async function buildWeb(apiUrl: string): Promise<void> {
   const startedAt = Date.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        shell: process.platform === 'win32',
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          CI: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_PUBLIC_API_URL: apiUrl,
-        },
-      },
-    );
-    const stop = () => child.kill('SIGINT');
-    process.once('SIGINT', stop);
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      process.removeListener('SIGINT', stop);
-      if (code === 0) {
-        fs.writeFileSync(STAMP, JSON.stringify({ apiUrl, builtAt: startedAt }, null, 2));
-        resolve();
-      } else {
-        reject(
-          new Error(
-            signal
-              ? `expo export interrumpido (${signal})`
-              : `expo export terminó con código ${code}`,
-          ),
-        );
-      }
-    });
+  const { child, exited } = startExpoExport({
+    projectDir: ROOT,
+    platform: 'web',
+    outDir: 'dist',
+    env: { EXPO_PUBLIC_API_URL: apiUrl },
   });
+  const stop = () => child.kill('SIGINT');
+  process.once('SIGINT', stop);
+  const { code, signal } = await exited.finally(() => process.removeListener('SIGINT', stop));
+  if (code !== 0) {
+    throw new Error(
+      signal ? `expo export interrumpido (${signal})` : `expo export terminó con código ${code}`,
+    );
+  }
+  fs.writeFileSync(STAMP, JSON.stringify({ apiUrl, builtAt: startedAt }, null, 2));
 }
 
 async function main() {

@@ -3,11 +3,10 @@
 // benchmark asks for (the demo data's own work orders of that technician are taken off them).
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { createBackoffice } from '../../backoffice/src/app';
 import { refreshWorkOrderSearch } from '../../backoffice/src/records';
+import { listenBackoffice, signIn } from '../../tools/support/backoffice';
 import { workDir } from './work-dir';
 
 export const TECHNICIAN_EMAIL = 'tecnico1@tarvo.demo';
@@ -39,9 +38,12 @@ export async function startBenchBackoffice(
     `${options.name ?? 'run'}-${process.pid}-${instances}`,
   );
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const app = await createBackoffice({ seed: 'bench', dataDir, demoPassword: DEMO_PASSWORD });
-  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { app, url } = await listenBackoffice({
+    seed: 'bench',
+    dataDir,
+    demoPassword: DEMO_PASSWORD,
+    port: options.port,
+  });
   const db = app.backoffice.store.db;
 
   const member = db
@@ -67,16 +69,7 @@ export async function startBenchBackoffice(
     app,
     url,
     today: app.backoffice.seedDay,
-    async signIn(email = TECHNICIAN_EMAIL) {
-      const response = await fetch(`${url}/api/auth/sign-in/email`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-      });
-      const token = response.headers.get('set-auth-token');
-      if (!response.ok || !token) throw new Error(`sign-in of ${email} failed: ${response.status}`);
-      return token;
-    },
+    signIn: (email = TECHNICIAN_EMAIL) => signIn(url, email, DEMO_PASSWORD),
     addWorkOrders(days) {
       const { next } = db.prepare('SELECT MAX(number) + 1 AS next FROM work_orders').get() as {
         next: number;

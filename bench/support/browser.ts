@@ -1,28 +1,16 @@
 // Chromium for the browser benchmarks (Debian's, driven by playwright-core), and the web
 // exports served as the app's own server serves them (cross-origin isolated, for SQLite).
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { serveWeb, type WebServer } from '../../scripts/serve-web';
+import { launchChromium } from '../../tools/support/chromium';
 import { browserApiPort } from './builds';
 
-export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** Chromium as the browser suite launches it. */
+export const launchBrowser = launchChromium;
 
 /** A phone-sized page, as the app is used. */
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
 
 /** A web export served on a free port, allowed to call the benchmarks' back office. */
 export async function serveBuild(dir: string): Promise<WebServer> {

@@ -3,24 +3,13 @@
 // office for the browser benchmarks listens on a port chosen here first) and Android export,
 // the blank app's web and Android exports, and the photo app's web export. Metro's cache is
 // cleared for every web export so no stale inlined address survives.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
+import { freePort } from '../../tools/support/free-port';
+import { expoExport as runExport } from '../../tools/support/web-export';
 import { createBlankApp, createProbeApp } from './sample-apps';
 import { ROOT, WORK_DIR, workDir } from './work-dir';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 let apiPort: Promise<number> | null = null;
 
@@ -43,23 +32,8 @@ async function expoExport(
   const outDir = path.join(workDir('builds'), name);
   fs.rmSync(outDir, { recursive: true, force: true });
   const log = path.join(workDir('logs'), `${name}.log`);
-  const out = fs.openSync(log, 'w');
   const started = Date.now();
-  const child = spawn(
-    'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
-    {
-      cwd: projectDir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
-      stdio: ['ignore', out, out],
-    },
-  );
-  const code = await new Promise<number | null>((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', resolve);
-  });
-  fs.closeSync(out);
-  if (code !== 0) throw new Error(`expo export of ${name} failed (${code}); see ${log}`);
+  await runExport({ projectDir, platform, outDir, env, logFile: log });
   console.log(`  built ${name} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   return outDir;
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { startBackoffice } from '../../backoffice/src/main';
+import { signIn } from '../../tools/support/backoffice';
 
 export const DEMO_PASSWORD = 'tarvo-demo';
 
@@ -233,13 +234,7 @@ export class Backoffice {
 
   /** Signs in as a demo account over HTTP and returns a client that calls the API as it. */
   async as(email: string): Promise<ApiClient> {
-    const response = await fetch(`${this.url}/api/auth/sign-in/email`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-    });
-    const token = response.headers.get('set-auth-token');
-    if (!response.ok || !token) throw new Error(`Sign-in of ${email} failed: ${response.status}`);
+    const token = await signIn(this.url, email, DEMO_PASSWORD);
     return new ApiClient(this.url, token);
   }
 }

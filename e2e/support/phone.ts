@@ -1,64 +1,11 @@
 // A phone in the browser: a fresh browser context (its own local storage and file store) with a
 // phone-sized touch screen in the business's time zone, the app's page, and what the suite
 // observes of it: the console, the service calls, the links the app opened.
-import fs from 'node:fs';
-import path from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-  type Request,
-} from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 
 import { BUSINESS_TIME_ZONE } from './days';
 import { DEMO_PASSWORD } from './backoffice';
 import { DEFAULT_TIMEOUT_MS, until } from './wait';
-
-// The first six keep Chromium from reaching out on a closed network. The last: a page served
-// through request interception (the offline reload below) has no address of its own, so
-// Chromium's local network access checks count it as public and refuse it the back office on
-// 127.0.0.1; here both are on the loopback address, as they really are.
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults',
-];
-
-function onPath(name: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // Not here.
-    }
-  }
-  return undefined;
-}
-
-export function chromiumPath(): string {
-  const found =
-    process.env.CHROMIUM_PATH ||
-    onPath('chromium') ||
-    onPath('chromium-browser') ||
-    (fs.existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
-  if (!found)
-    throw new Error(
-      'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH',
-    );
-  return found;
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
-}
 
 // tel: and sms: links leave the page through a clicked anchor that is never attached to the
 // document. Headless Chromium has no handler for them and leaves the navigation hanging, which

@@ -3,12 +3,12 @@
 // it answered.
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createBackoffice, type BackofficeOptions } from '../../../backoffice/src/app';
+import type { BackofficeOptions } from '../../../backoffice/src/app';
 import { refreshWorkOrderSearch } from '../../../backoffice/src/records';
+import { listenBackoffice, signIn } from '../../../tools/support/backoffice';
 
 export const PASSWORD = 'clave-de-prueba';
 export const MANAGER_EMAIL = 'gerente@tarvo.demo';
@@ -46,15 +46,12 @@ export async function startLocalBackoffice(
   options: BackofficeOptions & { port?: number } = {},
 ): Promise<LocalBackoffice> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-backoffice-'));
-  const { port = 0, ...rest } = options;
-  const app = await createBackoffice({
+  const { app, url } = await listenBackoffice({
     seed: 'reliability',
     demoPassword: PASSWORD,
-    ...rest,
+    ...options,
     dataDir,
   });
-  await app.listen({ port, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const db = app.backoffice.store.db;
 
   const userId = (email: string) =>
@@ -64,16 +61,7 @@ export async function startLocalBackoffice(
     app,
     url,
     dataDir,
-    async signIn(email) {
-      const response = await fetch(`${url}/api/auth/sign-in/email`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password: PASSWORD }),
-      });
-      const token = response.headers.get('set-auth-token');
-      if (!response.ok || !token) throw new Error(`sign-in of ${email} failed: ${response.status}`);
-      return token;
-    },
+    signIn: (email) => signIn(url, email, PASSWORD),
     userId,
     addWorkOrders(email, count, days) {
       const member = db
