@@ -4,15 +4,11 @@
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 process.env.TZ = process.env.TZ || 'America/Santiago';
 
-const path = require('path');
+const { jestResolution } = require('./tools/support/module-resolution');
 
 const shared = {
   rootDir: __dirname,
-  resolver: path.join(__dirname, 'test/support/resolver.js'),
-  moduleNameMapper: {
-    '^expo-sqlite$': '<rootDir>/test/support/expo-sqlite.ts',
-    '^@/(.*)$': '<rootDir>/src/$1',
-  },
+  ...jestResolution,
   setupFiles: ['<rootDir>/test/support/setup-env.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist', '/bench/', '/e2e/'],
 };

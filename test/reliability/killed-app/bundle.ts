@@ -1,13 +1,16 @@
 // Bundles the child's entry with the app's real modules so it runs under plain Node, outside
-// Jest: `@/` is src/, a device capability is its test binding (index.node.ts, files with the
-// child's fixed document directory), expo-sqlite is the better-sqlite3 adapter.
+// Jest, resolved as in Jest (module-resolution.js), but for files: the child's binding has a
+// fixed document directory.
 import { build, type Plugin } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..', '..', '..');
-const SRC = path.join(ROOT, 'src');
+import {
+  EXPO_SQLITE_ADAPTER,
+  SRC,
+  platformBinding,
+} from '../../../tools/support/module-resolution';
 
 function withExtension(base: string): string {
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')]) {
@@ -22,19 +25,14 @@ const appAliases: Plugin = {
     b.onResolve({ filter: /^@\/platform\/[a-z0-9-]+$/ }, (args) => {
       const name = args.path.slice('@/platform/'.length);
       if (name === 'files') return { path: path.join(__dirname, 'child-files.ts') };
-      const binding = path.join(SRC, 'platform', name, 'index.node.ts');
       return {
-        path: fs.existsSync(binding)
-          ? binding
-          : withExtension(path.join(SRC, 'platform', name, 'index')),
+        path: platformBinding(name) ?? withExtension(path.join(SRC, 'platform', name, 'index')),
       };
     });
     b.onResolve({ filter: /^@\// }, (args) => ({
       path: withExtension(path.join(SRC, args.path.slice(2))),
     }));
-    b.onResolve({ filter: /^expo-sqlite$/ }, () => ({
-      path: path.join(ROOT, 'test', 'support', 'expo-sqlite.ts'),
-    }));
+    b.onResolve({ filter: /^expo-sqlite$/ }, () => ({ path: EXPO_SQLITE_ADAPTER }));
     b.onResolve({ filter: /^better-sqlite3$/ }, () => ({
       path: require.resolve('better-sqlite3'),
       external: true,
