@@ -22,13 +22,10 @@ import {
   loadSignatureDraft,
   saveSignatureDraft,
 } from '@/offline/signature-drafts';
-import { useSync } from '@/offline/sync-provider';
-import { queuePhotos } from '@/offline/sync-queue';
 import { showAlert } from '@/platform/dialogs';
 import { deletePath } from '@/platform/files';
-import { ownerChangeOffline } from '@/screens/workorder/owner-change-offline';
+import { useWorkOrderChanges } from '@/screens/workorder/use-work-order-changes';
 import type { Attachment } from '@/service/records';
-import { uploadAttachments } from '@/service/workorders';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
@@ -38,7 +35,6 @@ export type ReportSignatureProps = {
   attachments: readonly Attachment[];
   /** Whose draft this is; null keeps no draft. */
   draftOwner: string | null;
-  ownerUx: boolean;
   /** Open the pad as soon as the draft has been read (the offer after completing a job). */
   openAtStart?: boolean;
 };
@@ -49,10 +45,9 @@ export function ReportSignature({
   workOrderId: id,
   attachments,
   draftOwner: owner,
-  ownerUx,
   openAtStart = false,
 }: ReportSignatureProps) {
-  const { isOnline, refreshCounts, syncNow } = useSync();
+  const changes = useWorkOrderChanges(id);
   const queryClient = useQueryClient();
   const queued = useQueuedPhotos(id).filter((entry) => isSignatureName(entry.photo.name));
   const signed = attachments.some(isSignatureAttachment);
@@ -104,7 +99,7 @@ export function ReportSignature({
   }
 
   function open() {
-    if (ownerChangeOffline(ownerUx, isOnline)) return;
+    if (changes.refusedOffline()) return;
     setPadOpen(true);
   }
 
@@ -116,19 +111,14 @@ export function ReportSignature({
   }
 
   async function save(state: SignaturePadState) {
-    if (ownerChangeOffline(ownerUx, isOnline)) return;
+    if (changes.refusedOffline()) return;
     try {
       const photo = await writeSignaturePicture({ ...state, signedAt: Date.now() });
       try {
-        if (ownerUx) await uploadAttachments(id, [photo]);
-        else await queuePhotos(id, [photo]);
+        await changes.sendSignature(photo);
       } finally {
         // The queue and the upload work on their own copies.
         void deletePath(photo.uri).catch(() => undefined);
-        if (!ownerUx) {
-          refreshCounts();
-          syncNow();
-        }
       }
     } catch (error) {
       showAlert(es.signature.saveError, messageOf(error));
@@ -137,7 +127,10 @@ export function ReportSignature({
     dropDraft();
     setPadOpen(false);
     void queryClient.invalidateQueries({ queryKey: queryKeys.workorder(id) });
-    showAlert(es.signature.saved, ownerUx ? undefined : isOnline ? undefined : es.signature.queued);
+    showAlert(
+      es.signature.saved,
+      changes.isOwner || changes.isOnline() ? undefined : es.signature.queued,
+    );
   }
 
   const status = hasDraft

@@ -1,9 +1,9 @@
 // One work order: everything the visit needs, and the controls that move it through its
 // statuses. A technician's changes go to the local cache and the sync queue and complete at
 // once, online or offline; the owner experience calls the service and waits for its answer.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,28 +21,20 @@ import { hasSignature } from '@/components/signature-file';
 import { StatusChip } from '@/components/StatusChip';
 import { TextControl, type TextControlProps } from '@/components/TextControl';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
-import { useSync } from '@/offline/sync-provider';
-import { getCachedWorkOrder } from '@/offline/database';
-import { queueConfirmation, queueRevert, queueStatusChange } from '@/offline/sync-queue';
 import { showAlert } from '@/platform/dialogs';
-import { ownerChangeOffline } from '@/screens/workorder/owner-change-offline';
 import { useChangeGuard } from '@/screens/workorder/use-change-guard';
+import { useWorkOrderChanges } from '@/screens/workorder/use-work-order-changes';
 import { ApiError } from '@/service/api-client';
 import { isConnectionError } from '@/service/request';
-import { rescheduleWorkOrder, type RescheduleBody } from '@/service/manager';
+import type { RescheduleBody } from '@/service/manager';
 import type { WorkOrder } from '@/service/records';
 import { SignedInGate } from '@/screens/shell/SignedInGate';
 import { useSession } from '@/service/session';
-import {
-  revertJobStatus,
-  sendOnMyWayWhatsapp,
-  setConfirmation,
-  setJobStatus,
-} from '@/service/workorders';
+import { sendOnMyWayWhatsapp } from '@/service/workorders';
 import { businessDayKey } from '@/shell/day-keys';
 import { navigateTo } from '@/shell/device-actions';
 import { canRevert, nextStatus, type JobStatus } from '@/shell/job-status';
-import { MANAGER_CHANGE_KEYS, queryKeys } from '@/shell/query-keys';
+import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, CONFIRMED_NOTE, spacing, typography } from '@/shell/theme';
 
@@ -83,19 +75,6 @@ function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function alertFailure(error: unknown): void {
-  showAlert(es.common.error, error instanceof Error ? error.message : String(error));
-}
-
-// A local store that cannot be read leaves the screen to its reload.
-function fromCache<T>(read: () => T | null): T | null {
-  try {
-    return read();
-  } catch {
-    return null;
-  }
-}
-
 function routeId(param: string | string[] | undefined): string {
   return (Array.isArray(param) ? param[0] : param) ?? '';
 }
@@ -124,17 +103,9 @@ const signatureOffered = new Set<string>();
 function WorkOrderDetailScreen() {
   const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
   const { user, checker } = useSession();
-  const { isOnline, syncNow, refreshCounts } = useSync();
-  const queryClient = useQueryClient();
   const [editorOpen, setEditorOpen] = useState(false);
 
-  const isOwner = checker.isBusinessOwnerUx;
   const canUpdate = checker.can('workorders', 'update');
-  // Read when a change has succeeded, which may be after a later render.
-  const online = useRef(isOnline);
-  useEffect(() => {
-    online.current = isOnline;
-  }, [isOnline]);
   const [noticeSent, setNoticeSent] = useState(false);
   useEffect(() => {
     if (!noticeSent) return;
@@ -150,43 +121,9 @@ function WorkOrderDetailScreen() {
   const workOrder = query.data;
   const guard = useChangeGuard(id, workOrder, query.isFetching);
 
-  // Reloads are not awaited: a technician's change is done once it is queued.
-  const invalidate = () => {
-    void queryClient.invalidateQueries({ queryKey: queryKeys.workorder(id) });
-    void queryClient.invalidateQueries({ queryKey: queryKeys.scheduleDayAll });
-    // The manager's own change shows in the team day, the counters and the lists behind.
-    if (isOwner) {
-      for (const queryKey of MANAGER_CHANGE_KEYS) void queryClient.invalidateQueries({ queryKey });
-    }
-  };
-
-  // A change that went through: the controls wait for the work order to move on. A technician's
-  // change is already in the local cache, so the screen shows it at once, however slow the
-  // reload; the reload then replaces it.
-  const changed = () => {
-    guard.done();
-    if (!isOwner) {
-      const patched = fromCache(() => getCachedWorkOrder(id));
-      if (patched) queryClient.setQueryData(queryKeys.workorder(id), patched);
-    }
-    invalidate();
-  };
-
-  const afterQueueing = () => {
-    refreshCounts();
-    syncNow();
-  };
-
-  const ownerOffline = () => ownerChangeOffline(isOwner, online.current);
-
-  // A press acts only on the state its control was shown for.
-  const press = (shownFor: (current: WorkOrder) => boolean, start: () => void) => {
-    if (!ownerOffline() && guard.take(shownFor)) start();
-  };
-
   const offerWhatsapp = (changedOrder: WorkOrder | undefined) => {
     // Without the client's phone the service has nobody to send the notice to.
-    if (!online.current || !hasText(changedOrder?.client?.phone)) return;
+    if (!changes.isOnline() || !hasText(changedOrder?.client?.phone)) return;
     showAlert(es.workorders.notifyWhatsappTitle, es.workorders.notifyWhatsappMessage, [
       { text: es.workorders.notifySkip, style: 'cancel' },
       {
@@ -224,62 +161,22 @@ function WorkOrderDetailScreen() {
     ]);
   };
 
-  // Callbacks sit on the operations themselves, so their steps still run after the screen
-  // has gone (the query cache keeps the operation until it settles).
-  const statusChange = useMutation({
-    mutationFn: async ({ status }: { status: JobStatus; workOrder: WorkOrder }) => {
-      if (isOwner) {
-        await setJobStatus(id, status);
-      } else {
-        queueStatusChange(id, status);
-        afterQueueing();
-      }
-    },
-    onSuccess: (_answer, { status, workOrder: changedOrder }) => {
-      changed();
+  const changes = useWorkOrderChanges(id, {
+    // The controls wait for the work order to move on.
+    onChanged: guard.done,
+    onStatusChanged: ({ status, workOrder: changedOrder }) => {
       if (status === 'ON_MY_WAY') offerWhatsapp(changedOrder);
       if (status === 'COMPLETED') offerSignature(changedOrder);
     },
-    onError: alertFailure,
+    onRescheduled: () => setEditorOpen(false),
     onSettled: guard.settle,
   });
+  const { isOwner, statusChange, revert, confirmation, reschedule } = changes;
 
-  const revert = useMutation({
-    mutationFn: async (current: JobStatus | '') => {
-      if (isOwner) {
-        await revertJobStatus(id);
-      } else {
-        queueRevert(id, current);
-        afterQueueing();
-      }
-    },
-    onSuccess: changed,
-    onError: alertFailure,
-    onSettled: guard.settle,
-  });
-
-  const confirmation = useMutation({
-    mutationFn: async () => {
-      if (isOwner) {
-        await setConfirmation(id, true);
-      } else {
-        queueConfirmation(id, true);
-        afterQueueing();
-      }
-    },
-    onSuccess: changed,
-    onError: alertFailure,
-    onSettled: guard.settle,
-  });
-
-  const reschedule = useMutation({
-    mutationFn: (body: RescheduleBody) => rescheduleWorkOrder(id, body),
-    onSuccess: () => {
-      setEditorOpen(false);
-      invalidate();
-    },
-    onError: alertFailure,
-  });
+  // A press acts only on the state its control was shown for.
+  const press = (shownFor: (current: WorkOrder) => boolean, start: () => void) => {
+    if (!changes.refusedOffline() && guard.take(shownFor)) start();
+  };
 
   const busy = statusChange.isPending || revert.isPending || guard.waiting;
 
@@ -299,7 +196,7 @@ function WorkOrderDetailScreen() {
       () => confirmation.mutate(),
     );
   const saveSchedule = (body: RescheduleBody) => {
-    if (!ownerOffline()) reschedule.mutate(body);
+    if (!changes.refusedOffline()) reschedule.mutate(body);
   };
 
   return (

@@ -3,7 +3,7 @@
 // sends the notes and photos to the service and waits for each answer. Until then the notes and
 // new photos are kept as a draft in the local store, restored when the report opens again. A
 // user without the right to change work orders sees the report read-only, with no save.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -32,8 +32,6 @@ import {
   loadReportDraft,
   saveReportDraft,
 } from '@/offline/report-drafts';
-import { useSync } from '@/offline/sync-provider';
-import { queueNotes, queuePhotos } from '@/offline/sync-queue';
 import { showAlert } from '@/platform/dialogs';
 import { viewableUri } from '@/platform/files';
 import { openUrl } from '@/platform/links';
@@ -45,10 +43,9 @@ import {
 } from '@/platform/photo-picker';
 import { SignedInGate } from '@/screens/shell/SignedInGate';
 import { ReportSignature } from '@/screens/workorder/ReportSignature';
-import { ownerChangeOffline } from '@/screens/workorder/owner-change-offline';
+import { useWorkOrderChanges } from '@/screens/workorder/use-work-order-changes';
 import type { PhotoToUpload } from '@/service/records';
 import { useSession } from '@/service/session';
-import { updateNotes, uploadAttachments } from '@/service/workorders';
 import { NOTES_MAX_LENGTH } from '@/shell/config';
 import { goBack } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
@@ -70,10 +67,6 @@ function routeId(param: string | string[] | undefined): string {
 }
 
 const EMPTY = { notes: '', photos: [] };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type IconName = AppIconName;
 
@@ -123,8 +116,6 @@ function WorkOrderReportScreen() {
   // Opened from the offer after completing the job: the signature pad opens at once.
   const signNow = routeId(params.firmar) === '1';
   const { checker, user } = useSession();
-  const { isOnline, syncNow, refreshCounts } = useSync();
-  const queryClient = useQueryClient();
   // The same right the detail asks for its status buttons: without it the service refuses the
   // notes and the photos, so the report offers neither.
   const canEdit = checker.can('workorders', 'update');
@@ -338,25 +329,8 @@ function WorkOrderReportScreen() {
     ]);
   }
 
-  const save = useMutation({
-    mutationFn: async ({ text, newPhotos }: { text: string; newPhotos: PhotoToUpload[] }) => {
-      if (checker.isBusinessOwnerUx) {
-        // The owner's editor is the notes as they are stored: a blank one stores blank notes.
-        await updateNotes(id, text);
-        if (newPhotos.length > 0) await uploadAttachments(id, newPhotos);
-        return;
-      }
-      try {
-        // Blank notes are never queued: a technician cannot empty the notes from here.
-        if (text.trim() !== '') queueNotes(id, text);
-        if (newPhotos.length > 0) await queuePhotos(id, newPhotos);
-      } finally {
-        // What was queued before a failure stays queued, so the counts must show it.
-        refreshCounts();
-        syncNow();
-      }
-    },
-    onSuccess: () => {
+  const changes = useWorkOrderChanges(id, {
+    onReportSaved: () => {
       // Saved: the draft has done its work.
       finished.current = true;
       if (owner !== null) {
@@ -366,16 +340,15 @@ function WorkOrderReportScreen() {
           // Left for the next save or the sign-out; it holds nothing that was not saved.
         }
       }
-      void queryClient.invalidateQueries({ queryKey: queryKeys.workorder(id) });
       showAlert(es.report.saved, undefined, [{ text: SAVED_OK, onPress: goBack }], {
         cancelable: false,
       });
     },
-    onError: (error) => showAlert(es.common.error, messageOf(error)),
     onSettled: () => {
       saving.current = false;
     },
   });
+  const save = changes.report;
 
   const notesOk = notesFit(notes, NOTES_MAX_LENGTH);
   const canSave =
@@ -385,7 +358,7 @@ function WorkOrderReportScreen() {
     // A second tap before the busy button has rendered must not save twice, and a tap that
     // races a batch still in processing must not save without it.
     if (saving.current || !canSave) return;
-    if (ownerChangeOffline(checker.isBusinessOwnerUx, isOnline)) return;
+    if (changes.refusedOffline()) return;
     saving.current = true;
     save.mutate({ text: notes, newPhotos: photos.map((entry) => entry.photo) });
   }
@@ -463,7 +436,6 @@ function WorkOrderReportScreen() {
             workOrderId={id}
             attachments={attachments}
             draftOwner={owner}
-            ownerUx={checker.isBusinessOwnerUx}
             openAtStart={signNow}
           />
         ) : null}
