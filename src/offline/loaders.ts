@@ -16,7 +16,7 @@ import {
   writeInSession,
   storeReady,
 } from '@/offline/database';
-import { withPendingChanges, withPendingStatuses } from '@/offline/sync-queue';
+import { withPendingChanges, withPendingStatuses } from '@/offline/pending-overlay';
 import type { DayScheduleItem, WorkOrder } from '@/service/records';
 import { getDaySchedule, getWorkOrder } from '@/service/workorders';
 

@@ -1,0 +1,177 @@
+// The drain: processQueue sends the PENDING rows oldest first. A delivered row is deleted, a
+// refused one is parked as FAILED, any other failure keeps it PENDING for a later pass. A row
+// this version cannot send (a payload that does not read, a type it does not know) is parked
+// with the reason.
+import { getDb } from '@/offline/database';
+import { installationId, keyOf } from '@/offline/idempotency-keys';
+import { deletePhotoFiles, listQueue } from '@/offline/queue-operations';
+import {
+  photosOf,
+  unsendableReason,
+  UnsendableItemError,
+  type QueueItem,
+} from '@/offline/queue-rows';
+import { FileUnreadableError, isFileUnreadable, pathExists } from '@/platform/files';
+import { ApiError } from '@/service/api-client';
+import {
+  revertJobStatus,
+  setConfirmation,
+  setJobStatus,
+  updateNotes,
+  uploadAttachments,
+} from '@/service/workorders';
+import type { JobStatus } from '@/shell/job-status';
+import { es } from '@/shell/texts';
+
+export type QueuePassResult = {
+  /** Work orders with a delivered item, in the order of their first delivery. */
+  synced: Set<string>;
+  /** PENDING rows after the pass, including those queued while it ran. */
+  remaining: number;
+};
+
+/** last_error of a photo change whose copy is gone: it can never be sent, only discarded. */
+export const MISSING_PHOTO_MESSAGE = 'No se encontró la foto guardada en el teléfono';
+
+async function deliver(item: QueueItem, key: string): Promise<void> {
+  const { workOrderId: id, payload } = item;
+  const options = { idempotencyKey: key };
+  switch (item.type) {
+    case 'STATUS':
+      await setJobStatus(id, payload.jobStatus as JobStatus, options);
+      return;
+    case 'REVERT':
+      await revertJobStatus(id, options);
+      return;
+    case 'NOTES':
+      await updateNotes(id, payload.notes as string, options);
+      return;
+    case 'CONFIRM':
+      await setConfirmation(id, payload.confirmed as boolean, options);
+      return;
+    case 'PHOTO': {
+      const photos = photosOf(item);
+      // Check every copy first, so a missing one does not leave the item half uploaded.
+      for (const photo of photos) {
+        if (!(await pathExists(photo.uri))) throw new FileUnreadableError(photo.uri);
+      }
+      await uploadAttachments(id, photos, options);
+      return;
+    }
+    default:
+      throw new UnsendableItemError(es.sync.unknownItemType);
+  }
+}
+
+function messageOf(failure: unknown): string {
+  if (isFileUnreadable(failure)) return MISSING_PHOTO_MESSAGE;
+  // Not `instanceof Error`: errors from another realm (the HTTP client's) fail that test.
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(failure);
+}
+
+// Refused: the service said no (4xx other than 401), or the photo copy is gone. Either way
+// sending it again would fail again, so it is parked until the technician retries or discards.
+function isRefusal(failure: unknown): boolean {
+  if (isFileUnreadable(failure) || failure instanceof UnsendableItemError) return true;
+  return (
+    failure instanceof ApiError &&
+    failure.status >= 400 &&
+    failure.status <= 499 &&
+    failure.status !== 401
+  );
+}
+
+function recordFailure(item: QueueItem, failure: unknown): void {
+  const db = getDb();
+  const message = messageOf(failure);
+  db.runSync(
+    'UPDATE sync_queue SET attempts = attempts + 1, last_error = ?, state = ? WHERE id = ?',
+    message,
+    isRefusal(failure) ? 'FAILED' : 'PENDING',
+    item.id,
+  );
+  if (failure instanceof ApiError && failure.status === 404) {
+    // The work order is gone on the service: nothing else of it can be delivered either.
+    db.runSync(
+      "UPDATE sync_queue SET state = 'FAILED', last_error = COALESCE(last_error, ?) WHERE work_order_id = ? AND state = 'PENDING'",
+      message,
+      item.workOrderId,
+    );
+  }
+}
+
+/**
+ * Delivered rows deleted together. A crash before their deletion leaves at most this many
+ * delivered rows PENDING; the next pass sends them again with the same Idempotency-Key, which
+ * the service answers as the repeats they are.
+ */
+export const DELETE_BATCH = 10;
+
+function isStillPending(id: number): boolean {
+  return (
+    getDb().getFirstSync('SELECT id FROM sync_queue WHERE id = ? AND state = ?', id, 'PENDING') !==
+    null
+  );
+}
+
+/**
+ * One pass over the PENDING rows present when it starts, one delivery at a time. Failed
+ * deliveries are recorded, never thrown; database failures reach the caller.
+ */
+export async function processQueue(): Promise<QueuePassResult> {
+  const snapshot = listQueue().filter((item) => item.state === 'PENDING');
+  const synced = new Set<string>();
+  const blocked = new Set<string>();
+  // The installation id is read once for the pass: only a wipe changes it, and a wipe takes
+  // every row of the snapshot with it, so no item is sent after one.
+  let installation: string | null = null;
+  // Photo copies of delivered items are deleted while the next delivery goes out; the pass
+  // ends when they are gone.
+  const deletions: Promise<void>[] = [];
+  // Delivered rows are deleted a few at a time, in one statement. Row first: a crash before the
+  // files are deleted leaves only stray copies, never a queued photo whose file is gone.
+  const delivered: QueueItem[] = [];
+  const deleteDelivered = () => {
+    const batch = delivered.splice(0);
+    if (batch.length === 0) return;
+    getDb().runSync(
+      `DELETE FROM sync_queue WHERE id IN (${batch.map(() => '?').join(', ')})`,
+      ...batch.map((item) => item.id),
+    );
+    for (const item of batch) deletions.push(deletePhotoFiles(item));
+  };
+
+  async function deliverAll(): Promise<void> {
+    for (const item of snapshot) {
+      if (blocked.has(item.workOrderId)) continue;
+      // A row wiped by a sign-out, or discarded, during the pass is not sent: after a sign-out
+      // it would otherwise go out with the next user's token.
+      if (!isStillPending(item.id)) continue;
+      try {
+        const reason = unsendableReason(item);
+        if (reason !== null) throw new UnsendableItemError(reason);
+        installation ??= installationId();
+        await deliver(item, keyOf(installation, item.id));
+      } catch (failure) {
+        recordFailure(item, failure);
+        blocked.add(item.workOrderId);
+        continue;
+      }
+      synced.add(item.workOrderId);
+      delivered.push(item);
+      if (delivered.length >= DELETE_BATCH) deleteDelivered();
+    }
+  }
+
+  try {
+    await deliverAll();
+  } finally {
+    // Also when a database failure ends the pass: what was delivered goes if it can.
+    deleteDelivered();
+  }
+  await Promise.all(deletions);
+
+  const remaining = listQueue().filter((item) => item.state === 'PENDING').length;
+  return { synced, remaining };
+}

@@ -1,0 +1,102 @@
+// A sync_queue row as the queue reads it: each row on its own, so one that does not parse keeps
+// none of the others from going, and what each type's payload must hold for this version to
+// send it.
+import type { PhotoToUpload } from '@/service/records';
+import type { QueueItemType } from '@/shell/job-status';
+import { es } from '@/shell/texts';
+
+export type QueueItemState = 'PENDING' | 'FAILED';
+
+/** One sync_queue row. */
+export type QueueItem = {
+  id: number;
+  workOrderId: string;
+  /** One of QueueItemType; a row of another type is parked FAILED, never sent or deleted. */
+  type: QueueItemType | (string & {});
+  payload: Record<string, unknown>;
+  createdAt: number;
+  attempts: number;
+  lastError: string | null;
+  state: QueueItemState;
+  /**
+   * Set when payload_json does not read as a record: `payload` is then empty, and the row can
+   * never be sent, only parked and discarded.
+   */
+  unreadable?: true;
+};
+
+export type QueueRow = {
+  id: number;
+  work_order_id: string;
+  type: string;
+  payload_json: string;
+  created_at: number;
+  attempts: number;
+  last_error: string | null;
+  state: QueueItemState;
+};
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parsePayload(json: unknown): Record<string, unknown> | null {
+  try {
+    const payload: unknown = JSON.parse(String(json));
+    return isRecord(payload) ? payload : null;
+  } catch {
+    return null;
+  }
+}
+
+// Each row is read on its own: one that does not parse must not keep the others from going.
+export function toItem(row: QueueRow): QueueItem {
+  const payload = parsePayload(row.payload_json);
+  return {
+    id: row.id,
+    workOrderId: row.work_order_id,
+    type: row.type,
+    payload: payload ?? {},
+    createdAt: row.created_at,
+    attempts: row.attempts,
+    lastError: row.last_error,
+    state: row.state,
+    ...(payload === null ? { unreadable: true as const } : {}),
+  };
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+const isPhotoRecord = (value: unknown) =>
+  isRecord(value) && isText(value.uri) && isText(value.name) && isText(value.type);
+
+// What each type's payload must hold to be sent; a PHOTO item without `photos` sends none.
+const PAYLOAD_CHECKS: Record<QueueItemType, (payload: Record<string, unknown>) => boolean> = {
+  STATUS: (p) => isText(p.jobStatus) && p.jobStatus !== '',
+  REVERT: () => true,
+  NOTES: (p) => isText(p.notes),
+  CONFIRM: (p) => typeof p.confirmed === 'boolean',
+  PHOTO: (p) =>
+    p.photos === undefined || (Array.isArray(p.photos) && p.photos.every(isPhotoRecord)),
+};
+
+const isKnownType = (type: string): type is QueueItemType =>
+  Object.prototype.hasOwnProperty.call(PAYLOAD_CHECKS, type);
+
+/**
+ * Why this version cannot send the item, as the sync section shows it; null when it can. A row
+ * of a type it does not know (left by a newer version before a rollback) is kept for that
+ * version rather than taken as delivered.
+ */
+export function unsendableReason(item: QueueItem): string | null {
+  if (!isKnownType(item.type)) return es.sync.unknownItemType;
+  if (item.unreadable || !PAYLOAD_CHECKS[item.type](item.payload)) return es.sync.unreadableItem;
+  return null;
+}
+
+/** The row cannot be sent by this version: it is parked with the reason as its message. */
+export class UnsendableItemError extends Error {}
+
+export function photosOf(item: QueueItem): PhotoToUpload[] {
+  if (item.type !== 'PHOTO') return [];
+  const photos = item.payload.photos;
+  return Array.isArray(photos) ? (photos as PhotoToUpload[]) : [];
+}
