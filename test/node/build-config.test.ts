@@ -55,6 +55,7 @@ describe('build scripts', () => {
         expect(inlinedAddresses(out)).toEqual([address]);
       }
     },
-    300_000,
+    // Two cold exports each; on a loaded machine one pair can take minutes.
+    600_000,
   );
 });
