@@ -17,6 +17,7 @@ import { freePort } from '../tools/support/free-port';
 import { expoExport } from '../tools/support/web-export';
 import { damagedStoreFlow } from './flows/damaged-store';
 import { expiredSessionFlow } from './flows/expired-session';
+import { largeTextFlow } from './flows/large-text';
 import { managerFlow } from './flows/manager';
 import { quickSignInFlow } from './flows/quick-sign-in';
 import { readOnlyReportFlow } from './flows/read-only-report';
@@ -48,6 +49,7 @@ const FLOWS: Flow[] = [
   expiredSessionFlow,
   quickSignInFlow,
   damagedStoreFlow,
+  largeTextFlow,
 ];
 
 /** The port of a complete earlier export to reuse, when asked to and there is one. */

@@ -6,13 +6,15 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import type { Backoffice } from './backoffice';
-import { Phone } from './phone';
+import { Phone, type PhoneOptions } from './phone';
 
 export type FlowContext = {
   backoffice: Backoffice;
   webUrl: string;
   /** A fresh phone; closed when the flow ends. */
-  phone(name: string): Promise<Phone>;
+  phone(name: string, options?: PhoneOptions): Promise<Phone>;
+  /** Where a flow may leave files to look at (screenshots); kept after the run. */
+  artifactsDir: string;
   /** Files the suite made for the flows (photos to pick). */
   fixturesDir: string;
   log(message: string): void;
@@ -74,8 +76,15 @@ export async function runFlow(
     backoffice: setup.backoffice,
     webUrl: setup.webUrl,
     fixturesDir: setup.fixturesDir,
-    phone: async (name) => {
-      const phone = await Phone.open(setup.browser, name, setup.webUrl, setup.backoffice.url);
+    artifactsDir: path.join(setup.artifactsDir, slug(flow.name)),
+    phone: async (name, options) => {
+      const phone = await Phone.open(
+        setup.browser,
+        name,
+        setup.webUrl,
+        setup.backoffice.url,
+        options,
+      );
       phones.push(phone);
       return phone;
     },

@@ -1,7 +1,19 @@
 // A phone in the browser: a fresh browser context (its own local storage and file store) with a
 // phone-sized touch screen in the business's time zone, the app's page, and what the suite
 // observes of it: the console, the service calls, the links the app opened.
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+  Request,
+} from 'playwright-core';
+
+import { launchPersistentChromium } from '../../tools/support/chromium';
 
 import { BUSINESS_TIME_ZONE } from './days';
 import { DEMO_PASSWORD } from './backoffice';
@@ -26,6 +38,34 @@ const EXTERNAL_PAGE = '<!doctype html><title>Página externa</title><p>Página e
 
 export type ServiceCall = { method: string; path: string; status: number | null };
 
+export type PhoneOptions = {
+  /**
+   * The browser's minimum font size raised to `LARGE_TEXT_MIN_FONT_PX`: every text at least
+   * that big, as a phone's largest font scale (2×) makes the app's body text.
+   */
+  largeText?: boolean;
+};
+
+/** Body text is 15 px, so 2× is 30; captions (13 px) then come out a little larger than 2×. */
+export const LARGE_TEXT_MIN_FONT_PX = 28;
+
+// Chromium takes a minimum font size only from a profile's preferences, so a large-text phone
+// gets a browser of its own on a profile written for it; its context closes that browser too.
+async function largeTextContext(options: BrowserContextOptions): Promise<BrowserContext> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-large-text-'));
+  fs.mkdirSync(path.join(profile, 'Default'));
+  const size = LARGE_TEXT_MIN_FONT_PX;
+  fs.writeFileSync(
+    path.join(profile, 'Default', 'Preferences'),
+    JSON.stringify({
+      webkit: { webprefs: { minimum_font_size: size, minimum_logical_font_size: size } },
+    }),
+  );
+  const context = await launchPersistentChromium(profile, options);
+  context.on('close', () => fs.rmSync(profile, { recursive: true, force: true }));
+  return context;
+}
+
 export class Phone {
   readonly console: string[] = [];
   /** Every call to the back office this phone's pages made, in the order they were sent. */
@@ -43,15 +83,17 @@ export class Phone {
     name: string,
     webUrl: string,
     apiUrl: string,
+    { largeText = false }: PhoneOptions = {},
   ): Promise<Phone> {
-    const context = await browser.newContext({
+    const options: BrowserContextOptions = {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
       timezoneId: BUSINESS_TIME_ZONE,
       locale: 'es-CL',
-    });
+    };
+    const context = largeText ? await largeTextContext(options) : await browser.newContext(options);
     context.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: webUrl });
     await context.addInitScript(LINK_PROBE);
@@ -61,7 +103,8 @@ export class Phone {
       (url) => url.protocol.startsWith('http') && url.hostname !== '127.0.0.1',
       (route) => route.fulfill({ status: 200, contentType: 'text/html', body: EXTERNAL_PAGE }),
     );
-    const page = await context.newPage();
+    // A persistent context opens with a page of its own.
+    const page = context.pages()[0] ?? (await context.newPage());
     const phone = new Phone(name, context, page, webUrl, apiUrl);
     phone.watch(page);
     return phone;

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionIcon } from '@/components/ActionIcon';
+import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { copyToClipboard, openInMaps } from '@/shell/device-actions';
 import { spacing, typography } from '@/shell/theme';
 
@@ -17,6 +18,7 @@ type Props = {
 /** An address with tiles to copy it and to show it on Google Maps. */
 export function AddressActions({ address, lat, lng }: Props) {
   const [copied, setCopied] = useState(false);
+  const stacked = useFontScale() >= LARGE_TEXT_SCALE;
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -54,7 +56,7 @@ export function AddressActions({ address, lat, lng }: Props) {
   return (
     <View style={styles.container}>
       <Text style={typography.body}>{address}</Text>
-      <View style={styles.row}>
+      <View style={[styles.row, stacked && styles.stacked]}>
         <ActionIcon
           icon={copied ? 'checkmark-outline' : 'copy-outline'}
           label={copied ? 'Copiada' : 'Copiar'}
@@ -70,4 +72,6 @@ export function AddressActions({ address, lat, lng }: Props) {
 const styles = StyleSheet.create({
   container: { gap: spacing.sm },
   row: { flexDirection: 'row', gap: spacing.xs },
+  // Large text: one tile per line, so every label shows whole.
+  stacked: { flexDirection: 'column' },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { ActionIcon } from '@/components/ActionIcon';
+import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { callPhone, smsPhone, whatsappPhone } from '@/shell/device-actions';
 import { spacing } from '@/shell/theme';
 
@@ -13,8 +14,9 @@ const quietly = (action: Promise<void>) => {
 
 /** Call, text or open a WhatsApp chat with one phone number, handed over as it came. */
 export function ContactActionsRow({ phone }: Props) {
+  const stacked = useFontScale() >= LARGE_TEXT_SCALE;
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, stacked && styles.stacked]}>
       <ActionIcon icon="call-outline" label="Llamar" onPress={() => quietly(callPhone(phone))} />
       <ActionIcon icon="chatbox-outline" label="SMS" onPress={() => quietly(smsPhone(phone))} />
       <ActionIcon
@@ -28,4 +30,6 @@ export function ContactActionsRow({ phone }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.xs },
+  // Large text: one tile per line, so every label shows whole.
+  stacked: { flexDirection: 'column' },
 });

@@ -12,7 +12,7 @@ export type EmptyStateProps = {
 /** A message in place of a list or a screen: an empty list, or a failed load with a retry. */
 export function EmptyState({ message, onRetry }: EmptyStateProps) {
   return (
-    <View style={styles.box}>
+    <View testID="empty-state" style={styles.box}>
       <Text style={styles.message}>{message}</Text>
       {onRetry ? (
         <Pressable

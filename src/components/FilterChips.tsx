@@ -72,7 +72,7 @@ export function FilterChips({ options, selected, onSelect }: Props) {
 const styles = StyleSheet.create({
   row: { gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   chip: {
-    minHeight: 36,
+    minHeight: 44,
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
     borderRadius: radii.chip,

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { StatusChip } from '@/components/StatusChip';
+import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { colors, PENDING_BADGE, radii, ROW_PRESSED, spacing, typography } from '@/shell/theme';
 import { es } from '@/shell/texts';
 
@@ -39,6 +40,8 @@ export function jobTimeText(job: Pick<JobCardJob, 'startTime' | 'endTime' | 'isA
 }
 
 export function JobCard({ job, onPress, pendingSync = false }: Props) {
+  // One line each as designed; with large text a line holds a few words, so nothing is cut.
+  const lines = useFontScale() >= LARGE_TEXT_SCALE ? undefined : 1;
   const hasClient = present(job.clientName);
   const assignee = job.assigneeName;
   return (
@@ -55,21 +58,21 @@ export function JobCard({ job, onPress, pendingSync = false }: Props) {
           <StatusChip status={job.jobStatus} />
         </View>
       </View>
-      <Text style={styles.headline} numberOfLines={1}>
+      <Text style={styles.headline} numberOfLines={lines}>
         {hasClient ? job.clientName : job.title}
       </Text>
       {hasClient ? (
-        <Text style={typography.caption} numberOfLines={1}>
+        <Text style={typography.caption} numberOfLines={lines}>
           {job.title}
         </Text>
       ) : null}
       {present(job.address) ? (
-        <Text style={typography.caption} numberOfLines={1}>
+        <Text style={typography.caption} numberOfLines={lines}>
           {job.address}
         </Text>
       ) : null}
       {assignee ? (
-        <Text style={styles.assignee} numberOfLines={1}>
+        <Text style={styles.assignee} numberOfLines={lines}>
           {present(assignee.name) ? assignee.name : es.manager.unassignedShort}
         </Text>
       ) : null}

@@ -115,11 +115,13 @@ test('opens on the business day, the times and the first assignee, and saves the
 
 test('"Cualquier hora" hides the times, sends none, and shows them again when off', async () => {
   const { saved } = await openEditor(workOrder());
-  const anyTime = screen.getByLabelText('Cualquier hora');
-  fireEvent(anyTime, 'valueChange', true);
+  const anyTime = screen.getByRole('switch', { name: 'Cualquier hora' });
+  expect(anyTime.props.accessibilityState).toMatchObject({ checked: false });
+  fireEvent.press(anyTime);
+  expect(anyTime.props.accessibilityState).toMatchObject({ checked: true });
   expect(screen.queryByText('Hora de inicio')).toBeNull();
   save();
-  fireEvent(anyTime, 'valueChange', false);
+  fireEvent.press(anyTime);
   expect(screen.getByText('08:00')).toBeTruthy();
   expect(screen.getByText('10:00')).toBeTruthy();
   save();
@@ -197,7 +199,9 @@ test('a work order without a day or a switch shows dashes and leaves isAnyTime o
     endTime: null,
     assignedToIds: ['m-2'],
   });
-  fireEvent(screen.getByLabelText('Cualquier hora'), 'valueChange', false);
+  // On and off again: the switch now has a value, and it is sent.
+  fireEvent.press(screen.getByRole('switch', { name: 'Cualquier hora' }));
+  fireEvent.press(screen.getByRole('switch', { name: 'Cualquier hora' }));
   save();
   expect(saved[1]).toMatchObject({ isAnyTime: false });
 });

@@ -125,17 +125,26 @@ export function ScheduleEditorModal({
               style={styles.field}
               textStyle={styles.fieldText}
             />
-            <View style={styles.switchRow}>
+            {/* The whole row is the control: the switch alone is smaller than a fingertip. */}
+            <Pressable
+              accessibilityRole="switch"
+              accessibilityLabel={es.manager.anytime}
+              accessibilityState={{ checked: state.isAnyTime === true }}
+              onPress={() => update({ isAnyTime: state.isAnyTime !== true })}
+              style={styles.switchRow}
+            >
               <Text style={styles.label}>{es.manager.anytime}</Text>
-              <Switch
-                accessibilityLabel={es.manager.anytime}
-                value={state.isAnyTime === true}
-                onValueChange={(isAnyTime) => update({ isAnyTime })}
-                // Both states drawn: without an off colour the track is transparent on the web.
-                trackColor={{ false: colors.textMuted, true: colors.primary }}
-                thumbColor={colors.surface}
-              />
-            </View>
+              <View pointerEvents="none" aria-hidden>
+                <Switch
+                  accessible={false}
+                  focusable={false}
+                  value={state.isAnyTime === true}
+                  // Both states drawn: without an off colour the track is transparent on the web.
+                  trackColor={{ false: colors.textMuted, true: colors.primary }}
+                  thumbColor={colors.surface}
+                />
+              </View>
+            </Pressable>
             {state.isAnyTime === true ? null : (
               <View style={styles.columns}>
                 {timeField('startTime', es.manager.startTime)}
@@ -182,8 +191,9 @@ const styles = StyleSheet.create({
   body: { gap: spacing.sm, paddingBottom: spacing.sm },
   caption: typography.caption,
   label: typography.body,
+  // 48 with the borders: the control inside the border stays at least 44 high.
   field: {
-    minHeight: 44,
+    minHeight: 48,
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
     borderWidth: 1,

@@ -14,7 +14,7 @@ export type StatusChipProps = {
 export function StatusChip({ status, style }: StatusChipProps) {
   const { bg, fg } = jobStatusColors(status);
   return (
-    <View style={[styles.pill, { backgroundColor: bg }, style]}>
+    <View testID="status-chip" style={[styles.pill, { backgroundColor: bg }, style]}>
       <Text style={[styles.label, { color: fg }]}>{jobStatusLabel(status)}</Text>
     </View>
   );

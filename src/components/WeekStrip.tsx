@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { AppIcon } from '@/components/AppIcon';
+import { useFontScale } from '@/platform/font-scale';
 import { addDays, dayOfMonth, formatDayLabel, shortWeekdayLabel, todayKey } from '@/shell/day-keys';
 import { es } from '@/shell/texts';
 import { colors, ON_ACCENT, radii, spacing, TILE_PRESSED, typography } from '@/shell/theme';
@@ -45,16 +46,27 @@ function buildStrip(selected: string): Strip {
 /** Where a cell stands against the strip's view: wholly or partly in it, or off to one side. */
 export type CellPlace = 'before' | 'in-view' | 'after';
 
-/** The place of cell `index` when the row is scrolled to `offset` and `width` of it shows. */
-export function cellPlace(index: number, offset: number, width: number): CellPlace {
-  const start = index * WEEK_STRIP_CELL_LENGTH;
-  if (start + WEEK_STRIP_CELL_WIDTH <= offset) return 'before';
-  if (width > 0 && start >= offset + width) return 'after';
-  return 'in-view';
+/** A cell's width and its length along the row (width and gap) at a font scale. */
+export function cellSize(fontScale: number): { width: number; length: number } {
+  // The text of a cell grows with the font; so does the cell, to keep "Mié" and "30" whole.
+  const width = Math.ceil(WEEK_STRIP_CELL_WIDTH * Math.max(1, fontScale));
+  return { width, length: width + WEEK_STRIP_CELL_GAP };
 }
 
-function getItemLayout(_data: ArrayLike<string> | null | undefined, index: number) {
-  return { length: WEEK_STRIP_CELL_LENGTH, offset: WEEK_STRIP_CELL_LENGTH * index, index };
+/**
+ * The place of cell `index` when the row is scrolled to `offset` and `width` of it shows;
+ * cells of the given size (the designed one by default).
+ */
+export function cellPlace(
+  index: number,
+  offset: number,
+  width: number,
+  cell = cellSize(1),
+): CellPlace {
+  const start = index * cell.length;
+  if (start + cell.width <= offset) return 'before';
+  if (width > 0 && start >= offset + width) return 'after';
+  return 'in-view';
 }
 
 const keyOf = (day: string) => day;
@@ -67,10 +79,11 @@ type CellProps = {
   day: string;
   isSelected: boolean;
   isToday: boolean;
+  width: number;
   onSelect: (date: string) => void;
 };
 
-const DayCell = memo(function DayCell({ day, isSelected, isToday, onSelect }: CellProps) {
+const DayCell = memo(function DayCell({ day, isSelected, isToday, width, onSelect }: CellProps) {
   const dotColor = isToday ? (isSelected ? ON_ACCENT : colors.primary) : 'transparent';
   return (
     <Pressable
@@ -79,7 +92,7 @@ const DayCell = memo(function DayCell({ day, isSelected, isToday, onSelect }: Ce
       accessibilityLabel={formatDayLabel(day)}
       accessibilityState={{ selected: isSelected }}
       onPress={() => onSelect(day)}
-      style={[styles.cell, isSelected ? styles.cellSelected : styles.cellIdle]}
+      style={[styles.cell, { width }, isSelected ? styles.cellSelected : styles.cellIdle]}
     >
       <Text style={[styles.weekday, isSelected && styles.onAccent]}>
         {capitalised(shortWeekdayLabel(day))}
@@ -105,15 +118,26 @@ const DayCell = memo(function DayCell({ day, isSelected, isToday, onSelect }: Ce
  */
 export function WeekStrip({ selected, onSelect }: Props) {
   const [strip] = useState(() => buildStrip(selected));
+  const fontScale = useFontScale();
+  const cell = useMemo(() => cellSize(fontScale), [fontScale]);
   const list = useRef<FlatList<string>>(null);
-  const view = useRef({ offset: strip.initialIndex * WEEK_STRIP_CELL_LENGTH, width: 0 });
+  const view = useRef({ offset: strip.initialIndex * cell.length, width: 0 });
   const [todayPlace, setTodayPlace] = useState<CellPlace>(() =>
-    cellPlace(TODAY_INDEX, strip.initialIndex * WEEK_STRIP_CELL_LENGTH, 0),
+    cellPlace(TODAY_INDEX, strip.initialIndex * cell.length, 0, cell),
+  );
+
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<string> | null | undefined, index: number) => ({
+      length: cell.length,
+      offset: cell.length * index,
+      index,
+    }),
+    [cell],
   );
 
   const follow = useCallback(() => {
-    setTodayPlace(cellPlace(TODAY_INDEX, view.current.offset, view.current.width));
-  }, []);
+    setTodayPlace(cellPlace(TODAY_INDEX, view.current.offset, view.current.width, cell));
+  }, [cell]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = event.nativeEvent;
@@ -130,20 +154,23 @@ export function WeekStrip({ selected, onSelect }: Props) {
     [follow],
   );
 
-  const scrollTo = useCallback((index: number) => {
-    view.current = { ...view.current, offset: index * WEEK_STRIP_CELL_LENGTH };
-    list.current?.scrollToIndex({ index, animated: true });
-  }, []);
+  const scrollTo = useCallback(
+    (index: number) => {
+      view.current = { ...view.current, offset: index * cell.length };
+      list.current?.scrollToIndex({ index, animated: true });
+    },
+    [cell],
+  );
 
   useEffect(() => {
     const index = strip.days.indexOf(selected);
     if (index < 0) return;
     const { offset, width } = view.current;
-    if (cellPlace(index, offset, width) !== 'in-view') {
+    if (cellPlace(index, offset, width, cell) !== 'in-view') {
       scrollTo(index);
       follow();
     }
-  }, [selected, strip.days, scrollTo, follow]);
+  }, [selected, strip.days, scrollTo, follow, cell]);
 
   const backToToday = useCallback(() => {
     scrollTo(TODAY_INDEX);
@@ -157,10 +184,11 @@ export function WeekStrip({ selected, onSelect }: Props) {
         day={item}
         isSelected={item === selected}
         isToday={item === strip.today}
+        width={cell.width}
         onSelect={onSelect}
       />
     ),
-    [selected, strip.today, onSelect],
+    [selected, strip.today, onSelect, cell.width],
   );
 
   return (
@@ -224,7 +252,6 @@ const styles = StyleSheet.create({
   todayPressed: { backgroundColor: TILE_PRESSED },
   todayText: { ...typography.caption, color: colors.primary, fontWeight: '700' },
   cell: {
-    width: WEEK_STRIP_CELL_WIDTH,
     marginRight: WEEK_STRIP_CELL_GAP,
     alignItems: 'center',
     paddingVertical: spacing.sm,

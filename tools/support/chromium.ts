@@ -1,7 +1,12 @@
 // Debian's Chromium, driven by playwright-core, for the browser suite and the benchmarks.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 // The first six keep Chromium from reaching out on a closed network. The last: a page served
 // through request interception has no address of its own, so Chromium's local network access
@@ -46,4 +51,19 @@ export function chromiumPath(): string {
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+}
+
+/**
+ * A browser of its own on the profile at `profileDir` (for preferences only a profile holds,
+ * such as a minimum font size), with the same flags; closing the context closes the browser.
+ */
+export function launchPersistentChromium(
+  profileDir: string,
+  options: BrowserContextOptions,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    ...options,
+    executablePath: chromiumPath(),
+    args: CHROMIUM_FLAGS,
+  });
 }

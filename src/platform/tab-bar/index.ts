@@ -1,4 +1,9 @@
-// Device binding: the phone's default tab bar shows its labels whole; nothing to adjust.
+// Device binding: the phone's default tab bar shows its labels whole at the designed size. The
+// system font scale enlarges the labels (10 units as designed), so the bar grows with them.
 import type { TabBarCapability } from './types';
 
-export const TAB_BAR_STYLE: TabBarCapability['TAB_BAR_STYLE'] = {};
+export const tabBarStyle: TabBarCapability['tabBarStyle'] = (fontScale) => {
+  if (fontScale <= 1) return {};
+  const lineHeight = Math.ceil(10 * fontScale * 1.3);
+  return { tabBarStyle: { height: 42 + lineHeight }, tabBarLabelStyle: { lineHeight } };
+};

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PagedFlatList } from '@/components/PagedList';
+import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
 import { OfflineBanner } from '@/components/OfflineBanner';
@@ -25,14 +26,16 @@ const openClient = (id: string) => {
 const ClientRow = memo(function ClientRow({ client }: { client: Client }) {
   const name = textOf(client.name);
   const status = clientStatusLabel(textOf(client.status) || null);
+  // Large text wraps the name and lets the status go under it rather than cut either.
+  const large = useFontScale() >= LARGE_TEXT_SCALE;
   return (
     <Pressable
       testID="client-row"
       accessibilityRole="button"
       onPress={() => openClient(client.id)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, large && styles.wrapped, pressed && styles.pressed]}
     >
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={styles.name} numberOfLines={large ? undefined : 1}>
         {name}
       </Text>
       {status ? <Text style={typography.caption}>{status}</Text> : null}
@@ -93,6 +96,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radii.card,
   },
+  wrapped: { flexWrap: 'wrap' },
   pressed: { backgroundColor: ROW_PRESSED },
   name: { ...typography.body, flexShrink: 1 },
 });

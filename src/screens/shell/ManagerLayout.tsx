@@ -2,7 +2,8 @@ import { Tabs } from 'expo-router';
 
 import { useManagerViewsRefresh } from '@/screens/manager/manager-refresh';
 import { RoleGate } from '@/screens/shell/RoleGate';
-import { TAB_SCREEN_OPTIONS, tabOptions, tabReselectListeners } from '@/screens/shell/tab-options';
+import { tabOptions, tabReselectListeners, tabScreenOptions } from '@/screens/shell/tab-options';
+import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { es } from '@/shell/texts';
 
 /** The manager's tab group: agenda, work orders, clients and profile. */
@@ -16,8 +17,18 @@ export function ManagerLayout() {
 
 function ManagerTabs() {
   useManagerViewsRefresh();
+  const fontScale = useFontScale();
+  const showLabels = fontScale < LARGE_TEXT_SCALE;
   return (
-    <Tabs screenOptions={TAB_SCREEN_OPTIONS} screenListeners={tabReselectListeners}>
+    <Tabs
+      // Four labels side by side do not fit at large text: the icons stay, and each tab keeps
+      // its spoken name.
+      screenOptions={{
+        ...tabScreenOptions(showLabels ? fontScale : 1),
+        tabBarShowLabel: showLabels,
+      }}
+      screenListeners={tabReselectListeners}
+    >
       <Tabs.Screen name="index" options={tabOptions(es.tabs.schedule, 'calendar-outline')} />
       <Tabs.Screen name="ordenes" options={tabOptions(es.tabs.workorders, 'folder-open-outline')} />
       <Tabs.Screen name="clientes" options={tabOptions(es.tabs.clients, 'people-outline')} />

@@ -1,17 +1,22 @@
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';
 
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
-import { TAB_BAR_STYLE } from '@/platform/tab-bar';
+import { tabBarStyle } from '@/platform/tab-bar';
 import { reportTabReselected } from '@/screens/shell/tab-reselect';
 import { colors } from '@/shell/theme';
 
-/** What both tab groups share: no headers, the accent on the active tab, muted others. */
-export const TAB_SCREEN_OPTIONS: BottomTabNavigationOptions = {
-  headerShown: false,
-  tabBarActiveTintColor: colors.primary,
-  tabBarInactiveTintColor: colors.textMuted,
-  ...TAB_BAR_STYLE,
-};
+/**
+ * What both tab groups share: no headers, the accent on the active tab, muted others, and a
+ * bar tall enough for its labels at the user's font scale.
+ */
+export function tabScreenOptions(fontScale: number): BottomTabNavigationOptions {
+  return {
+    headerShown: false,
+    tabBarActiveTintColor: colors.primary,
+    tabBarInactiveTintColor: colors.textMuted,
+    ...tabBarStyle(fontScale),
+  };
+}
 
 type IconName = AppIconName;
 
