@@ -134,6 +134,30 @@ async function box(phone: Phone, locator: ReturnType<Phone['text']>) {
   return found!;
 }
 
+/**
+ * The agenda's tab, covered by the work-orders tab in front, is out of reach: hidden from
+ * screen readers, and the Tab key walks only through the screen in front and the tab bar.
+ */
+async function hiddenScreensStayHidden(phone: Phone): Promise<void> {
+  const covered = (await phone.page.evaluate(`(() => {
+    const list = document.querySelector('[data-testid="agenda-day-list"]');
+    return list !== null && list.closest('[aria-hidden="true"][inert]') !== null;
+  })()`)) as boolean;
+  check(covered, 'The covered agenda is not hidden from assistive technology and focus');
+  const reached: string[] = [];
+  for (let n = 0; n < 40; n += 1) {
+    await phone.page.keyboard.press('Tab');
+    const where = (await phone.page.evaluate(`(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      if (el.closest('[aria-hidden="true"], [inert]')) return 'hidden: ' + (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 40);
+      return null;
+    })()`)) as string | null;
+    if (where) reached.push(where);
+  }
+  checkEqual(reached, [], 'controls of covered screens reached with the Tab key');
+}
+
 export const largeTextFlow: Flow = {
   name: 'large text: the main screens at the largest font size',
   async run({ backoffice, phone: openPhone, artifactsDir, log }) {
@@ -219,6 +243,7 @@ export const largeTextFlow: Flow = {
     await phone.tap(phone.tab('Órdenes'));
     await phone.testId('workorders-list').getByTestId('job-card').first().waitFor();
     await screens.inspect(phone, 'manager-work-orders');
+    await hiddenScreensStayHidden(phone);
     await phone.tap(phone.tab('Clientes'));
     const row = phone.testId('client-row').first();
     await row.waitFor();

@@ -288,5 +288,45 @@ export const managerFlow: Flow = {
       .filter({ hasText: target.address ?? '' })
       .first()
       .waitFor();
+
+    // The manager's own status change shows at once in the views behind the detail: the team
+    // agenda's card, the counters and the work-orders list, each of them seen before it.
+    const moving = backoffice.findWorkOrder(
+      'tecnico1@tarvo.demo',
+      [today],
+      `w.job_status = 'SCHEDULED'`,
+      'scheduled today',
+    );
+    log(`OT ${moving.number} marked "En camino" by the manager`);
+    await phone.tap(phone.tab('Órdenes'));
+    await search(phone, 'Buscar órdenes…', `OT ${moving.number}`);
+    const listed = phone.card(moving.title, WORK_ORDERS).first();
+    await listed.getByText('Programado', { exact: true }).waitFor();
+    await phone.tap(phone.tab('Agenda'));
+    await chooseDay(phone, today);
+    await phone.page.getByRole('radio', { name: 'Todo el equipo', exact: true }).tap();
+    const scheduledCount = async () =>
+      Number((await phone.testId('overview-SCHEDULED').innerText()).trim().split('\n')[0]);
+    const scheduledBefore = await scheduledCount();
+    // Titles repeat among the demo's work orders; the address tells this one apart.
+    const agendaCard = phone
+      .card(moving.title, AGENDA)
+      .filter({ hasText: moving.address ?? '' })
+      .first();
+    await agendaCard.getByText('Programado', { exact: true }).waitFor();
+    await agendaCard.tap();
+    await phone.text(`OT ${moving.number}`).waitFor();
+    await phone.tap(phone.button('Marcar en camino'));
+    await phone.dialog().getByRole('button', { name: 'Ahora no', exact: true }).tap();
+    await phone.text('En camino').first().waitFor();
+    await goBack(phone);
+    await agendaCard.getByText('En camino', { exact: true }).waitFor();
+    await until(
+      'the counters to count one scheduled work order less',
+      scheduledCount,
+      (count) => count === scheduledBefore - 1,
+    );
+    await phone.tap(phone.tab('Órdenes'));
+    await listed.getByText('En camino', { exact: true }).waitFor();
   },
 };

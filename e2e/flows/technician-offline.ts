@@ -6,6 +6,7 @@ import path from 'node:path';
 import { BIG_PHOTO } from '../support/fixtures';
 import { businessToday } from '../support/days';
 import type { Flow } from '../support/harness';
+import type { Phone } from '../support/phone';
 import {
   goBack,
   NEXT_STEP,
@@ -47,6 +48,10 @@ export const technicianOfflineFlow: Flow = {
     await openFromAgenda(phone, target);
     await goBack(phone);
     await phone.waitForBanner(ONLINE);
+    // The sync list seen once with nothing queued; it must follow what is queued later.
+    await phone.tap(phone.tab('Perfil'));
+    await phone.text('Todo sincronizado').waitFor();
+    await phone.tap(phone.tab('Agenda'));
 
     await phone.goOffline({ pageStaysLoadable: true });
     await phone.waitForBanner(OFFLINE);
@@ -70,11 +75,27 @@ export const technicianOfflineFlow: Flow = {
     queued += 2;
     await phone.waitForBanner(`${OFFLINE} · ${pendingText(queued)}`);
     await phone.text(notes).waitFor();
+    // The photo waits in the queue, and shows meanwhile in the gallery and on the report from
+    // its copy on the phone, marked as not yet sent.
+    await queuedPhotoShown(phone, 'the detail');
+    await phone.tap(phone.link(/^Reporte de trabajo \(\d+ adjuntos\)$/));
+    await queuedPhotoShown(phone, 'the report');
+    await goBack(phone);
+    await phone.text(`OT ${target.number}`).waitFor();
 
     await goBack(phone);
     const card = phone.card(target.title).first();
     await card.getByText(PENDING_BADGE, { exact: true }).waitFor();
     await card.getByText(second.label, { exact: true }).waitFor();
+    // Back on the profile: the list read when it was first shown has moved on with the queue.
+    await phone.tap(phone.tab('Perfil'));
+    await until(
+      'the sync list to show every queued change',
+      () => phone.testId('sync-item').count(),
+      (count) => count === queued,
+    );
+    checkEqual(await phone.text('Todo sincronizado').count(), 0, '"Todo sincronizado" shown');
+    await phone.tap(phone.tab('Agenda'));
 
     // A reload offline: the session, the queue and the patched agenda are all still there.
     await phone.page.reload();
@@ -155,6 +176,13 @@ export const technicianOfflineFlow: Flow = {
       'The photo arrived before the status changes',
     );
 
+    // The photo is an attachment now, no longer a queued copy.
+    await until(
+      'the queued photo to leave the gallery',
+      () => phone.testId('queued-photo').count(),
+      (count) => count === 0,
+    );
+
     // The badges go away and the agenda shows the back office's state.
     await goBack(phone);
     await card.getByText(second.label, { exact: true }).waitFor();
@@ -163,8 +191,28 @@ export const technicianOfflineFlow: Flow = {
       () => card.getByText(PENDING_BADGE, { exact: true }).count(),
       (count) => count === 0,
     );
+    // The sync list follows the pass that sent everything, with nothing pressed.
     await phone.tap(phone.tab('Perfil'));
-    await phone.tap(phone.button('Sincronizar ahora'));
     await phone.text('Todo sincronizado').waitFor();
+    checkEqual(await phone.testId('sync-item').count(), 0, 'rows left after the sync');
   },
 };
+
+/** One queued photo on the screen in front, marked "Por sincronizar", its image loaded. */
+async function queuedPhotoShown(phone: Phone, where: string): Promise<void> {
+  const tile = phone.testId('queued-photo');
+  await tile.first().waitFor();
+  checkEqual(await tile.count(), 1, `queued photos on ${where}`);
+  await tile.first().getByText(PENDING_BADGE, { exact: true }).waitFor();
+  await until(
+    `the queued photo's image on ${where}`,
+    () =>
+      tile
+        .first()
+        .locator('img')
+        .evaluateAll((images) =>
+          images.some((image) => (image as HTMLImageElement).naturalWidth > 0),
+        ),
+    (loaded) => loaded,
+  );
+}

@@ -62,7 +62,10 @@ async function largeTextContext(options: BrowserContextOptions): Promise<Browser
     }),
   );
   const context = await launchPersistentChromium(profile, options);
-  context.on('close', () => fs.rmSync(profile, { recursive: true, force: true }));
+  // The browser may still be writing its profile as it closes: removed later, never failing.
+  context.on('close', () => {
+    fs.rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }, () => {});
+  });
   return context;
 }
 

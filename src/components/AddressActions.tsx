@@ -56,7 +56,7 @@ export function AddressActions({ address, lat, lng }: Props) {
   return (
     <View style={styles.container}>
       <Text style={typography.body}>{address}</Text>
-      <View style={[styles.row, stacked && styles.stacked]}>
+      <View testID="action-row" style={[styles.row, stacked && styles.stacked]}>
         <ActionIcon
           icon={copied ? 'checkmark-outline' : 'copy-outline'}
           label={copied ? 'Copiada' : 'Copiar'}

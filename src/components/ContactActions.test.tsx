@@ -7,10 +7,13 @@ import {
   resetLinks,
   setOpenableSchemes,
 } from '@/platform/links/index.node';
+import { setFontScale } from '@/platform/font-scale/index.node';
 import { MAPS_WEB_URL, WHATSAPP_WEB_URL } from '@/shell/config';
 
 import { AddressActions, COPIED_FEEDBACK_MS } from './AddressActions';
 import { ContactActionsRow } from './ContactActionsRow';
+
+const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 
 // Lets the promise chain of a press (open or copy, then the state change) run to its end.
 const settle = () => act(async () => {});
@@ -119,5 +122,22 @@ describe('AddressActions', () => {
     fireEvent.press(screen.getByText('Abrir en Maps'));
     await settle();
     expect(screen.getByText('Av. Matta 500')).toBeTruthy();
+  });
+});
+
+describe('at a large font scale', () => {
+  afterEach(() => setFontScale(1));
+
+  test.each([
+    ['the contact row', () => <ContactActionsRow phone="912345678" />],
+    ['the address row', () => <AddressActions address="Av. Matta 500" />],
+  ])('%s stacks its tiles, one per line, so each label shows whole', (_name, row) => {
+    const direction = () => flat(screen.getByTestId('action-row').props.style).flexDirection;
+    render(row());
+    expect(direction()).toBe('row');
+    screen.unmount();
+    setFontScale(2);
+    render(row());
+    expect(direction()).toBe('column');
   });
 });

@@ -16,7 +16,7 @@ const quietly = (action: Promise<void>) => {
 export function ContactActionsRow({ phone }: Props) {
   const stacked = useFontScale() >= LARGE_TEXT_SCALE;
   return (
-    <View style={[styles.row, stacked && styles.stacked]}>
+    <View testID="action-row" style={[styles.row, stacked && styles.stacked]}>
       <ActionIcon icon="call-outline" label="Llamar" onPress={() => quietly(callPhone(phone))} />
       <ActionIcon icon="chatbox-outline" label="SMS" onPress={() => quietly(smsPhone(phone))} />
       <ActionIcon

@@ -4,7 +4,10 @@ import { FlatList } from 'react-native';
 import { addDays, formatDayLabel, shortWeekdayLabel, todayKey } from '@/shell/day-keys';
 import { colors, ON_ACCENT } from '@/shell/theme';
 
+import { setFontScale } from '@/platform/font-scale/index.node';
+
 import {
+  WEEK_STRIP_CELL_GAP,
   WEEK_STRIP_CELL_LENGTH,
   WEEK_STRIP_CELL_WIDTH,
   WEEK_STRIP_RANGE_DAYS,
@@ -172,5 +175,20 @@ describe('the way back to today', () => {
     rerender(<WeekStrip selected={today} onSelect={() => {}} />);
     expect(scroll).toHaveBeenCalledWith(expect.objectContaining({ index: WEEK_STRIP_RANGE_DAYS }));
     scroll.mockRestore();
+  });
+});
+
+describe('at a large font scale', () => {
+  afterEach(() => setFontScale(1));
+
+  test('cells grow with the text, and the strip still opens on the selected day without measuring', () => {
+    setFontScale(2);
+    const today = todayKey();
+    render(<WeekStrip selected={today} onSelect={() => {}} />);
+    const list = screen.getByTestId('week-strip');
+    const length = 2 * WEEK_STRIP_CELL_WIDTH + WEEK_STRIP_CELL_GAP;
+    expect(list.props.getItemLayout(null, 10)).toEqual({ length, offset: 10 * length, index: 10 });
+    expect(flat(cells()[0].props.style).width).toBe(2 * WEEK_STRIP_CELL_WIDTH);
+    expect(labels()[0]).toBe(formatDayLabel(today));
   });
 });

@@ -2,6 +2,7 @@ import { Tabs } from 'expo-router';
 
 import { useManagerViewsRefresh } from '@/screens/manager/manager-refresh';
 import { RoleGate } from '@/screens/shell/RoleGate';
+import { tabScreenLayout } from '@/screens/shell/tab-screen-layout';
 import { tabOptions, tabReselectListeners, tabScreenOptions } from '@/screens/shell/tab-options';
 import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { es } from '@/shell/texts';
@@ -28,6 +29,7 @@ function ManagerTabs() {
         tabBarShowLabel: showLabels,
       }}
       screenListeners={tabReselectListeners}
+      screenLayout={tabScreenLayout}
     >
       <Tabs.Screen name="index" options={tabOptions(es.tabs.schedule, 'calendar-outline')} />
       <Tabs.Screen name="ordenes" options={tabOptions(es.tabs.workorders, 'folder-open-outline')} />

@@ -1,6 +1,7 @@
 import { Tabs } from 'expo-router';
 
 import { RoleGate } from '@/screens/shell/RoleGate';
+import { tabScreenLayout } from '@/screens/shell/tab-screen-layout';
 import { tabOptions, tabReselectListeners, tabScreenOptions } from '@/screens/shell/tab-options';
 import { useFontScale } from '@/platform/font-scale';
 import { es } from '@/shell/texts';
@@ -10,7 +11,11 @@ export function TechnicianLayout() {
   const fontScale = useFontScale();
   return (
     <RoleGate ownerUx={false}>
-      <Tabs screenOptions={tabScreenOptions(fontScale)} screenListeners={tabReselectListeners}>
+      <Tabs
+        screenOptions={tabScreenOptions(fontScale)}
+        screenListeners={tabReselectListeners}
+        screenLayout={tabScreenLayout}
+      >
         <Tabs.Screen name="index" options={tabOptions(es.tabs.schedule, 'calendar-outline')} />
         <Tabs.Screen name="perfil" options={tabOptions(es.tabs.profile, 'person-outline')} />
       </Tabs>
