@@ -317,8 +317,10 @@ export const managerFlow: Flow = {
     await agendaCard.tap();
     await phone.text(`OT ${moving.number}`).waitFor();
     await phone.tap(phone.button('Marcar en camino'));
-    await phone.dialog().getByRole('button', { name: 'Ahora no', exact: true }).tap();
-    await phone.text('En camino').first().waitFor();
+    await phone.testId('status-chip').filter({ hasText: 'En camino' }).first().waitFor();
+    // The WhatsApp notice is offered with the new status, when the client has a phone.
+    const skip = phone.dialog().getByRole('button', { name: 'Ahora no', exact: true });
+    if ((await skip.count()) > 0) await skip.first().tap();
     await goBack(phone);
     await agendaCard.getByText('En camino', { exact: true }).waitFor();
     await until(
