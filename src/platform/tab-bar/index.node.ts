@@ -2,3 +2,5 @@
 import type { TabBarCapability } from './types';
 
 export const tabBarStyle: TabBarCapability['tabBarStyle'] = () => ({});
+
+export const tabScreenLayout: TabBarCapability['tabScreenLayout'] = ({ children }) => children;

@@ -7,3 +7,7 @@ export const tabBarStyle: TabBarCapability['tabBarStyle'] = (fontScale) => {
   const lineHeight = Math.ceil(10 * fontScale * 1.3);
   return { tabBarStyle: { height: 42 + lineHeight }, tabBarLabelStyle: { lineHeight } };
 };
+
+// A tab that is not shown is detached from the view hierarchy by the navigator, so neither the
+// screen reader nor focus can reach it: the screen goes as it is.
+export const tabScreenLayout: TabBarCapability['tabScreenLayout'] = ({ children }) => children;

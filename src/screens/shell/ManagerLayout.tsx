@@ -1,8 +1,8 @@
 import { Tabs } from 'expo-router';
 
 import { useManagerViewsRefresh } from '@/screens/manager/manager-refresh';
+import { tabScreenLayout } from '@/platform/tab-bar';
 import { RoleGate } from '@/screens/shell/RoleGate';
-import { tabScreenLayout } from '@/screens/shell/tab-screen-layout';
 import { tabOptions, tabReselectListeners, tabScreenOptions } from '@/screens/shell/tab-options';
 import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { es } from '@/shell/texts';

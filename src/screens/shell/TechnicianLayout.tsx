@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
 
+import { tabScreenLayout } from '@/platform/tab-bar';
 import { RoleGate } from '@/screens/shell/RoleGate';
-import { tabScreenLayout } from '@/screens/shell/tab-screen-layout';
 import { tabOptions, tabReselectListeners, tabScreenOptions } from '@/screens/shell/tab-options';
 import { useFontScale } from '@/platform/font-scale';
 import { es } from '@/shell/texts';
