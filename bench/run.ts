@@ -1,10 +1,11 @@
 // npm run bench [-- <name> ...]: runs the benchmarks (all, or the named ones) and prints a table
-// for each. Names: queue, prefetch, store, bundle, startup, lists, photos, network, slowphone. The figures of the
+// for each. Names: queue, prefetch, store, bundle, startup, lists, photos, network, slowphone, backoffice. The figures of the
 // run are also written to bench/.work/latest.md, in the form bench/README.md records them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { runBackofficeLimits } from './backoffice-limits';
 import { runBundleSize } from './bundle-size';
 import { runLists } from './lists';
 import { runLocalStore } from './local-store';
@@ -26,6 +27,7 @@ const BENCHMARKS: Record<string, () => Promise<BenchResult>> = {
   photos: runPhotos,
   network: runSlowNetwork,
   slowphone: runSlowPhoneStartup,
+  backoffice: runBackofficeLimits,
 };
 
 function machine(): string {
