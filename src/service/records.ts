@@ -23,22 +23,6 @@ export type DayScheduleItem = {
   [field: string]: unknown;
 };
 
-/** One technician's lane of a day answer. */
-export type DayLane = {
-  name?: string | null;
-  items?: DayScheduleItem[] | null;
-  [field: string]: unknown;
-};
-
-/** The payload of the day call; a missing list counts as empty. */
-export type DayAnswer = {
-  anytime?: DayScheduleItem[] | null;
-  lanes?: DayLane[] | null;
-  /** Read by the manager's team day only. */
-  unassigned?: DayScheduleItem[] | null;
-  [field: string]: unknown;
-};
-
 export type WorkOrderClient = {
   id?: string;
   name?: string | null;

@@ -52,8 +52,7 @@ import { ClientDetail } from '@/screens/client/ClientDetail';
 import { ManagerAgenda } from '@/screens/manager/ManagerAgenda';
 import { ManagerClients } from '@/screens/manager/ManagerClients';
 import { ManagerWorkorders } from '@/screens/manager/ManagerWorkorders';
-import { ManagerProfile } from '@/screens/profile/ManagerProfile';
-import { TechnicianProfile } from '@/screens/profile/TechnicianProfile';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { TechnicianAgenda } from '@/screens/technician/TechnicianAgenda';
 import { WorkOrderDetail } from '@/screens/workorder/WorkOrderDetail';
 import { WorkOrderReport } from '@/screens/workorder/WorkOrderReport';
@@ -536,16 +535,16 @@ const SCREENS: ScreenCase[] = [
     marker: () => shown.clientName,
   },
   {
-    name: 'TechnicianProfile',
+    name: 'ProfileScreen as a technician',
     as: 'technician',
-    routes: () => ({ perfil: TechnicianProfile, login: Stub }),
+    routes: () => ({ perfil: ProfileScreen, login: Stub }),
     url: () => '/perfil',
     reads: false,
   },
   {
-    name: 'ManagerProfile',
+    name: 'ProfileScreen as a manager',
     as: 'manager',
-    routes: () => ({ perfil: ManagerProfile, login: Stub }),
+    routes: () => ({ perfil: ProfileScreen, login: Stub }),
     url: () => '/perfil',
     reads: false,
   },

@@ -1,1 +1,1 @@
-export { ManagerProfile as default } from '@/screens/profile/ManagerProfile';
+export { ProfileScreen as default } from '@/screens/profile/ProfileScreen';

@@ -1,1 +1,1 @@
-export { TechnicianProfile as default } from '@/screens/profile/TechnicianProfile';
+export { ProfileScreen as default } from '@/screens/profile/ProfileScreen';

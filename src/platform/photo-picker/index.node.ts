@@ -1,7 +1,6 @@
 // Test binding: the camera and the library as a person uses them. Opening either leaves it open
 // until the test answers, the way the real one waits for the user: `choosePhotos(images)` picks,
-// `cancelPicker()` backs out, `failPicker(error)` plays a picker that breaks. `openPicker()` says
-// what is open (with the library's selection limit). `setCameraPermission(false)` refuses the
+// `cancelPicker()` backs out. `openPicker()` says what is open (with the library's selection limit). `setCameraPermission(false)` refuses the
 // camera. `writeJpeg` and `writeUnreadableImage` put real files in a temp dir for the user to
 // pick. `resetPhotoPicker()` closes whatever is open and grants the camera again.
 import fs from 'node:fs';
@@ -93,10 +92,6 @@ export function choosePhotos(images: PickedImage[], options: { anyNumber?: boole
 
 export function cancelPicker(): void {
   answering().resolve(null);
-}
-
-export function failPicker(error: unknown = new Error('The picker stopped')): void {
-  answering().reject(error);
 }
 
 export function resetPhotoPicker(): void {

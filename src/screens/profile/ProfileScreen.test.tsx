@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { cacheDay, cacheWorkOrder, getDb } from '@/offline/database';
 import { listQueue, processQueue, queueNotes, queueStatusChange } from '@/offline/sync-queue';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import type { SessionUser } from '@/service/records';
 import { getStoredToken } from '@/service/token-store';
 
@@ -20,8 +21,6 @@ import {
   TECHNICIAN,
   withSession,
 } from '../../../test/support/render';
-import { ManagerProfile } from './ManagerProfile';
-import { TechnicianProfile } from './TechnicianProfile';
 
 function TabsStandIn() {
   return <Tabs screenOptions={{ headerShown: false }} />;
@@ -45,12 +44,11 @@ const unavailable: Handler = (request) =>
 
 async function showProfile(user: SessionUser, handler: Handler = unavailable) {
   server.handle(withSession(user, handler));
-  const Profile = user.isOwner ? ManagerProfile : TechnicianProfile;
   const view = await renderRouterWithProviders(
     {
       // Two tabs, as in the app: the profile stays mounted while the other one is shown.
       '(tabs)/_layout': TabsStandIn,
-      '(tabs)/perfil': Profile,
+      '(tabs)/perfil': ProfileScreen,
       '(tabs)/otra': OtherStandIn,
       login: LoginStandIn,
     },

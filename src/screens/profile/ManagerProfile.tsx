@@ -1,6 +1,0 @@
-import { ProfileScreen } from '@/screens/profile/ProfileScreen';
-
-/** The manager's "Perfil" tab. */
-export function ManagerProfile() {
-  return <ProfileScreen />;
-}
