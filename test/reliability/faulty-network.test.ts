@@ -1,31 +1,71 @@
 // A technician's day over a bad network. The app's queue, loaders and the coordinator's passes
 // run on real SQLite and real files; between them and the local back office sits a proxy that
 // answers 503 and 500, resets connections before and after the request reaches the server,
-// drops answers after the change was applied, holds requests back and goes offline now and
-// then. A scripted technician makes changes of every kind meanwhile. At the end every change
-// must have reached the back office exactly once, in order within its work order, the refused
-// ones must be parked with the service's message, and the cache must agree with the back office.
-import { clearOfflineData, getCachedWorkOrder } from '@/offline/database';
+// drops answers after the change was applied, holds requests back, stalls them, redirects them
+// to a Wi-Fi login page and goes offline now and then. A scripted technician makes changes of
+// every kind meanwhile; midway the session expires (401s until the technician signs in again),
+// and now and then the disk is full when a change is queued. While the queue drains, the screens' loaders are checked against the back office
+// and the queue. At the end every change must have reached the back office exactly once, in
+// order within its work order, the refused ones must be parked with the service's message, no
+// photo copy may be left behind, and the cache must agree with the back office.
+//
+// Two more scenes: a sign-out while a pass is on its way, and two technicians on one phone.
+import fs from 'node:fs';
+
+import {
+  cacheSessionUser,
+  clearOfflineData,
+  getCachedSessionUser,
+  getCachedWorkOrder,
+  getDb,
+  pendingPhotoDirUri,
+} from '@/offline/database';
 import { fetchDaySchedule, fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
 import {
   createSyncCoordinator,
   PREFETCH_INTERVAL_MS,
   type SyncCoordinator,
 } from '@/offline/sync-coordinator';
-import { listQueue, processQueue, queueCounts } from '@/offline/sync-queue';
+import {
+  idempotencyKey,
+  listQueue,
+  processQueue,
+  queueCounts,
+  type QueueItem,
+} from '@/offline/sync-queue';
 import { subscribeForeground } from '@/platform/app-state';
 import { returnToForeground } from '@/platform/app-state/index.node';
+import { pathFromUri } from '@/platform/files/index.node';
 import { subscribeReachability } from '@/platform/reachability';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
-import { signIn } from '@/service/auth';
+import { signInSession, signOutSession } from '@/service/session';
+import { getStoredToken } from '@/service/token-store';
 import { addDays, todayKey } from '@/shell/day-keys';
 
-import { startLocalBackoffice, TECH1_EMAIL, type LocalBackoffice } from './support/backoffice';
-import { startFaultProxy, type FaultProxy } from './support/fault-proxy';
+import { startTestServer, type TestServer } from '../support/http-server';
+import {
+  PASSWORD,
+  startLocalBackoffice,
+  TECH1_EMAIL,
+  TECH2_EMAIL,
+  type LocalBackoffice,
+} from './support/backoffice';
+import {
+  startFaultProxy,
+  type FateOverride,
+  type FaultProxy,
+  type FaultRates,
+} from './support/fault-proxy';
 import { printFigures, RELIABILITY_SCALE } from './support/figures';
+import { viewOf, viewWithQueued } from './support/queued-view';
 import { createRandom, type Random } from './support/random';
-import { createPhotoSource, createTechnician, type Technician } from './support/technician';
+import {
+  createPhotoSource,
+  createTechnician,
+  type ChangeType,
+  type Technician,
+} from './support/technician';
 
 const FULL = RELIABILITY_SCALE === 'full';
 const SEEDS = FULL ? [1, 2, 3] : [7];
@@ -36,8 +76,14 @@ const DELAY_BUDGET_MS = FULL ? 8000 : 1500;
 /** How long the queue may take to drain once the technician stops. */
 const DRAIN_TIMEOUT_MS = FULL ? 180000 : 60000;
 const TEST_TIMEOUT_MS = FULL ? 600000 : 120000;
+/** Every this many changes, the next one meets a full disk. */
+const DISK_FULL_EVERY = 10;
+/** Every this many changes, the loaders are checked while the queue drains. */
+const CHECK_EVERY = 6;
+/** The session expires at this share of the day. */
+const SESSION_EXPIRES_AT = 0.3;
 
-const RATES = {
+const RATES: FaultRates = {
   'refuse-503': 0.06,
   'refuse-500': 0.03,
   'reset-before': 0.05,
@@ -45,7 +91,17 @@ const RATES = {
   'drop-answer': 0.06,
   'error-after': 0.03,
   delay: 0.02,
+  redirect: 0.03,
 };
+
+const UPLOAD_PATH = /\/upload-attachments$/;
+
+/** The proxy's fates outside the scenes below: uploads are not redirected. */
+const everyDay: FateOverride = (request, drawn) =>
+  drawn === 'redirect' && UPLOAD_PATH.test(request.path) ? 'pass' : undefined;
+
+// The session store as the root layout hands it to the session functions.
+const store = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -54,6 +110,28 @@ async function waitFor(condition: () => boolean, timeoutMs: number, what: string
   while (!condition()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await sleep(20);
+  }
+}
+
+/** A Wi-Fi login page: whatever it is asked, it answers 200 with its HTML. */
+function startPortal(): Promise<TestServer> {
+  return startTestServer(() => ({
+    status: 200,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+    body: '<html><body><h1>Conéctate a la red</h1><form>Correo: <input></form></body></html>',
+  }));
+}
+
+/** Signs in on the phone as the login screen does, trying again when the network fails it. */
+async function signInOverFaults(email: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await signInSession(store, email, PASSWORD);
+      return;
+    } catch (error) {
+      if (attempt >= 40) throw error;
+      await sleep(10);
+    }
   }
 }
 
@@ -86,23 +164,36 @@ function startCoordinator(passes: { count: number }, clock: { offset: number }):
 /** Takes the network away now and then, with or without telling the reachability monitor. */
 function startFlapping(random: Random, proxy: FaultProxy) {
   let running = true;
+  let paused = 0;
   let flaps = 0;
+  let online: Promise<void> = Promise.resolve();
   const done = (async () => {
     while (running) {
       await sleep(random.int(150, 700));
       if (!running) break;
+      if (paused > 0) continue;
       const told = random.chance(0.7);
       flaps += 1;
       proxy.setOffline(true);
       if (told) goOffline();
-      await sleep(random.int(30, 400));
-      proxy.setOffline(false);
-      if (told) goOnline();
+      online = sleep(random.int(30, 400)).then(() => {
+        proxy.setOffline(false);
+        if (told) goOnline();
+      });
+      await online;
     }
   })();
   return {
     get flaps() {
       return flaps;
+    },
+    /** Resolves once the network is back, and keeps it there until `resume`. */
+    async pause() {
+      paused += 1;
+      await online;
+    },
+    resume() {
+      paused -= 1;
     },
     async stop() {
       running = false;
@@ -111,6 +202,142 @@ function startFlapping(random: Random, proxy: FaultProxy) {
       goOnline();
     },
   };
+}
+
+type Flapping = ReturnType<typeof startFlapping>;
+
+/** Every file in the pending-photo directory. */
+function photoCopies(): string[] {
+  const dir = pathFromUri(pendingPhotoDirUri());
+  return fs.existsSync(dir) ? fs.readdirSync(dir).map((name) => `${dir}/${name}`) : [];
+}
+
+/** The photo copies in the pending-photo directory that no queue row names. */
+function strayPhotoCopies(queue: QueueItem[]): string[] {
+  const named = new Set(
+    queue.flatMap((item) =>
+      Array.isArray(item.payload.photos)
+        ? (item.payload.photos as { uri: string }[]).map((photo) => pathFromUri(photo.uri))
+        : [],
+    ),
+  );
+  return photoCopies().filter((file) => !named.has(file));
+}
+
+/** What the phone's store shows of every work order, and the queue's rows. */
+function storeSnapshot(): string {
+  const db = getDb();
+  return JSON.stringify([
+    db.getAllSync('SELECT id, detail_json FROM cached_workorders ORDER BY id'),
+    db.getAllSync('SELECT date, items_json FROM cached_days ORDER BY date'),
+    db.getAllSync('SELECT id FROM sync_queue ORDER BY id'),
+  ]);
+}
+
+/** Makes every new queue row fail as a full disk would, until the returned function is called. */
+function fillDisk(): () => void {
+  getDb().execSync(
+    "CREATE TEMP TRIGGER disk_full BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;",
+  );
+  return () => getDb().execSync('DROP TRIGGER temp.disk_full');
+}
+
+/** The last queue row id handed out: a failed insert hands out none. */
+const lastRowId = () =>
+  getDb().getFirstSync<{ seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'sync_queue'")
+    ?.seq ?? 0;
+
+/**
+ * One change on a full disk. The queueing operation must fail, and fail whole: the cache, the
+ * days and the queue as they were before, and no new photo copy.
+ */
+async function changeOnFullDisk(technician: Technician, type: ChangeType): Promise<string[]> {
+  const before = storeSnapshot();
+  const rowBefore = lastRowId();
+  const copiesBefore = new Set(photoCopies());
+  const freeDisk = fillDisk();
+  let failed = false;
+  let after: string;
+  try {
+    const change = technician.act(type);
+    // Every queueing operation but the photos' runs synchronously: what it left is in the store
+    // now, before any other work of the app has run. (A photo's row is its only write.)
+    after = storeSnapshot();
+    await change.catch(() => {
+      failed = true;
+    });
+  } finally {
+    freeDisk();
+  }
+  const problems: string[] = [];
+  if (!failed) problems.push(`a ${type} change on a full disk was taken as queued`);
+  if (type !== 'PHOTO' && after !== before)
+    problems.push(`a ${type} change that failed to queue left the store changed`);
+  if (lastRowId() !== rowBefore) problems.push(`a ${type} change on a full disk left a queue row`);
+  if (photoCopies().some((file) => !copiesBefore.has(file)))
+    problems.push(`a ${type} change that failed to queue left photo copies behind`);
+  return problems;
+}
+
+/**
+ * While changes are still on their way, what the loaders answer must be the back office's
+ * state with this phone's queued changes not yet applied there laid on top. During the check
+ * every change request is refused (the reads pass) and the network stays up, so the back
+ * office's state holds still and the answers are fresh.
+ */
+async function checkWhileDraining(
+  backoffice: LocalBackoffice,
+  proxy: FaultProxy,
+  flapping: Flapping,
+  pick: Random,
+  figures: { checks: number; compared: number },
+): Promise<string[]> {
+  await flapping.pause();
+  proxy.setOverride((request) => (request.method === 'GET' ? 'pass' : 'refuse-503'));
+  try {
+    await waitFor(() => proxy.writesInFlight === 0, 30000, 'the changes on their way');
+    figures.checks += 1;
+    const keys = backoffice.idempotencyKeys(backoffice.userId(TECH1_EMAIL));
+    const applied = (item: QueueItem) => keys.has(idempotencyKey(item.id));
+    const queued = (id: string) =>
+      listQueue().filter(
+        (item) => item.workOrderId === id && item.state === 'PENDING' && item.type !== 'PHOTO',
+      );
+    // A revert the back office applied but whose answer was lost is laid over an answer that
+    // already holds it: the phone cannot tell, so such a work order is left out of the check.
+    const candidates = [...new Set(listQueue().map((item) => item.workOrderId))].filter(
+      (id) =>
+        queued(id).some((item) => !applied(item)) &&
+        !queued(id).some((item) => item.type === 'REVERT' && applied(item)),
+    );
+    if (candidates.length === 0) return [];
+    const id = pick.pick(candidates);
+    // Read after each load: a refusal or a delivery answered just before the check began may
+    // have been recorded meanwhile.
+    const expected = () =>
+      viewWithQueued(
+        backoffice.workOrder(id),
+        queued(id).filter((item) => !applied(item)),
+      );
+
+    const problems: string[] = [];
+    const detail = viewOf(await fetchWorkOrderDetail(id));
+    if (JSON.stringify(detail) !== JSON.stringify(expected()))
+      problems.push(
+        `${id} while draining: the detail shows ${JSON.stringify(detail)}, the back office and the queue ${JSON.stringify(expected())}`,
+      );
+    const day = backoffice.workOrder(id).scheduled_day!;
+    const item = (await fetchDaySchedule(day)).find((entry) => entry.id === id);
+    if (item?.status !== expected().status)
+      problems.push(
+        `${id} while draining: the day shows ${JSON.stringify(item?.status)}, expected ${JSON.stringify(expected().status)}`,
+      );
+    figures.compared += 1;
+    return problems;
+  } finally {
+    proxy.setOverride(everyDay);
+    flapping.resume();
+  }
 }
 
 type RunResult = {
@@ -129,19 +356,33 @@ async function runDay(seed: number): Promise<RunResult> {
   const random = createRandom(seed);
   const fates = createRandom(seed + 1000);
   const flaps = createRandom(seed + 2000);
+  const picks = createRandom(seed + 3000);
   const today = todayKey();
   const days = Array.from({ length: 15 }, (_, i) => addDays(today, i - 7));
-  const backoffice: LocalBackoffice = await startLocalBackoffice({ today });
+  // The phone's clock and the back office's move together.
+  const clock = { offset: 0 };
+  const backoffice: LocalBackoffice = await startLocalBackoffice({
+    today,
+    now: () => new Date(Date.now() + clock.offset),
+  });
+  const portal = await startPortal();
   const proxy = await startFaultProxy({
     port: Number(process.env.TARVO_TEST_SERVICE_PORT),
     target: backoffice.url,
     random: fates,
     rates: RATES,
     delayBudgetMs: DELAY_BUDGET_MS,
+    portalUrl: portal.url,
   });
   const photos = createPhotoSource();
   const passes = { count: 0 };
-  const clock = { offset: 0 };
+  const problems: string[] = [];
+  const figures = {
+    checks: 0,
+    compared: 0,
+    diskFull: 0,
+    unauthorized: 0,
+  };
   let coordinator: SyncCoordinator | null = null;
 
   try {
@@ -151,41 +392,97 @@ async function runDay(seed: number): Promise<RunResult> {
 
     // The technician signs in and opens the fortnight once while the network is good.
     proxy.setFaults(false);
-    await signIn(TECH1_EMAIL, 'clave-de-prueba');
+    await signInSession(store, TECH1_EMAIL, PASSWORD);
     for (const day of days) {
       for (const item of await fetchDaySchedule(day)) await fetchWorkOrderDetail(item.id);
     }
     expect(ids.every((id) => getCachedWorkOrder(id) !== null)).toBe(true);
 
     proxy.setFaults(true);
+    proxy.setOverride(everyDay);
     coordinator = startCoordinator(passes, clock);
+    const running = coordinator;
     const flapping = startFlapping(flaps, proxy);
     const technician: Technician = createTechnician(random, ids, photos);
-    for (let i = 0; i < CHANGES; i += 1) {
-      await technician.act();
-      // What a screen does after queueing.
-      coordinator.refreshCounts();
-      coordinator.syncNow();
+    const fullDiskTypes: ChangeType[] = ['STATUS', 'REVERT', 'NOTES', 'CONFIRM', 'PHOTO'];
+
+    // What a screen does after queueing.
+    const afterChange = async () => {
+      running.refreshCounts();
+      running.syncNow();
       if (random.chance(0.03)) returnToForeground();
       await sleep(random.int(0, 12));
-    }
+    };
 
-    // The network stays bad while the queue drains.
+    // The session expires on the service: every call is answered 401 until the technician
+    // signs in again, which keeps the queue (the same user).
+    let expiredFrom: number | null = null;
+    const unauthorizedChanges = () =>
+      expiredFrom === null
+        ? 0
+        : proxy.forwarded
+            .slice(expiredFrom)
+            .filter((r) => r.method !== 'GET' && r.status === 401 && r.fate === 'pass').length;
+    const expireSession = async () => {
+      await fetch(`${backoffice.url}/api/auth/sign-out`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${await getStoredToken()}`,
+          'Content-Type': 'application/json',
+        },
+        body: '{}',
+      });
+      expiredFrom = proxy.forwarded.length;
+    };
+    const signInAgain = async () => {
+      figures.unauthorized = unauthorizedChanges();
+      expiredFrom = null;
+      await signInOverFaults(TECH1_EMAIL);
+    };
+
+    let fullDiskRound = 0;
+    while (technician.changes.length < CHANGES) {
+      const made = technician.changes.length;
+      if (
+        made >= CHANGES * SESSION_EXPIRES_AT &&
+        figures.unauthorized === 0 &&
+        expiredFrom === null
+      )
+        await expireSession();
+      if (expiredFrom !== null && unauthorizedChanges() >= 3) await signInAgain();
+      if (made % DISK_FULL_EVERY === DISK_FULL_EVERY - 1) {
+        figures.diskFull += 1;
+        const type = fullDiskTypes[fullDiskRound++ % fullDiskTypes.length];
+        problems.push(...(await changeOnFullDisk(technician, type)));
+      }
+      await technician.act();
+      if (made % CHECK_EVERY === 0 && expiredFrom === null)
+        problems.push(...(await checkWhileDraining(backoffice, proxy, flapping, picks, figures)));
+      await afterChange();
+    }
+    if (expiredFrom !== null) await signInAgain();
+
+    // The network stays bad while the queue drains, but no longer goes away: nothing asks for a
+    // pass now but the retry timer.
+    await flapping.stop();
     await waitFor(
-      () => queueCounts().pending === 0 && !coordinator!.getState().syncing,
+      () => queueCounts().pending === 0 && !running.getState().syncing,
       DRAIN_TIMEOUT_MS,
       'the queue to drain',
     );
-    await flapping.stop();
 
     // Once the network is good, the next prefetch brings every work order back from the service.
     proxy.setFaults(false);
     clock.offset += PREFETCH_INTERVAL_MS + 1;
-    coordinator.syncNow();
-    await waitFor(() => !coordinator!.getState().syncing, 60000, 'the final pass');
-    coordinator.stop();
+    running.syncNow();
+    await waitFor(() => !running.getState().syncing, 60000, 'the final pass');
+    running.stop();
 
-    const result = judge(backoffice, technician);
+    const result = judge(backoffice, technician, TECH1_EMAIL);
+    result.problems.unshift(...problems);
+    const stray = strayPhotoCopies(listQueue());
+    if (stray.length > 0) result.problems.push(`${stray.length} photo copies left behind`);
+    if (proxy.overLimit > 0) result.problems.push(`${proxy.overLimit} requests over the limit`);
     printFigures(`Faulty network, seed ${seed}`, {
       'changes made': result.made,
       delivered: result.delivered,
@@ -199,22 +496,38 @@ async function runDay(seed: number): Promise<RunResult> {
         .filter(([fate, n]) => fate !== 'pass' && n > 0)
         .map(([fate, n]) => `${fate} ${n}`)
         .join(', '),
+      'redirects to the login page': portal.requests.length,
       'offline periods': flapping.flaps,
       'connections cut offline': proxy.offlineCuts,
+      'changes answered 401': figures.unauthorized,
+      'changes on a full disk': figures.diskFull,
+      'checks while draining': `${figures.compared} compared of ${figures.checks}`,
+      'photo copies left': stray.length,
     });
+    // Every fault of the day was met.
+    expect({
+      unauthorized: figures.unauthorized >= 3,
+      redirected: portal.requests.length > 0,
+      compared: figures.compared > 0,
+    }).toEqual({ unauthorized: true, redirected: true, compared: true });
     return { ...result, passes: passes.count };
   } finally {
     coordinator?.stop();
     await proxy.close();
+    await portal.close();
     await backoffice.close();
     photos.remove();
   }
 }
 
 /** Compares the back office's data file, the queue and the cache with the technician's model. */
-function judge(backoffice: LocalBackoffice, technician: Technician): Omit<RunResult, 'passes'> {
+function judge(
+  backoffice: LocalBackoffice,
+  technician: Technician,
+  email: string,
+): Omit<RunResult, 'passes'> {
   const problems: string[] = [];
-  const keys = backoffice.idempotencyKeys(backoffice.userId(TECH1_EMAIL));
+  const keys = backoffice.idempotencyKeys(backoffice.userId(email));
   const queue = new Map(listQueue().map((item) => [item.id, item]));
   let delivered = 0;
   let refused = 0;
@@ -230,7 +543,9 @@ function judge(backoffice: LocalBackoffice, technician: Technician): Omit<RunRes
       if (arrived && !row) delivered += 1;
       else {
         lost += 1;
-        problems.push(`change ${change.itemId} (${change.type}) did not reach the back office`);
+        problems.push(
+          `change ${change.itemId} (${change.type}) did not reach the back office${row ? `: ${row.state} "${row.lastError}"` : ''}`,
+        );
       }
     } else if (row?.state === 'FAILED' && row.lastError === change.refusal) {
       refused += 1;
@@ -296,6 +611,231 @@ describe('a technician over a faulty network', () => {
       expect(result.lost).toBe(0);
       expect(result.delivered + result.refused).toBe(result.made);
       expect(result.refused).toBeGreaterThan(0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+/** A back office, the proxy in front of it on the app's port, and a login page. */
+async function startNetwork(seed: number, rates: FaultRates) {
+  const backoffice = await startLocalBackoffice({ today: todayKey() });
+  const portal = await startPortal();
+  const proxy = await startFaultProxy({
+    port: Number(process.env.TARVO_TEST_SERVICE_PORT),
+    target: backoffice.url,
+    random: createRandom(seed),
+    rates,
+    delayBudgetMs: DELAY_BUDGET_MS,
+    portalUrl: portal.url,
+  });
+  return {
+    backoffice,
+    proxy,
+    async close() {
+      await proxy.close();
+      await portal.close();
+      await backoffice.close();
+    },
+  };
+}
+
+/** Signs the technician in and caches the given days with their work orders, network good. */
+async function signInAndOpen(proxy: FaultProxy, email: string, days: string[]) {
+  proxy.setFaults(false);
+  await signInOverFaults(email);
+  for (const day of days) {
+    for (const item of await fetchDaySchedule(day)) await fetchWorkOrderDetail(item.id);
+  }
+  proxy.setFaults(true);
+}
+
+/** A queue item's key, without the position a photo adds. */
+const baseKey = (key: string) => key.split(':')[0];
+
+/** The changes that may still reach the back office: any request but a read. */
+const isWrite = (request: { method: string }) => request.method !== 'GET';
+
+describe('the phone changes hands', () => {
+  beforeEach(async () => {
+    resetSecureStore();
+    await clearOfflineData();
+  });
+
+  test(
+    'a sign-out while a pass is on its way sends nothing more of that technician',
+    async () => {
+      const network = await startNetwork(41, {});
+      const { backoffice, proxy } = network;
+      const photos = createPhotoSource();
+      let coordinator: SyncCoordinator | null = null;
+      try {
+        const today = todayKey();
+        const days = [today, addDays(today, 1)];
+        const first = backoffice.addWorkOrders(TECH1_EMAIL, 6, days);
+        backoffice.addWorkOrders(TECH2_EMAIL, 3, days);
+        await signInAndOpen(proxy, TECH1_EMAIL, days);
+        const technician = createTechnician(createRandom(42), first, photos);
+        for (let i = 0; i < 12; i += 1) await technician.act();
+        const firstKeys = new Set(
+          technician.changes.flatMap((c) => c.requests.map((request) => baseKey(request.key))),
+        );
+
+        // The pass's first change is held on its way.
+        let holding = true;
+        proxy.setOverride((request) => {
+          if (!holding || !isWrite(request)) return undefined;
+          holding = false;
+          return 'hold';
+        });
+        coordinator = startCoordinator({ count: 0 }, { offset: 0 });
+        await waitFor(() => proxy.held.length === 1, 10000, 'the first change to be held');
+        const heldKey = proxy.held[0].idempotencyKey;
+
+        // The technician signs out meanwhile (the sync gate disables the coordinator first),
+        // and another technician signs in.
+        coordinator.setEnabled(false);
+        await signOutSession(store);
+        const wipedAt = proxy.arrived.length;
+        await signInOverFaults(TECH2_EMAIL);
+        coordinator.setEnabled(true);
+        proxy.release();
+        await waitFor(() => !coordinator!.getState().syncing, 30000, 'the pass to end');
+
+        const afterWipe = proxy.arrived.slice(wipedAt);
+        const firstsPaths = new Set(first.map((id) => `/api/workorders/${id}`));
+        expect({
+          sentWithFirstKeys: afterWipe
+            .filter((r) => r.idempotencyKey && firstKeys.has(baseKey(r.idempotencyKey)))
+            .map((r) => `${r.method} ${r.path}`),
+          writesToFirstsWorkOrders: afterWipe
+            .filter((r) => isWrite(r) && [...firstsPaths].some((p) => r.path.startsWith(p)))
+            .map((r) => `${r.method} ${r.path}`),
+          onTheBackOffice: [
+            ...backoffice.idempotencyKeys(backoffice.userId(TECH1_EMAIL)).keys(),
+          ].filter((key) => baseKey(key) !== baseKey(heldKey ?? '')),
+          queue: listQueue(),
+          photoCopies: photoCopies(),
+          cachedOfTheFirst: first.filter((id) => getCachedWorkOrder(id) !== null),
+        }).toEqual({
+          sentWithFirstKeys: [],
+          writesToFirstsWorkOrders: [],
+          onTheBackOffice: [],
+          queue: [],
+          photoCopies: [],
+          cachedOfTheFirst: [],
+        });
+        printFigures('Faulty network, a sign-out during a pass', {
+          'changes queued by the first technician': technician.changes.length,
+          'requests after the sign-out': afterWipe.length,
+        });
+      } finally {
+        coordinator?.stop();
+        await network.close();
+        photos.remove();
+      }
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  test(
+    'two technicians on one phone: the second one’s changes arrive once, the first one’s unsent ones never',
+    async () => {
+      const network = await startNetwork(51, RATES);
+      const { backoffice, proxy } = network;
+      proxy.setOverride(everyDay);
+      const photos = createPhotoSource();
+      const clock = { offset: 0 };
+      let coordinator: SyncCoordinator | null = null;
+      try {
+        const today = todayKey();
+        const days = [addDays(today, -1), today, addDays(today, 1)];
+        const first = backoffice.addWorkOrders(TECH1_EMAIL, 6, days);
+        const second = backoffice.addWorkOrders(TECH2_EMAIL, 6, days);
+        const changes = FULL ? 80 : 30;
+
+        // The first technician works; the last changes are made offline and stay queued.
+        await signInAndOpen(proxy, TECH1_EMAIL, days);
+        coordinator = startCoordinator({ count: 0 }, clock);
+        const running = coordinator;
+        const firstTech = createTechnician(createRandom(52), first, photos);
+        const work = async (technician: Technician, count: number) => {
+          for (let i = 0; i < count; i += 1) {
+            await technician.act();
+            running.refreshCounts();
+            running.syncNow();
+            await sleep(5);
+          }
+        };
+        await work(firstTech, changes);
+        proxy.setOffline(true);
+        goOffline();
+        await work(firstTech, 6);
+        await waitFor(() => !running.getState().syncing, 30000, 'the pass to end');
+
+        // Their session ends on the phone without a sign-out; the second technician signs in.
+        running.setEnabled(false);
+        const deliveredBefore = [
+          ...backoffice.idempotencyKeys(backoffice.userId(TECH1_EMAIL)).keys(),
+        ];
+        // Still queued and not on the back office: these are erased with the first one's data.
+        const unsent = listQueue()
+          .map((item) => idempotencyKey(item.id))
+          .filter((key) => !deliveredBefore.some((delivered) => baseKey(delivered) === key));
+        proxy.setOffline(false);
+        goOnline();
+        const switchedAt = proxy.arrived.length;
+        await signInAndOpen(proxy, TECH2_EMAIL, days);
+        running.setEnabled(true);
+
+        const secondTech = createTechnician(createRandom(53), second, photos);
+        await work(secondTech, changes);
+        await waitFor(
+          () => queueCounts().pending === 0 && !running.getState().syncing,
+          DRAIN_TIMEOUT_MS,
+          'the queue to drain',
+        );
+        proxy.setFaults(false);
+        clock.offset += PREFETCH_INTERVAL_MS + 1;
+        running.syncNow();
+        await waitFor(() => !running.getState().syncing, 60000, 'the final pass');
+        running.stop();
+
+        const result = judge(backoffice, secondTech, TECH2_EMAIL);
+        const firstsPaths = first.map((id) => `/api/workorders/${id}`);
+        const afterSwitch = proxy.arrived.slice(switchedAt);
+        expect({
+          secondsProblems: result.problems,
+          firstsArrivedAfter: [
+            ...backoffice.idempotencyKeys(backoffice.userId(TECH1_EMAIL)).keys(),
+          ].filter((key) => !deliveredBefore.includes(key)),
+          writesToFirstsWorkOrders: afterSwitch
+            .filter((r) => isWrite(r) && firstsPaths.some((p) => r.path.startsWith(p)))
+            .map((r) => `${r.method} ${r.path}`),
+          cachedOfTheFirst: first.filter((id) => getCachedWorkOrder(id) !== null),
+          strayCopies: strayPhotoCopies(listQueue()),
+        }).toEqual({
+          secondsProblems: [],
+          firstsArrivedAfter: [],
+          writesToFirstsWorkOrders: [],
+          cachedOfTheFirst: [],
+          strayCopies: [],
+        });
+        expect(unsent.length).toBeGreaterThan(0);
+        expect(result.delivered + result.refused).toBe(result.made);
+        printFigures('Faulty network, two technicians on one phone', {
+          'first technician’s changes': firstTech.changes.length,
+          'left unsent at the switch (wiped)': unsent.length,
+          'second technician’s changes': result.made,
+          delivered: result.delivered,
+          'refused (parked)': result.refused,
+          duplicated: result.duplicated,
+          lost: result.lost,
+        });
+      } finally {
+        coordinator?.stop();
+        await network.close();
+        photos.remove();
+      }
     },
     TEST_TIMEOUT_MS,
   );

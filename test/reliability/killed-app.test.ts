@@ -2,7 +2,9 @@
 // (bundled for plain Node) against the local back office and is killed with SIGKILL again and
 // again; after each kill its database is opened and checked: it opens cleanly, every change the
 // cache shows is either on the back office or still queued, and no pending photo has lost its
-// file. Passes run now and then, and a final one must deliver everything.
+// file. Passes run now and then, and a final one must deliver everything. Midway the app is
+// reinstalled (its database and files deleted), so a second installation of the same technician
+// numbers its changes from 1 again.
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,19 +17,16 @@ import { addDays, todayKey } from '@/shell/day-keys';
 import { bundleChild } from './killed-app/bundle';
 import { startLocalBackoffice, TECH1_EMAIL, type LocalBackoffice } from './support/backoffice';
 import { printFigures, RELIABILITY_SCALE } from './support/figures';
+import { viewOf, viewWithQueued } from './support/queued-view';
 import { createRandom } from './support/random';
 
 const FULL = RELIABILITY_SCALE === 'full';
 const TRIALS = FULL ? 120 : 25;
 const DRAIN_EVERY = 10;
+/** After the drain of this trial the app is reinstalled: a new database, ids from 1 again. */
+const REINSTALL_AFTER = 10;
 const WORK_ORDERS = 12;
 const TEST_TIMEOUT_MS = FULL ? 600000 : 120000;
-
-const PREVIOUS: Record<string, string> = {
-  COMPLETED: 'IN_PROGRESS',
-  IN_PROGRESS: 'ON_MY_WAY',
-  ON_MY_WAY: 'SCHEDULED',
-};
 
 type QueueRow = {
   id: number;
@@ -145,21 +144,16 @@ function inspect(): { violations: string[]; queued: number; strayCopies: number 
     // What the cache shows must be the back office's state with the queued, not yet applied
     // changes on top: anything else is a change the cache shows and nothing will send.
     for (const id of workOrders) {
-      const server = backoffice.workOrder(id);
-      const view = {
-        status: server.job_status,
-        notes: server.notes,
-        confirmed: server.confirmed_at !== null,
-      };
-      for (const row of rows) {
-        if (row.work_order_id !== id || row.type === 'PHOTO' || keys.has(`${prefix}${row.id}`))
-          continue;
-        const payload = JSON.parse(row.payload_json) as Record<string, unknown>;
-        if (row.type === 'STATUS') view.status = payload.jobStatus as string;
-        if (row.type === 'REVERT') view.status = PREVIOUS[view.status] ?? view.status;
-        if (row.type === 'NOTES') view.notes = payload.notes as string;
-        if (row.type === 'CONFIRM') view.confirmed = payload.confirmed === true;
-      }
+      const notApplied = rows
+        .filter(
+          (row) =>
+            row.work_order_id === id && row.type !== 'PHOTO' && !keys.has(`${prefix}${row.id}`),
+        )
+        .map((row) => ({
+          type: row.type,
+          payload: JSON.parse(row.payload_json) as Record<string, unknown>,
+        }));
+      const view = viewWithQueued(backoffice.workOrder(id), notApplied);
       const cachedRow = db
         .prepare('SELECT detail_json FROM cached_workorders WHERE id = ?')
         .get(id) as { detail_json: string } | undefined;
@@ -167,12 +161,7 @@ function inspect(): { violations: string[]; queued: number; strayCopies: number 
         violations.push(`${id} is no longer cached`);
         continue;
       }
-      const cached = JSON.parse(cachedRow.detail_json) as Record<string, unknown>;
-      const shown = {
-        status: cached.jobStatus,
-        notes: cached.notes ?? null,
-        confirmed: cached.confirmedAt !== null && cached.confirmedAt !== undefined,
-      };
+      const shown = viewOf(JSON.parse(cachedRow.detail_json) as Record<string, unknown>);
       if (JSON.stringify(shown) !== JSON.stringify(view))
         violations.push(
           `${id}: the cache shows ${JSON.stringify(shown)}, the back office and queue ${JSON.stringify(view)}`,
@@ -227,6 +216,14 @@ test(
       if (trial % DRAIN_EVERY === 0) {
         drains += 1;
         violations.push(...(await drain()).map((v) => `drain after trial ${trial}: ${v}`));
+      }
+      if (trial === REINSTALL_AFTER) {
+        // The same technician on a fresh installation: its queue ids start at 1 again, while
+        // the back office still holds the keys of the first installation's changes.
+        fs.rmSync(env.TARVO_SQLITE_DIR!, { recursive: true, force: true });
+        fs.rmSync(env.TARVO_DOCUMENTS_DIR!, { recursive: true, force: true });
+        const reprimed = await runChild('prime');
+        if (reprimed.code !== 0) violations.push(`reinstall: priming failed: ${reprimed.stderr}`);
       }
     }
     drains += 1;

@@ -20,6 +20,7 @@ export type WorkOrderState = {
   job_status: string;
   notes: string | null;
   confirmed_at: string | null;
+  scheduled_day: string | null;
 };
 
 export type StatusChangeRow = { kind: string; from_status: string | null; to_status: string };
@@ -101,7 +102,9 @@ export async function startLocalBackoffice(
     },
     workOrder: (id) =>
       db
-        .prepare('SELECT id, job_status, notes, confirmed_at FROM work_orders WHERE id = ?')
+        .prepare(
+          'SELECT id, job_status, notes, confirmed_at, scheduled_day FROM work_orders WHERE id = ?',
+        )
         .get(id) as WorkOrderState,
     statusChanges: (id) =>
       db

@@ -1,8 +1,12 @@
-// A fault-injecting HTTP proxy between the app and the back office. Each request draws one fate
-// from a seeded generator: passed through, refused with 503 or 500 before the server sees it,
-// the connection reset before or just after the request is forwarded, the answer dropped (or
-// replaced by a 500) after the server applied the change, or held back before forwarding. The
-// proxy can also go offline: open connections are cut and new ones closed at once.
+// A fault-injecting HTTP proxy between the app and the back office, on 127.0.0.1 only. Each
+// request draws one fate from a seeded generator: passed through, refused with 503 or 500 before
+// the server sees it, the connection reset before or just after the request is forwarded, the
+// answer dropped (or replaced by a 500) after the server applied the change, held back before
+// forwarding, stalled (accepted and never answered), or redirected to a login page that answers
+// 200 (a Wi-Fi portal). A test can force the fate of chosen requests, and hold a request until it
+// lets it go. The proxy can also go offline: open connections are cut and new ones closed at once.
+// Everything it does is bounded: a stall or a hold lasts until the proxy closes or its limit
+// passes, and past `maxRequests` every request is cut (and counted) instead of served.
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -16,10 +20,20 @@ export type Fate =
   | 'reset-after'
   | 'drop-answer'
   | 'error-after'
-  | 'delay';
+  | 'delay'
+  | 'stall'
+  | 'redirect'
+  /** Forced only (see setOverride): waits for `release`, then passes. */
+  | 'hold';
 
 /** The chance of each fate other than "pass", per request. */
-export type FaultRates = Partial<Record<Exclude<Fate, 'pass'>, number>>;
+export type FaultRates = Partial<Record<Exclude<Fate, 'pass' | 'hold'>, number>>;
+
+/**
+ * Picks the fate of a request in place of the one drawn for it (`drawn`, "pass" while faults are
+ * off), or leaves the drawn one (undefined).
+ */
+export type FateOverride = (request: ForwardedRequest, drawn: Fate) => Fate | undefined;
 
 export type FaultProxyOptions = {
   /** Port to listen on (the one the app's API_URL names). */
@@ -32,6 +46,14 @@ export type FaultProxyOptions = {
   maxDelayMs?: number;
   /** Total hold-back allowed over the proxy's life; once spent, "delay" fates pass at once. */
   delayBudgetMs?: number;
+  /** How many drawn stalls the proxy may make; once spent, "stall" fates pass. Default 0. */
+  stallBudget?: number;
+  /** Longest a stall or a hold lasts before its connection is cut (default 120 s). */
+  maxStallMs?: number;
+  /** Where a "redirect" sends the request: a page answering 200 (required for that fate). */
+  portalUrl?: string;
+  /** Requests served before every further one is cut (default 20000). */
+  maxRequests?: number;
   /** Replaces the server's answer before it goes back (a confused server or middlebox). */
   rewrite?: (
     request: ForwardedRequest,
@@ -56,20 +78,34 @@ export type ForwardedRequest = {
 
 export type FaultProxy = {
   url: string;
-  /** Fates drawn so far, by kind. */
+  /** Fates drawn and met so far, by kind. */
   fates: Record<Fate, number>;
+  /** Fates forced by an override so far, by kind. */
+  forced: Record<Fate, number>;
+  /** Every request that arrived, in order of arrival, with its fate. */
+  arrived: ForwardedRequest[];
   /** Requests that reached the server, in the order they were forwarded. */
   forwarded: ForwardedRequest[];
   /** Connections cut or refused because the proxy was offline. */
   offlineCuts: number;
-  /** Turns fault injection on or off (off: every request passes). */
+  /** Requests cut because `maxRequests` had been served. */
+  overLimit: number;
+  /** Requests other than GET that the back office may still carry out (see the server below). */
+  writesInFlight: number;
+  /** Requests waiting on a "hold". */
+  held: ForwardedRequest[];
+  /** Turns fault injection on or off (off: every request passes, unless an override says). */
   setFaults(on: boolean): void;
+  /** Decides fates ahead of the draw; null ends it. */
+  setOverride(override: FateOverride | null): void;
+  /** Lets every held request go on. */
+  release(): void;
   /** Offline cuts every open connection and closes new ones at once. */
   setOffline(offline: boolean): void;
   close(): Promise<void>;
 };
 
-const FATES: Exclude<Fate, 'pass'>[] = [
+const FATES: Exclude<Fate, 'pass' | 'hold'>[] = [
   'refuse-503',
   'refuse-500',
   'reset-before',
@@ -77,6 +113,8 @@ const FATES: Exclude<Fate, 'pass'>[] = [
   'drop-answer',
   'error-after',
   'delay',
+  'stall',
+  'redirect',
 ];
 
 const HTML_503 =
@@ -85,20 +123,63 @@ const HTML_503 =
 export async function startFaultProxy(options: FaultProxyOptions): Promise<FaultProxy> {
   const { random, rates, target } = options;
   const maxDelayMs = options.maxDelayMs ?? 2000;
+  const maxStallMs = options.maxStallMs ?? 120000;
+  const maxRequests = options.maxRequests ?? 20000;
   let delayBudget = options.delayBudgetMs ?? 10000;
+  let stallBudget = options.stallBudget ?? 0;
   let faults = true;
   let offline = false;
+  let closed = false;
+  let override: FateOverride | null = null;
+  let overLimit = 0;
+  let writesInFlight = 0;
   const sockets = new Set<Socket>();
-  const fates = Object.fromEntries(['pass', ...FATES].map((f) => [f, 0])) as Record<Fate, number>;
+  // Stalled connections outlive offline periods: a server that stopped answering keeps the
+  // connection open whatever the phone's network does, until the phone gives up on it.
+  const stalled = new Set<Socket>();
+  const held: ForwardedRequest[] = [];
+  let releaseHeld: () => void = () => undefined;
+  let heldGate = new Promise<void>((resolve) => (releaseHeld = resolve));
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const counts = () =>
+    Object.fromEntries(['pass', 'hold', ...FATES].map((f) => [f, 0])) as Record<Fate, number>;
+  const fates = counts();
+  const forced = counts();
+  const arrived: ForwardedRequest[] = [];
   const forwarded: ForwardedRequest[] = [];
   const upstream = new http.Agent({ keepAlive: true });
 
-  const draw = (): Fate => {
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+
+  const draw = (record: ForwardedRequest): Fate => {
+    const drawn = drawFate();
+    const chosen = override?.(record, drawn);
+    if (chosen === undefined) {
+      fates[drawn] += 1;
+      return drawn;
+    }
+    forced[chosen] += 1;
+    return chosen;
+  };
+
+  const drawFate = (): Fate => {
     if (!faults) return 'pass';
     let roll = random.next();
     for (const fate of FATES) {
       roll -= rates[fate] ?? 0;
-      if (roll < 0) return fate;
+      if (roll < 0) {
+        if (fate === 'stall') {
+          if (stallBudget <= 0) return 'pass';
+          stallBudget -= 1;
+        }
+        return fate;
+      }
     }
     return 'pass';
   };
@@ -132,81 +213,135 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       outgoing.end(body);
     });
 
+  const handle = async (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    body: Buffer,
+  ): Promise<void> => {
+    const key = req.headers['idempotency-key'];
+    const record: ForwardedRequest = {
+      method: req.method ?? 'GET',
+      url: req.url ?? '/',
+      path: (req.url ?? '/').split('?')[0],
+      headers: req.headers,
+      idempotencyKey: typeof key === 'string' ? key : undefined,
+      fate: 'pass',
+    };
+    const cut = () => req.socket.destroy();
+    if (arrived.length >= maxRequests) {
+      overLimit += 1;
+      cut();
+      return;
+    }
+    arrived.push(record);
+    const fate = draw(record);
+    record.fate = fate;
+    switch (fate) {
+      case 'refuse-503':
+        res.writeHead(503, { 'content-type': 'text/html' });
+        res.end(HTML_503);
+        return;
+      case 'refuse-500':
+        res.writeHead(500, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ success: false, message: 'Error interno' }));
+        return;
+      case 'reset-before':
+        cut();
+        return;
+      case 'reset-after':
+        // The server gets the request and carries it out; the app never hears back.
+        setImmediate(cut);
+        await forward(req, body, record).catch(() => undefined);
+        return;
+      case 'delay': {
+        const wait = Math.min(delayBudget, random.int(1, maxDelayMs));
+        delayBudget -= wait;
+        await new Promise<void>((r) => later(wait, r));
+        if (req.socket.destroyed) return;
+        break;
+      }
+      case 'stall':
+        // Accepted, read, never answered: only the app's own time limit ends the wait.
+        stalled.add(req.socket);
+        req.socket.on('close', () => stalled.delete(req.socket));
+        later(maxStallMs, cut);
+        return;
+      case 'redirect':
+        res.writeHead(302, {
+          location: `${options.portalUrl}/login?continue=${encodeURIComponent(record.url)}`,
+          'content-type': 'text/html',
+        });
+        res.end('<html><body>Redirigiendo</body></html>');
+        return;
+      case 'hold': {
+        held.push(record);
+        let expired = false;
+        later(maxStallMs, () => {
+          expired = true;
+          cut();
+        });
+        await heldGate;
+        held.splice(held.indexOf(record), 1);
+        if (expired || req.socket.destroyed) return;
+        break;
+      }
+      default:
+        break;
+    }
+    let answer: ProxiedAnswer;
+    try {
+      answer = await forward(req, body, record);
+      if (options.rewrite) answer = await options.rewrite(record, answer);
+    } catch {
+      cut();
+      return;
+    }
+    if (fate === 'drop-answer' || req.socket.destroyed) {
+      cut();
+      return;
+    }
+    if (fate === 'error-after') {
+      res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end('Internal Server Error');
+      return;
+    }
+    const headers = { ...answer.headers };
+    delete headers['transfer-encoding'];
+    delete headers.connection;
+    delete headers['keep-alive'];
+    headers['content-length'] = String(answer.body.length);
+    res.writeHead(answer.status, headers);
+    res.end(answer.body);
+  };
+
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
+    // A write counts from its arrival until the proxy is done with it: answered, cut, refused,
+    // or forwarded and answered by the server (a reset-after one goes on to the server after its
+    // connection was cut). A stalled write is never forwarded, so it stops counting at once.
+    let counted = req.method !== 'GET' && req.method !== 'HEAD';
+    if (counted) writesInFlight += 1;
+    const done = () => {
+      if (!counted) return;
+      counted = false;
+      writesInFlight -= 1;
+    };
+    let handling = false;
+    // Cut before the whole request arrived: it is never handled.
+    res.once('close', () => {
+      if (!handling) done();
+    });
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      void (async () => {
-        const body = Buffer.concat(chunks);
-        const fate = draw();
-        fates[fate] += 1;
-        const key = req.headers['idempotency-key'];
-        const record: ForwardedRequest = {
-          method: req.method ?? 'GET',
-          url: req.url ?? '/',
-          path: (req.url ?? '/').split('?')[0],
-          headers: req.headers,
-          idempotencyKey: typeof key === 'string' ? key : undefined,
-          fate,
-        };
-        const cut = () => req.socket.destroy();
-        switch (fate) {
-          case 'refuse-503':
-            res.writeHead(503, { 'content-type': 'text/html' });
-            res.end(HTML_503);
-            return;
-          case 'refuse-500':
-            res.writeHead(500, { 'content-type': 'application/json' });
-            res.end(JSON.stringify({ success: false, message: 'Error interno' }));
-            return;
-          case 'reset-before':
-            cut();
-            return;
-          case 'reset-after':
-            // The server gets the request and carries it out; the app never hears back.
-            forward(req, body, record).catch(() => undefined);
-            setImmediate(cut);
-            return;
-          case 'delay': {
-            const wait = Math.min(delayBudget, random.int(1, maxDelayMs));
-            delayBudget -= wait;
-            await new Promise((r) => setTimeout(r, wait));
-            if (req.socket.destroyed) return;
-            break;
-          }
-          default:
-            break;
-        }
-        let answer: ProxiedAnswer;
-        try {
-          answer = await forward(req, body, record);
-          if (options.rewrite) answer = await options.rewrite(record, answer);
-        } catch {
-          cut();
-          return;
-        }
-        if (fate === 'drop-answer' || req.socket.destroyed) {
-          cut();
-          return;
-        }
-        if (fate === 'error-after') {
-          res.writeHead(500, { 'content-type': 'text/plain' });
-          res.end('Internal Server Error');
-          return;
-        }
-        const headers = { ...answer.headers };
-        delete headers['transfer-encoding'];
-        delete headers.connection;
-        delete headers['keep-alive'];
-        headers['content-length'] = String(answer.body.length);
-        res.writeHead(answer.status, headers);
-        res.end(answer.body);
-      })();
+      handling = true;
+      handle(req, res, Buffer.concat(chunks))
+        .catch(() => req.socket.destroy())
+        .finally(done);
     });
   });
   let offlineCuts = 0;
   server.on('connection', (socket: Socket) => {
-    if (offline) {
+    if (offline || closed) {
       offlineCuts += 1;
       socket.destroy();
       return;
@@ -223,17 +358,34 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   return {
     url: `http://127.0.0.1:${options.port}`,
     fates,
+    forced,
+    arrived,
     forwarded,
+    held,
     get offlineCuts() {
       return offlineCuts;
     },
+    get overLimit() {
+      return overLimit;
+    },
+    get writesInFlight() {
+      return writesInFlight;
+    },
     setFaults(on) {
       faults = on;
+    },
+    setOverride(next) {
+      override = next;
+    },
+    release() {
+      releaseHeld();
+      heldGate = new Promise<void>((resolve) => (releaseHeld = resolve));
     },
     setOffline(next) {
       offline = next;
       if (next) {
         for (const socket of sockets) {
+          if (stalled.has(socket)) continue;
           offlineCuts += 1;
           socket.destroy();
         }
@@ -241,7 +393,10 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     },
     close: () =>
       new Promise<void>((resolve) => {
-        offline = true;
+        closed = true;
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        releaseHeld();
         for (const socket of sockets) socket.destroy();
         upstream.destroy();
         server.close(() => resolve());

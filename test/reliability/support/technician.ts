@@ -105,14 +105,26 @@ export function createPhotoSource() {
 export type Technician = {
   changes: Change[];
   expected: Map<string, ExpectedWorkOrder>;
-  /** Makes one random change through the queueing operations. */
-  act(): Promise<Change>;
+  /**
+   * Makes one random change (of the given type, when one is given) through the queueing
+   * operations. When the queueing operation throws, the model is left as it was and the failure
+   * is passed on.
+   */
+  act(type?: ChangeType): Promise<Change>;
 };
 
 const lastQueuedId = () =>
   getDb().getFirstSync<{ seq: number }>(
     "SELECT seq FROM sqlite_sequence WHERE name = 'sync_queue'",
   )!.seq;
+
+const TYPE_ROLLS: [number, ChangeType][] = [
+  [0.3, 'STATUS'],
+  [0.42, 'REVERT'],
+  [0.67, 'NOTES'],
+  [0.8, 'CONFIRM'],
+  [1, 'PHOTO'],
+];
 
 export function createTechnician(
   random: Random,
@@ -128,17 +140,18 @@ export function createTechnician(
   const changes: Change[] = [];
   let notesCount = 0;
 
-  async function act(): Promise<Change> {
+  async function act(forced?: ChangeType): Promise<Change> {
     const workOrderId = random.pick(workOrderIds);
-    const model = expected.get(workOrderId)!;
+    // The change is worked out on a copy, kept only once the queueing operation has succeeded.
+    const model = JSON.parse(JSON.stringify(expected.get(workOrderId))) as ExpectedWorkOrder;
     const base = `/api/workorders/${encodeURIComponent(workOrderId)}`;
     const roll = random.next();
-    let type: ChangeType;
+    const type = forced ?? TYPE_ROLLS.find(([limit]) => roll < limit)![1];
     let refusal: string | null = null;
     let paths: string[];
+    let photoHashes: string[] = [];
 
-    if (roll < 0.3) {
-      type = 'STATUS';
+    if (type === 'STATUS') {
       // Mostly the next step of the job; now and then one the service refuses.
       const target: JobStatus = random.chance(0.12)
         ? random.pick<JobStatus>(['SCHEDULED', 'ON_MY_WAY'])
@@ -155,8 +168,7 @@ export function createTechnician(
       });
       queueStatusChange(workOrderId, target);
       paths = [`${base}/status`];
-    } else if (roll < 0.42) {
-      type = 'REVERT';
+    } else if (type === 'REVERT') {
       refusal = refusalOf(() => {
         const to = previousStatus(
           { job_status: model.status, scheduled_day: 'planned' } as never,
@@ -168,29 +180,28 @@ export function createTechnician(
       // The screen passes the status it shows, which is the cached one.
       queueRevert(workOrderId, getCachedWorkOrder(workOrderId)?.jobStatus ?? '');
       paths = [`${base}/job-status/revert`];
-    } else if (roll < 0.67) {
-      type = 'NOTES';
+    } else if (type === 'NOTES') {
       notesCount += 1;
       const notes = `${random.pick(NOTE_PIECES)} #${notesCount}`;
       model.notes = notes;
       queueNotes(workOrderId, notes);
       paths = [base];
-    } else if (roll < 0.8) {
-      type = 'CONFIRM';
+    } else if (type === 'CONFIRM') {
       const confirmed = random.chance(0.85);
       model.confirmed = confirmed;
       queueConfirmation(workOrderId, confirmed);
       paths = [`${base}/confirmation`];
     } else {
-      type = 'PHOTO';
       const taken = Array.from({ length: random.int(1, 3) }, () => photos.take());
       await queuePhotos(
         workOrderId,
         taken.map(({ uri, name, type: mime }) => ({ uri, name, type: mime })),
       );
-      model.photos.push(...taken.map((photo) => photo.sha256));
+      photoHashes = taken.map((photo) => photo.sha256);
       paths = taken.map(() => `${base}/upload-attachments`);
     }
+    model.photos.push(...photoHashes);
+    expected.set(workOrderId, model);
 
     const itemId = lastQueuedId();
     const key = idempotencyKey(itemId);
