@@ -34,6 +34,7 @@ const SIGN_OUT: Suite = {
 const KILLED: Suite = { file: 'test/reliability/killed-app.test.ts' };
 
 const QUEUE = 'src/offline/sync-queue.ts';
+const REQUEST = 'src/service/request.ts';
 
 /** The queueing operation's transaction replaced by a plain call of its body. */
 const noTransaction = (operation: string): Breakage => ({
@@ -69,11 +70,35 @@ const BREAKAGES: Breakage[] = [
     suite: DAY,
   },
   {
-    name: 'redirect-json',
-    what: 'the redirect check dropped from the JSON calls',
-    file: 'src/service/api-client.ts',
-    from: /\n {2}if \(response\.redirected && !isServiceUrl\(response\.url\)\) \{\n {4}throw new TypeError\(NOT_FROM_SERVICE_MESSAGE\);\n {2}\}/,
+    name: 'redirect-all',
+    what: 'the redirect check dropped (JSON calls and uploads)',
+    file: REQUEST,
+    from: "  if (isServiceUrl(sentTo) && response.url !== '' && !isServiceUrl(response.url)) return false;\n",
     to: '',
+    suite: DAY,
+  },
+  {
+    name: 'redirect-uploads',
+    what: 'the redirect check dropped for uploads only',
+    file: REQUEST,
+    from: 'if (!cameFromService(url, response, start))',
+    to: "if (!cameFromService(request.body instanceof FormData ? '' : url, response, start))",
+    suite: DAY,
+  },
+  {
+    name: 'redirect-json',
+    what: 'the redirect check dropped for JSON calls only',
+    file: REQUEST,
+    from: 'if (!cameFromService(url, response, start))',
+    to: "if (!cameFromService(request.body instanceof FormData ? url : '', response, start))",
+    suite: DAY,
+  },
+  {
+    name: 'portal-page',
+    what: 'a web page answered in the service’s place taken as its answer',
+    file: REQUEST,
+    from: "  return !isHtmlPage(response.headers.get('Content-Type'), start);\n}",
+    to: '  return true;\n}',
     suite: DAY,
   },
   {
@@ -107,6 +132,30 @@ const BREAKAGES: Breakage[] = [
     from: '    deletions.push(deletePhotoFiles(item));\n',
     to: '',
     suite: DAY,
+  },
+  {
+    name: 'no-time-limit',
+    what: 'no time limit on requests',
+    file: REQUEST,
+    from: '  const limitTo = (ms: number) => {\n',
+    to: '  const limitTo = (ms: number) => {\n    if (ms > 0) return;\n',
+    suite: DAY,
+  },
+  {
+    name: 'keys-kept-a-day',
+    what: 'the back office keeps idempotency keys one day',
+    file: 'backoffice/src/idempotency.ts',
+    from: 'export const IDEMPOTENCY_WINDOW_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;',
+    to: 'export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;',
+    suite: DAY,
+  },
+  {
+    name: 'late-answer-cached',
+    what: 'an answer that arrives after a sign-out written into the next user’s cache',
+    file: 'src/offline/database.ts',
+    from: '  if (!isCurrentSession(session)) throw new SessionEndedError();\n  let result!: T;',
+    to: '  let result!: T;',
+    suite: SIGN_OUT,
   },
   {
     name: 'key-without-installation',

@@ -4,7 +4,8 @@
 // drops answers after the change was applied, holds requests back, stalls them, redirects them
 // to a Wi-Fi login page and goes offline now and then. A scripted technician makes changes of
 // every kind meanwhile; midway the session expires (401s until the technician signs in again),
-// and now and then the disk is full when a change is queued. While the queue drains, the screens' loaders are checked against the back office
+// the phone stays offline for more than a day, and now and then the disk is full when a change
+// is queued. While the queue drains, the screens' loaders are checked against the back office
 // and the queue. At the end every change must have reached the back office exactly once, in
 // order within its work order, the refused ones must be parked with the service's message, no
 // photo copy may be left behind, and the cache must agree with the back office.
@@ -15,6 +16,7 @@ import fs from 'node:fs';
 import {
   cacheSessionUser,
   clearOfflineData,
+  getCachedDay,
   getCachedSessionUser,
   getCachedWorkOrder,
   getDb,
@@ -39,6 +41,7 @@ import { pathFromUri } from '@/platform/files/index.node';
 import { subscribeReachability } from '@/platform/reachability';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
+import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '@/service/request';
 import { signInSession, signOutSession } from '@/service/session';
 import { getStoredToken } from '@/service/token-store';
 import { addDays, todayKey } from '@/shell/day-keys';
@@ -52,8 +55,8 @@ import {
   type LocalBackoffice,
 } from './support/backoffice';
 import {
+  PORTAL_PAGE,
   startFaultProxy,
-  type FateOverride,
   type FaultProxy,
   type FaultRates,
 } from './support/fault-proxy';
@@ -80,8 +83,19 @@ const TEST_TIMEOUT_MS = FULL ? 600000 : 120000;
 const DISK_FULL_EVERY = 10;
 /** Every this many changes, the loaders are checked while the queue drains. */
 const CHECK_EVERY = 6;
-/** The session expires at this share of the day. */
+/** The session expires at this share of the day, the long offline period begins at this one. */
 const SESSION_EXPIRES_AT = 0.3;
+const LONG_OFFLINE_AT = 0.6;
+/** Changes made during the long offline period. */
+const OFFLINE_CHANGES = 10;
+const MORE_THAN_A_DAY_MS = 25 * 60 * 60 * 1000;
+/** Stalled requests per run (each costs the app's time limit). */
+const STALLS = FULL ? 4 : 2;
+/**
+ * The app's time limits here: short, so a stall costs seconds, yet longer than the proxy's
+ * hold-backs (`maxDelayMs`, 2 s).
+ */
+const LIMITS = { callMs: 3000, transferBaseMs: 3000 };
 
 const RATES: FaultRates = {
   'refuse-503': 0.06,
@@ -92,13 +106,9 @@ const RATES: FaultRates = {
   'error-after': 0.03,
   delay: 0.02,
   redirect: 0.03,
+  portal: 0.01,
+  stall: 0.01,
 };
-
-const UPLOAD_PATH = /\/upload-attachments$/;
-
-/** The proxy's fates outside the scenes below: uploads are not redirected. */
-const everyDay: FateOverride = (request, drawn) =>
-  drawn === 'redirect' && UPLOAD_PATH.test(request.path) ? 'pass' : undefined;
 
 // The session store as the root layout hands it to the session functions.
 const store = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
@@ -113,13 +123,18 @@ async function waitFor(condition: () => boolean, timeoutMs: number, what: string
   }
 }
 
-/** A Wi-Fi login page: whatever it is asked, it answers 200 with its HTML. */
+/**
+ * A Wi-Fi login page: whatever it is asked, it answers 200, every other time with its page and
+ * otherwise with an empty body (as some do), which only its address tells from the service's.
+ */
 function startPortal(): Promise<TestServer> {
-  return startTestServer(() => ({
-    status: 200,
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-    body: '<html><body><h1>Conéctate a la red</h1><form>Correo: <input></form></body></html>',
-  }));
+  let answers = 0;
+  return startTestServer(() => {
+    answers += 1;
+    return answers % 2 === 1
+      ? { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: PORTAL_PAGE }
+      : { status: 200, body: '' };
+  });
 }
 
 /** Signs in on the phone as the login screen does, trying again when the network fails it. */
@@ -335,7 +350,7 @@ async function checkWhileDraining(
     figures.compared += 1;
     return problems;
   } finally {
-    proxy.setOverride(everyDay);
+    proxy.setOverride(null);
     flapping.resume();
   }
 }
@@ -359,7 +374,7 @@ async function runDay(seed: number): Promise<RunResult> {
   const picks = createRandom(seed + 3000);
   const today = todayKey();
   const days = Array.from({ length: 15 }, (_, i) => addDays(today, i - 7));
-  // The phone's clock and the back office's move together.
+  // The phone's clock and the back office's move together (the long offline period).
   const clock = { offset: 0 };
   const backoffice: LocalBackoffice = await startLocalBackoffice({
     today,
@@ -372,6 +387,7 @@ async function runDay(seed: number): Promise<RunResult> {
     random: fates,
     rates: RATES,
     delayBudgetMs: DELAY_BUDGET_MS,
+    stallBudget: STALLS,
     portalUrl: portal.url,
   });
   const photos = createPhotoSource();
@@ -382,6 +398,8 @@ async function runDay(seed: number): Promise<RunResult> {
     compared: 0,
     diskFull: 0,
     unauthorized: 0,
+    droppedBeforeOffline: 0,
+    offlineChanges: 0,
   };
   let coordinator: SyncCoordinator | null = null;
 
@@ -399,7 +417,6 @@ async function runDay(seed: number): Promise<RunResult> {
     expect(ids.every((id) => getCachedWorkOrder(id) !== null)).toBe(true);
 
     proxy.setFaults(true);
-    proxy.setOverride(everyDay);
     coordinator = startCoordinator(passes, clock);
     const running = coordinator;
     const flapping = startFlapping(flaps, proxy);
@@ -412,6 +429,10 @@ async function runDay(seed: number): Promise<RunResult> {
       running.syncNow();
       if (random.chance(0.03)) returnToForeground();
       await sleep(random.int(0, 12));
+    };
+    const change = async () => {
+      await technician.act();
+      await afterChange();
     };
 
     // The session expires on the service: every call is answered 401 until the technician
@@ -440,6 +461,30 @@ async function runDay(seed: number): Promise<RunResult> {
       await signInOverFaults(TECH1_EMAIL);
     };
 
+    // Changes that move a status or add a photo are applied but their answers lost; then the
+    // phone is offline for more than a day and comes back to send them again.
+    const offlineForMoreThanADay = async () => {
+      const dropped = new Set<string>();
+      proxy.setOverride((request) => {
+        if (!/\/(status|job-status\/revert|upload-attachments)$/.test(request.path)) return;
+        if (request.idempotencyKey) dropped.add(request.idempotencyKey);
+        return 'drop-answer';
+      });
+      const end = Date.now() + 20000;
+      while (dropped.size < 2 && Date.now() < end) await change();
+      figures.droppedBeforeOffline = dropped.size;
+      await flapping.pause();
+      proxy.setOffline(true);
+      goOffline();
+      clock.offset += MORE_THAN_A_DAY_MS;
+      for (let i = 0; i < OFFLINE_CHANGES; i += 1) await change();
+      figures.offlineChanges = OFFLINE_CHANGES;
+      proxy.setOverride(null);
+      proxy.setOffline(false);
+      goOnline();
+      flapping.resume();
+    };
+
     let fullDiskRound = 0;
     while (technician.changes.length < CHANGES) {
       const made = technician.changes.length;
@@ -450,6 +495,8 @@ async function runDay(seed: number): Promise<RunResult> {
       )
         await expireSession();
       if (expiredFrom !== null && unauthorizedChanges() >= 3) await signInAgain();
+      if (made >= CHANGES * LONG_OFFLINE_AT && figures.offlineChanges === 0 && expiredFrom === null)
+        await offlineForMoreThanADay();
       if (made % DISK_FULL_EVERY === DISK_FULL_EVERY - 1) {
         figures.diskFull += 1;
         const type = fullDiskTypes[fullDiskRound++ % fullDiskTypes.length];
@@ -500,6 +547,8 @@ async function runDay(seed: number): Promise<RunResult> {
       'offline periods': flapping.flaps,
       'connections cut offline': proxy.offlineCuts,
       'changes answered 401': figures.unauthorized,
+      'answers lost before a day offline': figures.droppedBeforeOffline,
+      'changes made a day offline': figures.offlineChanges,
       'changes on a full disk': figures.diskFull,
       'checks while draining': `${figures.compared} compared of ${figures.checks}`,
       'photo copies left': stray.length,
@@ -507,9 +556,21 @@ async function runDay(seed: number): Promise<RunResult> {
     // Every fault of the day was met.
     expect({
       unauthorized: figures.unauthorized >= 3,
+      dropped: figures.droppedBeforeOffline >= 1,
+      stalled: proxy.fates.stall > 0,
+      uploadsRedirected: portal.requests.some((r) => r.url.includes('upload-attachments')),
       redirected: portal.requests.length > 0,
+      answeredByThePortal: proxy.fates.portal > 0,
       compared: figures.compared > 0,
-    }).toEqual({ unauthorized: true, redirected: true, compared: true });
+    }).toEqual({
+      unauthorized: true,
+      dropped: true,
+      stalled: true,
+      uploadsRedirected: true,
+      redirected: true,
+      answeredByThePortal: true,
+      compared: true,
+    });
     return { ...result, passes: passes.count };
   } finally {
     coordinator?.stop();
@@ -601,6 +662,9 @@ function judge(
   return { made: technician.changes.length, delivered, refused, duplicated, lost, problems };
 }
 
+beforeAll(() => setRequestLimits(LIMITS));
+afterAll(() => setRequestLimits(DEFAULT_REQUEST_LIMITS));
+
 describe('a technician over a faulty network', () => {
   test.each(SEEDS)(
     'seed %i: every change reaches the back office exactly once, in order',
@@ -662,7 +726,7 @@ describe('the phone changes hands', () => {
   });
 
   test(
-    'a sign-out while a pass is on its way sends nothing more of that technician',
+    'a sign-out while a pass is on its way: nothing more of that technician is sent or cached',
     async () => {
       const network = await startNetwork(41, {});
       const { backoffice, proxy } = network;
@@ -680,25 +744,30 @@ describe('the phone changes hands', () => {
           technician.changes.flatMap((c) => c.requests.map((request) => baseKey(request.key))),
         );
 
-        // The pass's first change is held on its way.
-        let holding = true;
+        // The pass's first change is held on its way, and so is the day the agenda asks for.
+        let holdWrite = true;
+        let holdDay = true;
         proxy.setOverride((request) => {
-          if (!holding || !isWrite(request)) return undefined;
-          holding = false;
+          if (holdWrite && isWrite(request)) holdWrite = false;
+          else if (holdDay && request.path === '/api/schedule/day') holdDay = false;
+          else return undefined;
           return 'hold';
         });
         coordinator = startCoordinator({ count: 0 }, { offset: 0 });
         await waitFor(() => proxy.held.length === 1, 10000, 'the first change to be held');
         const heldKey = proxy.held[0].idempotencyKey;
+        const lateDay = fetchDaySchedule(days[1]).catch(() => null);
+        await waitFor(() => proxy.held.length === 2, 10000, 'the day to be held');
 
         // The technician signs out meanwhile (the sync gate disables the coordinator first),
         // and another technician signs in.
         coordinator.setEnabled(false);
         await signOutSession(store);
         const wipedAt = proxy.arrived.length;
-        await signInOverFaults(TECH2_EMAIL);
+        await signInAndOpen(proxy, TECH2_EMAIL, days);
         coordinator.setEnabled(true);
         proxy.release();
+        await lateDay;
         await waitFor(() => !coordinator!.getState().syncing, 30000, 'the pass to end');
 
         const afterWipe = proxy.arrived.slice(wipedAt);
@@ -716,7 +785,11 @@ describe('the phone changes hands', () => {
           queue: listQueue(),
           photoCopies: photoCopies(),
           cachedOfTheFirst: first.filter((id) => getCachedWorkOrder(id) !== null),
+          daysListingTheFirst: days.filter((day) =>
+            getCachedDay(day)?.some((item) => first.includes(item.id)),
+          ),
         }).toEqual({
+          daysListingTheFirst: [],
           sentWithFirstKeys: [],
           writesToFirstsWorkOrders: [],
           onTheBackOffice: [],
@@ -742,7 +815,6 @@ describe('the phone changes hands', () => {
     async () => {
       const network = await startNetwork(51, RATES);
       const { backoffice, proxy } = network;
-      proxy.setOverride(everyDay);
       const photos = createPhotoSource();
       const clock = { offset: 0 };
       let coordinator: SyncCoordinator | null = null;

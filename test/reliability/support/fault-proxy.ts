@@ -2,8 +2,8 @@
 // request draws one fate from a seeded generator: passed through, refused with 503 or 500 before
 // the server sees it, the connection reset before or just after the request is forwarded, the
 // answer dropped (or replaced by a 500) after the server applied the change, held back before
-// forwarding, stalled (accepted and never answered), or redirected to a login page that answers
-// 200 (a Wi-Fi portal). A test can force the fate of chosen requests, and hold a request until it
+// forwarding, stalled (accepted and never answered), redirected to a login page that answers 200
+// (a Wi-Fi portal), or answered in the service's place with that page. A test can force the fate of chosen requests, and hold a request until it
 // lets it go. The proxy can also go offline: open connections are cut and new ones closed at once.
 // Everything it does is bounded: a stall or a hold lasts until the proxy closes or its limit
 // passes, and past `maxRequests` every request is cut (and counted) instead of served.
@@ -23,6 +23,7 @@ export type Fate =
   | 'delay'
   | 'stall'
   | 'redirect'
+  | 'portal'
   /** Forced only (see setOverride): waits for `release`, then passes. */
   | 'hold';
 
@@ -115,7 +116,12 @@ const FATES: Exclude<Fate, 'pass' | 'hold'>[] = [
   'delay',
   'stall',
   'redirect',
+  'portal',
 ];
+
+/** The login page of a Wi-Fi network that wants its users to sign in first. */
+export const PORTAL_PAGE =
+  '<!DOCTYPE html><html><body><h1>Conéctate a la red</h1><form>Correo: <input></form></body></html>';
 
 const HTML_503 =
   '<html><head><title>503 Service Unavailable</title></head><body><h1>Service Unavailable</h1></body></html>';
@@ -158,14 +164,18 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   };
 
   const draw = (record: ForwardedRequest): Fate => {
-    const drawn = drawFate();
+    let drawn = drawFate();
     const chosen = override?.(record, drawn);
-    if (chosen === undefined) {
-      fates[drawn] += 1;
-      return drawn;
+    if (chosen !== undefined) {
+      forced[chosen] += 1;
+      return chosen;
     }
-    forced[chosen] += 1;
-    return chosen;
+    if (drawn === 'stall') {
+      if (stallBudget > 0) stallBudget -= 1;
+      else drawn = 'pass';
+    }
+    fates[drawn] += 1;
+    return drawn;
   };
 
   const drawFate = (): Fate => {
@@ -173,13 +183,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     let roll = random.next();
     for (const fate of FATES) {
       roll -= rates[fate] ?? 0;
-      if (roll < 0) {
-        if (fate === 'stall') {
-          if (stallBudget <= 0) return 'pass';
-          stallBudget -= 1;
-        }
-        return fate;
-      }
+      if (roll < 0) return fate;
     }
     return 'pass';
   };
@@ -272,6 +276,11 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
           'content-type': 'text/html',
         });
         res.end('<html><body>Redirigiendo</body></html>');
+        return;
+      case 'portal':
+        // A network that intercepts the request and answers with its own login page.
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(PORTAL_PAGE);
         return;
       case 'hold': {
         held.push(record);
