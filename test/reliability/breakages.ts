@@ -204,7 +204,7 @@ function runSuite(dir: string, suite: Suite): Outcome {
   const block = at === -1 ? [] : lines.slice(at + 1, next === -1 ? undefined : next);
   const listed = block
     .map((line) => line.trim())
-    .filter((line) => /^\+\s+"/.test(line))
+    .filter((line) => /^\+\s+"/.test(line) && !/[[{]$/.test(line))
     .map((line) => line.replace(/^\+\s+/, '').replace(/,$/, ''));
   const reason =
     block.map((line) => line.trim()).find((line) => /Timed out|Error:|^[-+] {2,}\S/.test(line)) ??

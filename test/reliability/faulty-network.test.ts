@@ -744,7 +744,8 @@ describe('the phone changes hands', () => {
           technician.changes.flatMap((c) => c.requests.map((request) => baseKey(request.key))),
         );
 
-        // The pass's first change is held on its way, and so is the day the agenda asks for.
+        // The answer to the pass's first change is held on its way back, and so is the answer to
+        // the day the agenda asks for.
         let holdWrite = true;
         let holdDay = true;
         proxy.setOverride((request) => {
@@ -768,6 +769,10 @@ describe('the phone changes hands', () => {
         coordinator.setEnabled(true);
         proxy.release();
         await lateDay;
+        // Looked at at once: a later prefetch of the second technician would write over it.
+        const daysListingTheFirst = days.filter((day) =>
+          getCachedDay(day)?.some((item) => first.includes(item.id)),
+        );
         await waitFor(() => !coordinator!.getState().syncing, 30000, 'the pass to end');
 
         const afterWipe = proxy.arrived.slice(wipedAt);
@@ -785,9 +790,7 @@ describe('the phone changes hands', () => {
           queue: listQueue(),
           photoCopies: photoCopies(),
           cachedOfTheFirst: first.filter((id) => getCachedWorkOrder(id) !== null),
-          daysListingTheFirst: days.filter((day) =>
-            getCachedDay(day)?.some((item) => first.includes(item.id)),
-          ),
+          daysListingTheFirst,
         }).toEqual({
           daysListingTheFirst: [],
           sentWithFirstKeys: [],

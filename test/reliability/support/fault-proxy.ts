@@ -3,10 +3,11 @@
 // the server sees it, the connection reset before or just after the request is forwarded, the
 // answer dropped (or replaced by a 500) after the server applied the change, held back before
 // forwarding, stalled (accepted and never answered), redirected to a login page that answers 200
-// (a Wi-Fi portal), or answered in the service's place with that page. A test can force the fate of chosen requests, and hold a request until it
-// lets it go. The proxy can also go offline: open connections are cut and new ones closed at once.
-// Everything it does is bounded: a stall or a hold lasts until the proxy closes or its limit
-// passes, and past `maxRequests` every request is cut (and counted) instead of served.
+// (a Wi-Fi portal), or answered in the service's place with that page. A test can force the
+// fate of chosen requests, and hold an answer back until it lets it go. The proxy can also go
+// offline: open connections are cut and new ones closed at once. Everything it does is bounded:
+// a stall or a hold lasts until the proxy closes or its limit passes, and past `maxRequests`
+// every request is cut (and counted) instead of served.
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -24,7 +25,7 @@ export type Fate =
   | 'stall'
   | 'redirect'
   | 'portal'
-  /** Forced only (see setOverride): waits for `release`, then passes. */
+  /** Forced only (see setOverride): forwarded at once, its answer held back until `release`. */
   | 'hold';
 
 /** The chance of each fate other than "pass", per request. */
@@ -282,18 +283,6 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         res.end(PORTAL_PAGE);
         return;
-      case 'hold': {
-        held.push(record);
-        let expired = false;
-        later(maxStallMs, () => {
-          expired = true;
-          cut();
-        });
-        await heldGate;
-        held.splice(held.indexOf(record), 1);
-        if (expired || req.socket.destroyed) return;
-        break;
-      }
       default:
         break;
     }
@@ -304,6 +293,17 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     } catch {
       cut();
       return;
+    }
+    if (fate === 'hold') {
+      held.push(record);
+      let expired = false;
+      later(maxStallMs, () => {
+        expired = true;
+        cut();
+      });
+      await heldGate;
+      held.splice(held.indexOf(record), 1);
+      if (expired) return;
     }
     if (fate === 'drop-answer' || req.socket.destroyed) {
       cut();
