@@ -31,6 +31,10 @@ const SIGN_OUT: Suite = {
   file: 'test/reliability/faulty-network.test.ts',
   test: 'a sign-out while a pass',
 };
+const TWO_USERS: Suite = {
+  file: 'test/reliability/faulty-network.test.ts',
+  test: 'two technicians on one phone',
+};
 const KILLED: Suite = { file: 'test/reliability/killed-app.test.ts' };
 
 const QUEUE = 'src/offline/sync-queue.ts';
@@ -156,6 +160,14 @@ const BREAKAGES: Breakage[] = [
     from: '  if (!isCurrentSession(session)) throw new SessionEndedError();\n  let result!: T;',
     to: '  let result!: T;',
     suite: SIGN_OUT,
+  },
+  {
+    name: 'wipe-unasked',
+    what: 'another user’s sign-in erases unsent changes without asking',
+    file: 'src/service/session.tsx',
+    from: 'if (options.confirmWipe && work.changes + work.drafts > 0) {',
+    to: 'if (options.confirmWipe && work.changes + work.drafts < 0) {',
+    suite: TWO_USERS,
   },
   {
     name: 'key-without-installation',

@@ -14,15 +14,14 @@
 import fs from 'node:fs';
 
 import {
-  cacheSessionUser,
   clearOfflineData,
   getCachedDay,
-  getCachedSessionUser,
   getCachedWorkOrder,
   getDb,
   pendingPhotoDirUri,
 } from '@/offline/database';
 import { fetchDaySchedule, fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
+import { offlineSessionStore } from '@/offline/session-store';
 import {
   createSyncCoordinator,
   PREFETCH_INTERVAL_MS,
@@ -42,7 +41,12 @@ import { subscribeReachability } from '@/platform/reachability';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '@/service/request';
-import { signInSession, signOutSession } from '@/service/session';
+import {
+  signInSession,
+  signOutSession,
+  type SignInOptions,
+  type WipeWarning,
+} from '@/service/session';
 import { getStoredToken } from '@/service/token-store';
 import { addDays, todayKey } from '@/shell/day-keys';
 
@@ -110,8 +114,7 @@ const RATES: FaultRates = {
   stall: 0.01,
 };
 
-// The session store as the root layout hands it to the session functions.
-const store = { cacheSessionUser, getCachedSessionUser, clearOfflineData };
+const store = offlineSessionStore;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -138,10 +141,10 @@ function startPortal(): Promise<TestServer> {
 }
 
 /** Signs in on the phone as the login screen does, trying again when the network fails it. */
-async function signInOverFaults(email: string): Promise<void> {
+async function signInOverFaults(email: string, options?: SignInOptions): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      await signInSession(store, email, PASSWORD);
+      await signInSession(store, email, PASSWORD, options);
       return;
     } catch (error) {
       if (attempt >= 40) throw error;
@@ -704,9 +707,14 @@ async function startNetwork(seed: number, rates: FaultRates) {
 }
 
 /** Signs the technician in and caches the given days with their work orders, network good. */
-async function signInAndOpen(proxy: FaultProxy, email: string, days: string[]) {
+async function signInAndOpen(
+  proxy: FaultProxy,
+  email: string,
+  days: string[],
+  options?: SignInOptions,
+) {
   proxy.setFaults(false);
-  await signInOverFaults(email);
+  await signInOverFaults(email, options);
   for (const day of days) {
     for (const item of await fetchDaySchedule(day)) await fetchWorkOrderDetail(item.id);
   }
@@ -859,7 +867,15 @@ describe('the phone changes hands', () => {
         proxy.setOffline(false);
         goOnline();
         const switchedAt = proxy.arrived.length;
-        await signInAndOpen(proxy, TECH2_EMAIL, days);
+        // The login screen asks before the first one's unsent work is erased; yes, erase it.
+        const warnings: WipeWarning[] = [];
+        const queuedAtSwitch = listQueue().length;
+        await signInAndOpen(proxy, TECH2_EMAIL, days, {
+          confirmWipe: async (warning) => {
+            warnings.push(warning);
+            return true;
+          },
+        });
         running.setEnabled(true);
 
         const secondTech = createTechnician(createRandom(53), second, photos);
@@ -888,7 +904,9 @@ describe('the phone changes hands', () => {
             .map((r) => `${r.method} ${r.path}`),
           cachedOfTheFirst: first.filter((id) => getCachedWorkOrder(id) !== null),
           strayCopies: strayPhotoCopies(listQueue()),
+          warned: warnings.map((w) => [w.owner?.email, w.changes]),
         }).toEqual({
+          warned: [[TECH1_EMAIL, queuedAtSwitch]],
           secondsProblems: [],
           firstsArrivedAfter: [],
           writesToFirstsWorkOrders: [],
