@@ -75,6 +75,7 @@ import {
 } from './support/technician';
 
 const FULL = RELIABILITY_SCALE === 'full';
+const UPLOAD_PATH = /\/upload-attachments$/;
 const SEEDS = FULL ? [1, 2, 3] : [7];
 const CHANGES = FULL ? 500 : 150;
 const WORK_ORDERS = FULL ? 50 : 15;
@@ -89,6 +90,10 @@ const DISK_FULL_EVERY = 10;
 const CHECK_EVERY = 6;
 /** The session expires at this share of the day, the long offline period begins at this one. */
 const SESSION_EXPIRES_AT = 0.3;
+/** The phone joins a Wi-Fi network with a login page at this share of the day. */
+const LOGIN_PAGE_AT = 0.45;
+/** Uploads and other changes each met by the login page, both ways, before it goes. */
+const LOGIN_PAGE_MEETS = 3;
 const LONG_OFFLINE_AT = 0.6;
 /** Changes made during the long offline period. */
 const OFFLINE_CHANGES = 10;
@@ -126,17 +131,27 @@ async function waitFor(condition: () => boolean, timeoutMs: number, what: string
   }
 }
 
+/** What a request redirected to the login page was: a photo upload, another change, a read. */
+function redirectedKind(request: { method: string; url: string }): 'upload' | 'change' | 'read' {
+  const from = decodeURIComponent(request.url.split('continue=')[1] ?? '');
+  if (UPLOAD_PATH.test(from.split('?')[0])) return 'upload';
+  return request.method === 'GET' ? 'read' : 'change';
+}
+
 /**
- * A Wi-Fi login page: whatever it is asked, it answers 200, every other time with its page and
- * otherwise with an empty body (as some do), which only its address tells from the service's.
+ * A Wi-Fi login page: whatever it is asked, it answers 200, with an empty body (as some do, which
+ * only its address tells from the service's answer) or with its page. A redirected upload always
+ * gets the empty body (the page is told by its HTML); other changes and reads get the two in turn,
+ * the empty body first.
  */
 function startPortal(): Promise<TestServer> {
-  let answers = 0;
-  return startTestServer(() => {
-    answers += 1;
-    return answers % 2 === 1
-      ? { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: PORTAL_PAGE }
-      : { status: 200, body: '' };
+  const answered = { upload: 0, change: 0, read: 0 };
+  return startTestServer((request) => {
+    const kind = redirectedKind(request);
+    answered[kind] += 1;
+    return kind === 'upload' || answered[kind] % 2 === 1
+      ? { status: 200, body: '' }
+      : { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: PORTAL_PAGE };
   });
 }
 
@@ -366,6 +381,7 @@ type RunResult = {
   lost: number;
   passes: number;
   problems: string[];
+  met?: Record<string, boolean>;
 };
 
 async function runDay(seed: number): Promise<RunResult> {
@@ -403,6 +419,7 @@ async function runDay(seed: number): Promise<RunResult> {
     unauthorized: 0,
     droppedBeforeOffline: 0,
     offlineChanges: 0,
+    loginPage: { redirect: 0, portal: 0 },
   };
   let coordinator: SyncCoordinator | null = null;
 
@@ -488,6 +505,28 @@ async function runDay(seed: number): Promise<RunResult> {
       flapping.resume();
     };
 
+    // A Wi-Fi network with a login page: first it redirects every request to its page, then it
+    // answers every request with the page itself, each until uploads and other changes have met
+    // it a few times (every other change made meanwhile is a photo). Nothing sent meanwhile may
+    // count as delivered.
+    const behindALoginPage = async () => {
+      for (const fate of ['redirect', 'portal'] as const) {
+        const met = { upload: 0, change: 0 };
+        proxy.setOverride((request) => {
+          if (isWrite(request)) met[UPLOAD_PATH.test(request.path) ? 'upload' : 'change'] += 1;
+          return fate;
+        });
+        const end = Date.now() + 20000;
+        for (let i = 0; Date.now() < end; i += 1) {
+          if (met.upload >= LOGIN_PAGE_MEETS && met.change >= LOGIN_PAGE_MEETS) break;
+          await technician.act(i % 2 === 0 ? 'PHOTO' : undefined);
+          await afterChange();
+        }
+        figures.loginPage[fate] = Math.min(met.upload, met.change);
+      }
+      proxy.setOverride(null);
+    };
+
     let fullDiskRound = 0;
     while (technician.changes.length < CHANGES) {
       const made = technician.changes.length;
@@ -498,6 +537,12 @@ async function runDay(seed: number): Promise<RunResult> {
       )
         await expireSession();
       if (expiredFrom !== null && unauthorizedChanges() >= 3) await signInAgain();
+      if (
+        made >= CHANGES * LOGIN_PAGE_AT &&
+        figures.loginPage.redirect === 0 &&
+        expiredFrom === null
+      )
+        await behindALoginPage();
       if (made >= CHANGES * LONG_OFFLINE_AT && figures.offlineChanges === 0 && expiredFrom === null)
         await offlineForMoreThanADay();
       if (made % DISK_FULL_EVERY === DISK_FULL_EVERY - 1) {
@@ -552,29 +597,26 @@ async function runDay(seed: number): Promise<RunResult> {
       'changes answered 401': figures.unauthorized,
       'answers lost before a day offline': figures.droppedBeforeOffline,
       'changes made a day offline': figures.offlineChanges,
+      'changes met by a login page (redirected, answered)': `${figures.loginPage.redirect}, ${figures.loginPage.portal}`,
       'changes on a full disk': figures.diskFull,
       'checks while draining': `${figures.compared} compared of ${figures.checks}`,
       'photo copies left': stray.length,
     });
-    // Every fault of the day was met.
-    expect({
+    // Which of the day's faults were met: a kind met never proves nothing.
+    const met = {
       unauthorized: figures.unauthorized >= 3,
       dropped: figures.droppedBeforeOffline >= 1,
       stalled: proxy.fates.stall > 0,
-      uploadsRedirected: portal.requests.some((r) => r.url.includes('upload-attachments')),
+      uploadsRedirected: portal.requests.some((r) => redirectedKind(r) === 'upload'),
+      changesRedirected: portal.requests.some((r) => redirectedKind(r) === 'change'),
       redirected: portal.requests.length > 0,
       answeredByThePortal: proxy.fates.portal > 0,
+      behindALoginPage:
+        figures.loginPage.redirect >= LOGIN_PAGE_MEETS &&
+        figures.loginPage.portal >= LOGIN_PAGE_MEETS,
       compared: figures.compared > 0,
-    }).toEqual({
-      unauthorized: true,
-      dropped: true,
-      stalled: true,
-      uploadsRedirected: true,
-      redirected: true,
-      answeredByThePortal: true,
-      compared: true,
-    });
-    return { ...result, passes: passes.count };
+    };
+    return { ...result, passes: passes.count, met };
   } finally {
     coordinator?.stop();
     await proxy.close();
@@ -678,6 +720,17 @@ describe('a technician over a faulty network', () => {
       expect(result.lost).toBe(0);
       expect(result.delivered + result.refused).toBe(result.made);
       expect(result.refused).toBeGreaterThan(0);
+      expect(result.met).toEqual({
+        unauthorized: true,
+        dropped: true,
+        stalled: true,
+        uploadsRedirected: true,
+        changesRedirected: true,
+        redirected: true,
+        answeredByThePortal: true,
+        behindALoginPage: true,
+        compared: true,
+      });
     },
     TEST_TIMEOUT_MS,
   );
