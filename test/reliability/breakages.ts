@@ -133,7 +133,7 @@ const BREAKAGES: Breakage[] = [
     name: 'photo-copies-kept',
     what: 'delivered photo copies never deleted',
     file: QUEUE,
-    from: '    deletions.push(deletePhotoFiles(item));\n',
+    from: '    for (const item of batch) deletions.push(deletePhotoFiles(item));\n',
     to: '',
     suite: DAY,
   },
