@@ -2,10 +2,11 @@
 // run on real SQLite and real files; between them and the local back office sits a proxy that
 // answers 503 and 500, resets connections before and after the request reaches the server,
 // drops answers after the change was applied, holds requests back, stalls them, redirects them
-// to a Wi-Fi login page and goes offline now and then. A scripted technician makes changes of
-// every kind meanwhile; midway the session expires (401s until the technician signs in again),
-// the phone stays offline for more than a day, and now and then the disk is full when a change
-// is queued. While the queue drains, the screens' loaders are checked against the back office
+// to a Wi-Fi login page or answers with that page itself, and goes offline now and then. A
+// scripted technician makes changes of every kind meanwhile. Along the day the session expires
+// (401s until the technician signs in again), the phone joins a Wi-Fi network whose login page
+// meets every request for a while, the phone stays offline for more than a day, and now and then
+// the disk is full when a change is queued. While the queue drains, the screens' loaders are checked against the back office
 // and the queue. At the end every change must have reached the back office exactly once, in
 // order within its work order, the refused ones must be parked with the service's message, no
 // photo copy may be left behind, and the cache must agree with the back office.
