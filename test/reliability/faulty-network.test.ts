@@ -41,7 +41,7 @@ import { pathFromUri } from '@/platform/files/index.node';
 import { subscribeReachability } from '@/platform/reachability';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
-import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '@/service/request';
+import { DEFAULT_REQUEST_LIMITS, isConnectionError, setRequestLimits } from '@/service/request';
 import {
   signInSession,
   signOutSession,
@@ -165,6 +165,28 @@ async function signInOverFaults(email: string, options?: SignInOptions): Promise
     } catch (error) {
       if (attempt >= 40) throw error;
       await sleep(10);
+    }
+  }
+}
+
+/**
+ * Opens each day and each of its work orders, as the technician scrolling through the agenda,
+ * opening again what a lost connection failed (a connection the server closes just as it is
+ * reused, on a loaded machine).
+ */
+async function openDays(days: string[]): Promise<void> {
+  const open = async <T>(load: () => Promise<T>): Promise<T> => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await load();
+      } catch (error) {
+        if (attempt >= 5 || !isConnectionError(error)) throw error;
+      }
+    }
+  };
+  for (const day of days) {
+    for (const item of await open(() => fetchDaySchedule(day))) {
+      await open(() => fetchWorkOrderDetail(item.id));
     }
   }
 }
@@ -431,10 +453,8 @@ async function runDay(seed: number): Promise<RunResult> {
 
     // The technician signs in and opens the fortnight once while the network is good.
     proxy.setFaults(false);
-    await signInSession(store, TECH1_EMAIL, PASSWORD);
-    for (const day of days) {
-      for (const item of await fetchDaySchedule(day)) await fetchWorkOrderDetail(item.id);
-    }
+    await signInOverFaults(TECH1_EMAIL);
+    await openDays(days);
     expect(ids.every((id) => getCachedWorkOrder(id) !== null)).toBe(true);
 
     proxy.setFaults(true);
@@ -769,9 +789,7 @@ async function signInAndOpen(
 ) {
   proxy.setFaults(false);
   await signInOverFaults(email, options);
-  for (const day of days) {
-    for (const item of await fetchDaySchedule(day)) await fetchWorkOrderDetail(item.id);
-  }
+  await openDays(days);
   proxy.setFaults(true);
 }
 
