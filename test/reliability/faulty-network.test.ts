@@ -217,6 +217,27 @@ function startCoordinator(passes: { count: number }, clock: { offset: number }):
   return coordinator;
 }
 
+/**
+ * Waits for the queue to drain, with the network still bad; then, once it is good, the next
+ * prefetch brings every work order back from the service, and the coordinator stops.
+ */
+async function drainThenRefresh(
+  proxy: FaultProxy,
+  coordinator: SyncCoordinator,
+  clock: { offset: number },
+): Promise<void> {
+  await waitFor(
+    () => queueCounts().pending === 0 && !coordinator.getState().syncing,
+    DRAIN_TIMEOUT_MS,
+    'the queue to drain',
+  );
+  proxy.setFaults(false);
+  clock.offset += PREFETCH_INTERVAL_MS + 1;
+  coordinator.syncNow();
+  await waitFor(() => !coordinator.getState().syncing, 60000, 'the final pass');
+  coordinator.stop();
+}
+
 /** Takes the network away now and then, with or without telling the reachability monitor. */
 function startFlapping(random: Random, proxy: FaultProxy) {
   let running = true;
@@ -581,18 +602,7 @@ async function runDay(seed: number): Promise<RunResult> {
     // The network stays bad while the queue drains, but no longer goes away: nothing asks for a
     // pass now but the retry timer.
     await flapping.stop();
-    await waitFor(
-      () => queueCounts().pending === 0 && !running.getState().syncing,
-      DRAIN_TIMEOUT_MS,
-      'the queue to drain',
-    );
-
-    // Once the network is good, the next prefetch brings every work order back from the service.
-    proxy.setFaults(false);
-    clock.offset += PREFETCH_INTERVAL_MS + 1;
-    running.syncNow();
-    await waitFor(() => !running.getState().syncing, 60000, 'the final pass');
-    running.stop();
+    await drainThenRefresh(proxy, running, clock);
 
     const result = judge(backoffice, technician, TECH1_EMAIL);
     result.problems.unshift(...problems);
@@ -952,16 +962,7 @@ describe('the phone changes hands', () => {
 
         const secondTech = createTechnician(createRandom(53), second, photos);
         await work(secondTech, changes);
-        await waitFor(
-          () => queueCounts().pending === 0 && !running.getState().syncing,
-          DRAIN_TIMEOUT_MS,
-          'the queue to drain',
-        );
-        proxy.setFaults(false);
-        clock.offset += PREFETCH_INTERVAL_MS + 1;
-        running.syncNow();
-        await waitFor(() => !running.getState().syncing, 60000, 'the final pass');
-        running.stop();
+        await drainThenRefresh(proxy, running, clock);
 
         const result = judge(backoffice, secondTech, TECH2_EMAIL);
         const firstsPaths = first.map((id) => `/api/workorders/${id}`);
