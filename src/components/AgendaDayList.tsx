@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useMemo, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { JobCard, type JobCardJob } from '@/components/JobCard';
 import { useSync } from '@/offline/sync-provider';
 import type { DayScheduleItem } from '@/service/records';
+import { openWorkOrder } from '@/shell/navigation';
 import { es } from '@/shell/texts';
 import { colors, spacing } from '@/shell/theme';
 
@@ -74,7 +74,6 @@ export function AgendaDayList({
   header,
   showAssignee = false,
 }: Props) {
-  const router = useRouter();
   const { pendingWorkOrderIds } = useSync();
   const sorted = useMemo(() => sortDayItems(items), [items]);
 
@@ -84,11 +83,11 @@ export function AgendaDayList({
         <JobCard
           job={dayItemJob(item, showAssignee)}
           pendingSync={pendingWorkOrderIds.has(item.id)}
-          onPress={() => router.push({ pathname: '/workorder/[id]', params: { id: item.id } })}
+          onPress={() => openWorkOrder(item.id)}
         />
       </View>
     ),
-    [showAssignee, pendingWorkOrderIds, router],
+    [showAssignee, pendingWorkOrderIds],
   );
 
   return (

@@ -1,7 +1,7 @@
 // One client: name and status, contact, address and notes, and the client's latest work
 // orders. Read from the service only.
 import { useQuery } from '@tanstack/react-query';
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { memo, useMemo } from 'react';
 import {
   ActivityIndicator,
@@ -25,6 +25,7 @@ import type { Client, WorkOrderListItem } from '@/service/records';
 import { SignedInGate } from '@/screens/shell/SignedInGate';
 import { useSession } from '@/service/session';
 import { businessDayKey } from '@/shell/day-keys';
+import { openWorkOrder, routeId } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { clientStatusLabel, es } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
@@ -33,10 +34,6 @@ const NO_ITEMS: WorkOrderListItem[] = [];
 
 const textOf = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
-
-function routeId(param: string | string[] | undefined): string {
-  return (Array.isArray(param) ? param[0] : param) ?? '';
-}
 
 /**
  * The client's own work orders among those its name finds: another client's work order that
@@ -66,10 +63,6 @@ export function historyJob(
     jobStatus: textOf(item.jobStatus),
   };
 }
-
-const openWorkOrder = (id: string) => {
-  router.push({ pathname: '/workorder/[id]', params: { id } });
-};
 
 const HistoryRow = memo(function HistoryRow({ job }: { job: JobCardJob }) {
   return (

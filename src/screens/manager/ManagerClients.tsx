@@ -1,6 +1,5 @@
 // The business's clients in the service's order, searched on submit and read 25 at a time on
 // request; a row opens the client.
-import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,15 +12,12 @@ import { OfflineBanner } from '@/components/OfflineBanner';
 import { usePagedList } from '@/screens/manager/paged-list';
 import { listClients } from '@/service/manager';
 import type { Client } from '@/service/records';
+import { openClient } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { clientStatusLabel, es } from '@/shell/texts';
 import { colors, radii, ROW_PRESSED, spacing, typography } from '@/shell/theme';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-const openClient = (id: string) => {
-  router.push({ pathname: '/client/[id]', params: { id } });
-};
 
 const ClientRow = memo(function ClientRow({ client }: { client: Client }) {
   const name = textOf(client.name);

@@ -1,6 +1,5 @@
 // All of the business's work orders, newest scheduledAt first, searched on submit, narrowed
 // to one status and read 20 at a time on request.
-import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import type { WorkOrderListItem } from '@/service/records';
 import type { JobStatus } from '@/shell/job-status';
 import { useSession } from '@/service/session';
 import { businessDayKey } from '@/shell/day-keys';
+import { openWorkOrder } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, spacing } from '@/shell/theme';
@@ -60,10 +60,6 @@ export function workOrderListJob(
     jobStatus: textOf(item.jobStatus),
   };
 }
-
-const openWorkOrder = (id: string) => {
-  router.push({ pathname: '/workorder/[id]', params: { id } });
-};
 
 const WorkOrderRow = memo(function WorkOrderRow({ job }: { job: JobCardJob }) {
   return (

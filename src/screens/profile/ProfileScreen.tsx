@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { router } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,7 +16,6 @@ import { colors, spacing, typography } from '@/shell/theme';
 
 /** Who is signed in, the technician's sync section, and sign-out. */
 export function ProfileScreen() {
-  const router = useRouter();
   const { user, checker, signOut } = useSession();
   const { pendingCount, failedCount } = useSync();
   const [signingOut, setSigningOut] = useState(false);

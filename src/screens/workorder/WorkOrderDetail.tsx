@@ -2,7 +2,7 @@
 // statuses. A technician's changes go to the local cache and the sync queue and complete at
 // once, online or offline; the owner experience calls the service and waits for its answer.
 import { useQuery } from '@tanstack/react-query';
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -34,6 +34,7 @@ import { sendOnMyWayWhatsapp } from '@/service/workorders';
 import { businessDayKey } from '@/shell/day-keys';
 import { navigateTo } from '@/shell/device-actions';
 import { canRevert, nextStatus, type JobStatus } from '@/shell/job-status';
+import { openReport, routeId } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, CONFIRMED_NOTE, spacing, typography } from '@/shell/theme';
@@ -73,10 +74,6 @@ function assigneeNames(workOrder: WorkOrder): string {
 
 function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-function routeId(param: string | string[] | undefined): string {
-  return (Array.isArray(param) ? param[0] : param) ?? '';
 }
 
 /** A text control that reads as a link, as the detail's links are drawn. */
@@ -155,8 +152,7 @@ function WorkOrderDetailScreen() {
       { text: es.signature.offerLater, style: 'cancel' },
       {
         text: es.signature.offerNow,
-        onPress: () =>
-          router.push({ pathname: '/workorder/[id]/report', params: { id, firmar: '1' } }),
+        onPress: () => openReport(id, { sign: true }),
       },
     ]);
   };
@@ -218,7 +214,7 @@ function WorkOrderDetailScreen() {
             onConfirm={confirm}
             onRevert={() => revertFrom(workOrder.jobStatus ?? '')}
             onReschedule={() => setEditorOpen(true)}
-            onReport={() => router.push({ pathname: '/workorder/[id]/report', params: { id } })}
+            onReport={() => openReport(id)}
           />
           <ActionBar
             status={workOrder.jobStatus}

@@ -47,7 +47,7 @@ import { useWorkOrderChanges } from '@/screens/workorder/use-work-order-changes'
 import type { PhotoToUpload } from '@/service/records';
 import { useSession } from '@/service/session';
 import { NOTES_MAX_LENGTH } from '@/shell/config';
-import { goBack } from '@/shell/navigation';
+import { goBack, opensSignature, routeId, type ReportParams } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
@@ -61,10 +61,6 @@ import {
 
 /** The only button of the "Reporte guardado" dialog (a fixed text). */
 export const SAVED_OK = 'OK';
-
-function routeId(param: string | string[] | undefined): string {
-  return (Array.isArray(param) ? param[0] : param) ?? '';
-}
 
 const EMPTY = { notes: '', photos: [] };
 
@@ -111,10 +107,10 @@ export function WorkOrderReport() {
 }
 
 function WorkOrderReportScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[]; firmar?: string | string[] }>();
+  const params = useLocalSearchParams<ReportParams>();
   const id = routeId(params.id);
   // Opened from the offer after completing the job: the signature pad opens at once.
-  const signNow = routeId(params.firmar) === '1';
+  const signNow = opensSignature(params);
   const { checker, user } = useSession();
   // The same right the detail asks for its status buttons: without it the service refuses the
   // notes and the photos, so the report offers neither.
