@@ -2,7 +2,7 @@
 // worker channel is replaced by our mended copy (src/platform/database/web/worker-channel.ts:
 // the shipped one corrupts every synchronous result longer than 255 bytes). A release bundle
 // leaves out expo's developer-tools client, which expo-sqlite requires only in development
-// builds (a require Metro bundles all the same: about 15 KiB).
+// builds (a require Metro bundles all the same: about 15 KiB), and expo-sqlite's hooks.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -21,6 +21,7 @@ config.cacheVersion = [config.cacheVersion ?? '', ...inlinedSettings].join('\n')
 
 const SQLITE_WEB_DIR = `${path.sep}expo-sqlite${path.sep}web${path.sep}`;
 const WORKER_CHANNEL = path.join(__dirname, 'src/platform/database/web/worker-channel.ts');
+const SQLITE_INDEX = path.join('expo-sqlite', 'build', 'index.js');
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -28,6 +29,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: WORKER_CHANNEL };
   }
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
+  // expo-sqlite's React hooks (SQLiteProvider and the like), which the app does not use, bring
+  // expo-asset along (about 10 KiB together).
+  if (moduleName === './hooks' && context.originModulePath.endsWith(SQLITE_INDEX)) {
+    return { type: 'empty' };
+  }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

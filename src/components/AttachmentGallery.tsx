@@ -2,10 +2,10 @@
 // screen on a tap. Images come through the service's file proxy; the image view loads them
 // itself, with the request layer's token rule: the bearer token goes only to the service's own
 // URLs.
-import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { ImageView, type ImageViewSource } from '@/platform/image-view';
 import { AppIcon } from '@/components/AppIcon';
 import { QueuedPhotos, useQueuedPhotos } from '@/components/QueuedPhotos';
 import type { Attachment } from '@/service/records';
@@ -35,7 +35,7 @@ export function isImage(attachment: Pick<Attachment, 'type' | 'filename' | 'url'
 }
 
 /** How an image of `link` is loaded: through the file proxy, with the token only for the service. */
-export function imageSource(link: string, token: string | null): ImageSource {
+export function imageSource(link: string, token: string | null): ImageViewSource {
   const uri = proxyFileUri(link);
   const headers = authorisation(uri, token);
   return Object.keys(headers).length > 0 ? { uri, headers } : { uri };
@@ -49,7 +49,7 @@ export type AttachmentGalleryProps = {
 
 export function AttachmentGallery({ attachments, workOrderId }: AttachmentGalleryProps) {
   const [token, setToken] = useState<string | null>(null);
-  const [viewing, setViewing] = useState<ImageSource | null>(null);
+  const [viewing, setViewing] = useState<ImageViewSource | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -94,7 +94,7 @@ export function AttachmentGallery({ attachments, workOrderId }: AttachmentGaller
               onPress={() => setViewing(source)}
               style={styles.thumbnail}
             >
-              <Image source={source} contentFit="cover" style={styles.thumbnailImage} />
+              <ImageView source={source} contentFit="cover" style={styles.thumbnailImage} />
             </Pressable>
           ))}
         </View>
@@ -105,7 +105,7 @@ export function AttachmentGallery({ attachments, workOrderId }: AttachmentGaller
   );
 }
 
-type AttachmentViewerProps = { source: ImageSource | null; onClose: () => void };
+type AttachmentViewerProps = { source: ImageViewSource | null; onClose: () => void };
 
 /** One image full screen; a tap anywhere or the back action closes it. */
 export function AttachmentViewer({ source, onClose }: AttachmentViewerProps) {
@@ -120,7 +120,7 @@ export function AttachmentViewer({ source, onClose }: AttachmentViewerProps) {
         style={styles.viewer}
       >
         {source ? (
-          <Image source={source} contentFit="contain" style={{ width, height: height * 0.8 }} />
+          <ImageView source={source} contentFit="contain" style={{ width, height: height * 0.8 }} />
         ) : null}
         <View style={styles.closeMark} pointerEvents="none">
           <AppIcon name="close" size={28} color={ON_ACCENT} />

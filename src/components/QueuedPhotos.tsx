@@ -3,10 +3,10 @@
 // without these a photo taken offline would be missing from the gallery and the report until
 // its upload. The list follows the queue: when the pass delivers a photo it leaves here, and
 // the work order's reload brings it back as an attachment.
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ImageView } from '@/platform/image-view';
 import { useSync } from '@/offline/sync-provider';
 import { queuedPhotos, type QueuedPhoto } from '@/offline/sync-queue';
 import { viewableUri } from '@/platform/files';
@@ -100,7 +100,7 @@ export function QueuedPhotos({ photos, onOpen }: Props) {
             style={styles.thumbnail}
           >
             {source ? (
-              <Image source={{ uri: source }} contentFit="cover" style={styles.image} />
+              <ImageView source={{ uri: source }} contentFit="cover" style={styles.image} />
             ) : null}
             <View style={styles.badge}>
               <Text style={styles.badgeText} numberOfLines={2}>
