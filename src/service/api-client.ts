@@ -3,7 +3,7 @@
 // answer from something in the service's place) is a ConnectionError from the request. Callers
 // such as the session restore and the sync queue act on that difference, so it is never blurred
 // here.
-import type { Pagination } from '@/service/records';
+import { isRecord, type Pagination } from '@/service/records';
 import { serviceRequest } from '@/service/request';
 
 /** A service answer that was refused: a status outside 2xx, or an envelope with success false. */
@@ -26,10 +26,6 @@ export type ApiFetchOptions = {
   /** Text already serialised as JSON, or a multipart form. */
   body?: string | FormData;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The envelope's `message` when present and not null (an empty text counts), else "Error {status}". */
 export function errorMessage(body: unknown, status: number): string {

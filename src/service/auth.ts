@@ -1,7 +1,7 @@
 // The three session calls. Sign-in does not go through apiFetch: it must read the token from a
 // response header, sends no bearer token and makes no envelope check.
 import { apiFetch, errorMessage, parseJsonBody, unwrapData } from '@/service/api-client';
-import type { SessionUser } from '@/service/records';
+import { isRecord, type SessionUser } from '@/service/records';
 import { serviceRequest } from '@/service/request';
 import { setStoredToken } from '@/service/token-store';
 
@@ -16,10 +16,6 @@ export class TooManySignInsError extends Error {
 }
 
 const TOO_MANY_REQUESTS = 429;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Signs in with e-mail and password and stores the token the service returns in the

@@ -184,6 +184,11 @@ describe('other reads', () => {
     await expect(getTeamMembers()).rejects.toThrow(Error);
   });
 
+  test('a client whose id came as a number is read with that id as text', async () => {
+    server.queue({ json: { data: { id: 77, name: 'Ana', status: 'ACTIVE' } } });
+    await expect(getClient('77')).resolves.toEqual({ id: '77', name: 'Ana', status: 'ACTIVE' });
+  });
+
   test('a refused read reaches the caller as ApiError', async () => {
     server.queue({ status: 403, json: { message: 'Sin permiso' } });
     await expect(getClient('c1')).rejects.toMatchObject({ message: 'Sin permiso', status: 403 });

@@ -2,20 +2,19 @@
 // built with URLSearchParams (form encoding: UTF-8, a blank as "+"), pairs in a fixed order and
 // optional pairs left out when empty.
 import { apiFetch, unwrapData, unwrapList } from '@/service/api-client';
-import type {
-  Client,
-  DayScheduleItem,
-  OverviewEntry,
-  TeamMember,
-  WorkOrderListItem,
+import {
+  isRecord,
+  listOf,
+  readText,
+  workOrderItems,
+  type Client,
+  type DayScheduleItem,
+  type OverviewEntry,
+  type TeamMember,
+  type WorkOrderListItem,
 } from '@/service/records';
 import type { JobStatus } from '@/shell/job-status';
-import {
-  pathSegment,
-  UNREADABLE_ANSWER,
-  workOrderItems,
-  type ChangeOptions,
-} from '@/service/workorders';
+import { pathSegment, UNREADABLE_ANSWER, type ChangeOptions } from '@/service/workorders';
 
 /** One page of a list, and how many pages the query has (1 when the answer does not say). */
 export type Page<T> = { items: T[]; totalPages: number };
@@ -37,14 +36,6 @@ export type ClientListQuery = { search?: string; page?: number };
 
 const WORK_ORDER_PAGE_SIZE = '20';
 const CLIENT_PAGE_SIZE = '25';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
 
 /** The pairs in order, without the optional ones whose value is absent or empty. */
 function query(pairs: [string, string | undefined][]): string {
@@ -119,8 +110,9 @@ export async function listClients(input: ClientListQuery = {}): Promise<Page<Cli
 export async function getClient(id: string): Promise<Client> {
   const client = unwrapData(await apiFetch(`/api/clients/${pathSegment(id)}`));
   // Without its own id it is no client: `{ success: true, data: null }` unwraps to the envelope.
-  if (!isRecord(client) || typeof client.id !== 'string') throw new Error(UNREADABLE_ANSWER);
-  return client as Client;
+  const clientId = isRecord(client) ? readText(client.id) : null;
+  if (!isRecord(client) || clientId === null) throw new Error(UNREADABLE_ANSWER);
+  return { ...client, id: clientId } as Client;
 }
 
 export async function rescheduleWorkOrder(

@@ -5,6 +5,30 @@
 
 import type { JobStatus } from '@/shell/job-status';
 
+// --- Reading values -------------------------------------------------------------------------
+// Every reader of a service answer, and of a record cached from one, goes through these.
+
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list as it came; anything else is an empty list. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * A text as it came, or the text of a value that has an obvious one (a phone or an id sent as a
+ * finite number, a big integer); null for anything else (null, a boolean, a list, a record).
+ */
+export function readText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
+  if (typeof value === 'bigint') return String(value);
+  return null;
+}
+
 /** One entry of a day's agenda; the day calls keep only entries of type "workorder". */
 export type DayScheduleItem = {
   /** The work order's id. */
@@ -22,6 +46,13 @@ export type DayScheduleItem = {
   assignedToName?: string | null;
   [field: string]: unknown;
 };
+
+/** The day items kept from a list: entries of type "workorder", in order. */
+export function workOrderItems(items: unknown[]): DayScheduleItem[] {
+  return items.filter(
+    (item): item is DayScheduleItem => isRecord(item) && item.type === 'workorder',
+  );
+}
 
 export type WorkOrderClient = {
   id?: string;
@@ -87,6 +118,70 @@ export type WorkOrder = {
   lastJobReportPdfUrl?: string | null;
   [field: string]: unknown;
 };
+
+// --- Reading a work-order record ------------------------------------------------------------
+// The screens read a work order's fields as the record types declare them. A text sent as a
+// number (a phone, an id) is read as that number's text; a field of another kind (a list for a
+// text, a text for a list, null among the assignees) counts as absent: it is set to null, and
+// list entries that are not records are dropped. Fields the app does not read, and every field
+// already of its kind, stay exactly as the service sent them.
+
+type Shape = 'text' | 'number' | 'boolean' | 'text-or-number' | Fields | { list: Fields };
+type Fields = { [field: string]: Shape };
+
+const ATTACHMENT: Fields = { id: 'text', url: 'text', type: 'text', filename: 'text' };
+const WORK_ORDER: Fields = {
+  id: 'text',
+  workOrderNumber: 'text-or-number',
+  title: 'text',
+  jobStatus: 'text',
+  client: { id: 'text', name: 'text', phone: 'text', documentNumber: 'text' },
+  address: 'text',
+  location: { latitude: 'number', longitude: 'number' },
+  scheduledAt: 'text',
+  isAnyTime: 'boolean',
+  startTime: 'text',
+  endTime: 'text',
+  assignees: { list: { memberId: 'text', member: { user: { name: 'text' } } } },
+  confirmedAt: 'text',
+  instructions: 'text',
+  lineItems: { list: { id: 'text', quantity: 'text-or-number', name: 'text' } },
+  notes: 'text',
+  attachments: { list: ATTACHMENT },
+  lastJobReportPdfUrl: 'text',
+};
+
+function fits(value: unknown, shape: Exclude<Shape, 'text'>): boolean {
+  if (shape === 'number') return typeof value === 'number';
+  if (shape === 'boolean') return typeof value === 'boolean';
+  if (shape === 'text-or-number') return typeof value === 'string' || typeof value === 'number';
+  return 'list' in shape ? Array.isArray(value) : isRecord(value);
+}
+
+function shaped(record: Record<string, unknown>, fields: Fields): Record<string, unknown> {
+  const result = { ...record };
+  for (const [field, shape] of Object.entries(fields)) {
+    const value = record[field];
+    if (value === undefined || value === null) continue;
+    if (shape === 'text') result[field] = readText(value);
+    else if (!fits(value, shape)) result[field] = null;
+    else if (typeof shape === 'object' && 'list' in shape && Array.isArray(value))
+      result[field] = value.filter(isRecord).map((entry) => shaped(entry, shape.list as Fields));
+    else if (typeof shape === 'object' && isRecord(value))
+      result[field] = shaped(value, shape as Fields);
+  }
+  return result;
+}
+
+/** The record with every field the app reads in its declared kind (see above). */
+export function readWorkOrder(record: Record<string, unknown>): WorkOrder {
+  const workOrder = shaped(record, WORK_ORDER) as WorkOrder;
+  // An attachment without a link cannot be shown or opened.
+  if (workOrder.attachments) {
+    workOrder.attachments = workOrder.attachments.filter((a) => typeof a.url === 'string');
+  }
+  return workOrder;
+}
 
 /** One element of a page of the work-order list, newest `scheduledAt` first. */
 export type WorkOrderListItem = {

@@ -139,6 +139,37 @@ describe('request table', () => {
     });
   });
 
+  test('reads a text sent as a number as that text, and a field of another kind as absent', async () => {
+    server.queue({
+      json: {
+        data: {
+          id: 4711,
+          title: 'Mantención',
+          client: { id: 12, name: 'Ana', phone: 56912345678, documentNumber: 1e21 },
+          address: ['Calle 1'],
+          notes: true,
+          assignees: [{ memberId: 3, member: { user: { name: 9 } } }, null],
+          lineItems: [{ id: 1, quantity: 2, name: 'Filtro' }],
+          attachments: [
+            { id: 8, url: 'https://x/a.jpg', filename: 20240101 },
+            { id: 9, url: {} },
+          ],
+        },
+      },
+    });
+    await expect(getWorkOrder('4711')).resolves.toEqual({
+      id: '4711',
+      title: 'Mantención',
+      client: { id: '12', name: 'Ana', phone: '56912345678', documentNumber: '1e+21' },
+      address: null,
+      notes: null,
+      assignees: [{ memberId: '3', member: { user: { name: '9' } } }],
+      lineItems: [{ id: '1', quantity: 2, name: 'Filtro' }],
+      // An attachment without a link is left out.
+      attachments: [{ id: '8', url: 'https://x/a.jpg', filename: '20240101' }],
+    });
+  });
+
   test.each([
     ['no body', { body: '' }],
     ['a list', { json: { data: [] } }],

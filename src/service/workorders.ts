@@ -4,7 +4,16 @@
 // whose answer was lost is not applied twice when it is sent again.
 import { uploadForm } from '@/platform/upload';
 import { ApiError, apiFetch, parseJsonBody, unwrapData } from '@/service/api-client';
-import type { DayScheduleItem, PhotoToUpload, WorkOrder } from '@/service/records';
+import {
+  isRecord,
+  listOf,
+  readText,
+  readWorkOrder,
+  workOrderItems,
+  type DayScheduleItem,
+  type PhotoToUpload,
+  type WorkOrder,
+} from '@/service/records';
 import type { JobStatus } from '@/shell/job-status';
 import { serviceRequest, serviceUrl } from '@/service/request';
 
@@ -20,14 +29,6 @@ export const UNREADABLE_ANSWER = 'La respuesta del servicio no se pudo leer';
 export const INVALID_ID = 'El identificador no es válido';
 
 const FILES_PATH = '/api/files/';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
 
 /**
  * An id as one percent-encoded path segment. "", "." and ".." cannot be one: URL parsers resolve
@@ -51,13 +52,6 @@ function jsonChange(body: Record<string, unknown>, options?: ChangeOptions) {
   return { method: 'PATCH', body: JSON.stringify(body), headers: keyHeaders(options) };
 }
 
-/** The day items kept from a list: entries of type "workorder", in order. */
-export function workOrderItems(items: unknown[]): DayScheduleItem[] {
-  return items.filter(
-    (item): item is DayScheduleItem => isRecord(item) && item.type === 'workorder',
-  );
-}
-
 /** The signed-in technician's work orders of a day: the any-time items, then lane by lane. */
 export async function getDaySchedule(date: string): Promise<DayScheduleItem[]> {
   const query = new URLSearchParams([
@@ -70,73 +64,11 @@ export async function getDaySchedule(date: string): Promise<DayScheduleItem[]> {
   return workOrderItems([...listOf(day.anytime), ...laneItems]);
 }
 
-// --- Reading a work-order record ------------------------------------------------------------
-// The screens read a work order's fields as the record types declare them. A field of another
-// kind (a number for a text, a text for a list, null among the assignees) counts as absent:
-// it is set to null, and list entries that are not records are dropped. Fields the app does
-// not read, and every field already of its kind, stay exactly as the service sent them.
-
-type Shape = 'text' | 'number' | 'boolean' | 'text-or-number' | Fields | { list: Fields };
-type Fields = { [field: string]: Shape };
-
-const ATTACHMENT: Fields = { id: 'text', url: 'text', type: 'text', filename: 'text' };
-const WORK_ORDER: Fields = {
-  workOrderNumber: 'text-or-number',
-  title: 'text',
-  jobStatus: 'text',
-  client: { id: 'text', name: 'text', phone: 'text', documentNumber: 'text' },
-  address: 'text',
-  location: { latitude: 'number', longitude: 'number' },
-  scheduledAt: 'text',
-  isAnyTime: 'boolean',
-  startTime: 'text',
-  endTime: 'text',
-  assignees: { list: { memberId: 'text', member: { user: { name: 'text' } } } },
-  confirmedAt: 'text',
-  instructions: 'text',
-  lineItems: { list: { id: 'text', quantity: 'text-or-number', name: 'text' } },
-  notes: 'text',
-  attachments: { list: ATTACHMENT },
-  lastJobReportPdfUrl: 'text',
-};
-
-function fits(value: unknown, shape: Shape): boolean {
-  if (shape === 'text') return typeof value === 'string';
-  if (shape === 'number') return typeof value === 'number';
-  if (shape === 'boolean') return typeof value === 'boolean';
-  if (shape === 'text-or-number') return typeof value === 'string' || typeof value === 'number';
-  return 'list' in shape ? Array.isArray(value) : isRecord(value);
-}
-
-function shaped(record: Record<string, unknown>, fields: Fields): Record<string, unknown> {
-  const result = { ...record };
-  for (const [field, shape] of Object.entries(fields)) {
-    const value = record[field];
-    if (value === undefined || value === null) continue;
-    if (!fits(value, shape)) result[field] = null;
-    else if (typeof shape === 'object' && 'list' in shape && Array.isArray(value))
-      result[field] = value.filter(isRecord).map((entry) => shaped(entry, shape.list as Fields));
-    else if (typeof shape === 'object' && isRecord(value))
-      result[field] = shaped(value, shape as Fields);
-  }
-  return result;
-}
-
-/** The record with every field the app reads in its declared kind (see above). */
-export function readWorkOrder(record: Record<string, unknown> & { id: string }): WorkOrder {
-  const workOrder = shaped(record, WORK_ORDER) as WorkOrder;
-  // An attachment without a link cannot be shown or opened.
-  if (workOrder.attachments) {
-    workOrder.attachments = workOrder.attachments.filter((a) => typeof a.url === 'string');
-  }
-  return workOrder;
-}
-
 export async function getWorkOrder(id: string): Promise<WorkOrder> {
   const record = unwrapData(await apiFetch(workOrderPath(id)));
   // The record is cached under its own id: one without it cannot be used.
-  if (!isRecord(record) || typeof record.id !== 'string') throw new Error(UNREADABLE_ANSWER);
-  return readWorkOrder(record as Record<string, unknown> & { id: string });
+  if (!isRecord(record) || readText(record.id) === null) throw new Error(UNREADABLE_ANSWER);
+  return readWorkOrder(record);
 }
 
 export async function setJobStatus(
