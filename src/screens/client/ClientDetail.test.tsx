@@ -148,13 +148,19 @@ describe('ClientDetail: the history', () => {
     expect(cards()).toHaveLength(0);
   });
 
-  test('a failed history leaves the heading alone, without a message', async () => {
+  test('a failed history says so under its heading, and "Reintentar" loads it', async () => {
     historyFails = true;
+    history = [order({ id: 'w-1', client: { id: 'c-1', name: ANA.name } })];
     await openClient('c-1');
     expect(historyRequests()).toHaveLength(1);
     expect(screen.getByText('Órdenes de trabajo')).toBeTruthy();
-    expect(screen.queryByText('Ocurrió un error')).toBeNull();
+    expect(await screen.findByText('Ocurrió un error')).toBeTruthy();
     expect(cards()).toHaveLength(0);
+
+    historyFails = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByText('Ocurrió un error')).toBeNull();
   });
 });
 

@@ -157,6 +157,18 @@ function ClientDetailScreen() {
         keyExtractor={keyOf}
         renderItem={renderRow}
         ListHeaderComponent={<ClientSections client={client.data} />}
+        ListEmptyComponent={
+          history.isError ? (
+            <View style={styles.row}>
+              <EmptyState
+                message={es.common.error}
+                onRetry={() => {
+                  void history.refetch();
+                }}
+              />
+            </View>
+          ) : null
+        }
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.content}
       />
