@@ -8,6 +8,7 @@ import { businessToday } from '../support/days';
 import type { Flow } from '../support/harness';
 import type { Phone } from '../support/phone';
 import {
+  declineSignatureOffer,
   goBack,
   NEXT_STEP,
   OFFLINE,
@@ -61,6 +62,7 @@ export const technicianOfflineFlow: Flow = {
     for (const step of [first, second]) {
       await phone.tap(phone.button(step.button));
       await waitForStatus(phone, step.label);
+      if (step.status === 'COMPLETED') await declineSignatureOffer(phone);
       queued += 1;
       await phone.waitForBanner(`${OFFLINE} · ${pendingText(queued)}`);
     }

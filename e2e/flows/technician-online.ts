@@ -8,6 +8,7 @@ import { addDays, businessToday, dayLabel } from '../support/days';
 import type { Flow } from '../support/harness';
 import {
   chooseDay,
+  declineSignatureOffer,
   doubleTap,
   goBack,
   ONLINE,
@@ -179,6 +180,7 @@ export const technicianOnlineFlow: Flow = {
 
     await phone.tap(phone.button('Marcar completado'));
     await waitForStatus(phone, 'Completado');
+    await declineSignatureOffer(phone);
     await waitForStatusChanges(backoffice, target.id, [
       'STATUS SCHEDULED→ON_MY_WAY',
       'STATUS ON_MY_WAY→IN_PROGRESS',

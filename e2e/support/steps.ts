@@ -144,3 +144,18 @@ export function storedPictureSize(
   check(width !== undefined && height !== undefined, `Stored file ${storageName} is no picture`);
   return { width, height };
 }
+
+/**
+ * After "Marcar completado" the detail offers once to take the client's signature; this answers
+ * "Ahora no" when the offer shows (a work order signed before gets none).
+ */
+export async function declineSignatureOffer(phone: Phone): Promise<void> {
+  const offer = phone.dialog().filter({ hasText: '¿Pedir la firma del cliente?' });
+  try {
+    await offer.waitFor({ timeout: 3000 });
+  } catch {
+    return;
+  }
+  await offer.getByRole('button', { name: 'Ahora no', exact: true }).tap();
+  await offer.waitFor({ state: 'hidden' });
+}
