@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { router as expoRouter, Tabs } from 'expo-router';
+import { router as expoRouter, Tabs, type Href } from 'expo-router';
 import { Text } from 'react-native';
 
 import { cacheDay, cacheWorkOrder, getDb } from '@/offline/database';
@@ -296,7 +296,8 @@ describe('SyncSection', () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
 
     // Away and back: a change queued meanwhile shows without any count refresh.
-    act(() => expoRouter.navigate('/otra'));
+    // The other tab is the test's own stand-in, not one of the app's routes.
+    act(() => expoRouter.navigate('/otra' as Href));
     await screen.findByText('Otra pantalla');
     queueNotes('wo-3', 'Tercera');
     act(() => expoRouter.navigate('/perfil'));
