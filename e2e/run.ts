@@ -15,6 +15,7 @@ import { serveWeb, type WebServer } from '../scripts/serve-web';
 import { launchChromium } from '../tools/support/chromium';
 import { freePort } from '../tools/support/free-port';
 import { expoExport } from '../tools/support/web-export';
+import { clientSignatureFlow } from './flows/client-signature';
 import { damagedStoreFlow } from './flows/damaged-store';
 import { expiredSessionFlow } from './flows/expired-session';
 import { largeTextFlow } from './flows/large-text';
@@ -50,6 +51,7 @@ const FLOWS: Flow[] = [
   quickSignInFlow,
   damagedStoreFlow,
   largeTextFlow,
+  clientSignatureFlow,
 ];
 
 /** The port of a complete earlier export to reuse, when asked to and there is one. */

@@ -66,7 +66,7 @@ export const technicianOfflineFlow: Flow = {
       queued += 1;
       await phone.waitForBanner(`${OFFLINE} · ${pendingText(queued)}`);
     }
-    // Offline there is no WhatsApp offer.
+    // Offline there is no WhatsApp offer (and the signature's was declined).
     checkEqual(await phone.dialog().count(), 0, 'dialogs shown offline');
     if (confirm) {
       await phone.tap(phone.link('Confirmar visita'));

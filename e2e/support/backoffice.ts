@@ -270,6 +270,13 @@ export class ApiClient {
     return answer.body.data as T;
   }
 
+  /** The bytes of a file the service hands out (an attachment, a report PDF), as this user. */
+  async download(url: string): Promise<Buffer> {
+    const response = await fetch(url, { headers: { Authorization: `Bearer ${this.token}` } });
+    if (!response.ok) throw new Error(`GET ${url} answered ${response.status}`);
+    return Buffer.from(await response.arrayBuffer());
+  }
+
   /** Gives the work order to other technicians, keeping its day and window. */
   async reassign(workOrder: WorkOrderRow, memberIds: string[]): Promise<void> {
     await this.data('PATCH', `/api/schedule/workorder/${workOrder.id}/reschedule`, {

@@ -233,7 +233,7 @@ function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadPr
       <View style={styles.padFrame}>
         <View style={styles.pad} onLayout={onLayout}>
           <View style={styles.baseline} pointerEvents="none" />
-          <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
+          <Svg width="100%" height="100%" style={StyleSheet.absoluteFill} pointerEvents="none">
             {shown.map((stroke, index) => (
               <StrokeShape key={index} points={stroke} />
             ))}

@@ -79,6 +79,39 @@ export function hasSignature(workOrderId: string, attachments: readonly Attachme
   }
 }
 
+/** Room left around the strokes, as a share of their extent, and the least extent framed. */
+const FRAME_MARGIN = 0.08;
+const MIN_FRAME = 40;
+
+/**
+ * The strokes moved into the box that just holds them (with a margin), so the signature fills
+ * the picture whatever part of a tall pad it was drawn on.
+ */
+export function framedStrokes(
+  strokes: readonly SignatureStroke[],
+): Pick<TakenSignature, 'strokes' | 'padWidth' | 'padHeight'> {
+  const points = strokes.flat();
+  if (points.length === 0) return { strokes: [], padWidth: MIN_FRAME, padHeight: MIN_FRAME };
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  const [minX, maxX, minY, maxY] = [
+    Math.min(...xs),
+    Math.max(...xs),
+    Math.min(...ys),
+    Math.max(...ys),
+  ];
+  const width = Math.max(maxX - minX, MIN_FRAME);
+  const height = Math.max(maxY - minY, MIN_FRAME);
+  const margin = Math.max(width, height) * FRAME_MARGIN;
+  const left = (minX + maxX) / 2 - width / 2 - margin;
+  const top = (minY + maxY) / 2 - height / 2 - margin;
+  return {
+    strokes: strokes.map((stroke) => stroke.map((p) => ({ x: p.x - left, y: p.y - top }))),
+    padWidth: width + 2 * margin,
+    padHeight: height + 2 * margin,
+  };
+}
+
 let written = 0;
 
 /**
@@ -87,9 +120,7 @@ let written = 0;
  */
 export async function writeSignaturePicture(signature: TakenSignature): Promise<PhotoToUpload> {
   const bytes = signaturePictureJpeg({
-    strokes: signature.strokes,
-    padWidth: signature.padWidth,
-    padHeight: signature.padHeight,
+    ...framedStrokes(signature.strokes),
     lines: signatureLines(signature.signer, signature.signedAt),
   });
   const dir = draftPhotoDirUri();

@@ -5,7 +5,7 @@ import { decode } from 'jpeg-js';
 import { Text } from 'react-native';
 import { Path } from 'react-native-svg';
 
-import { signatureFileName, signatureLines } from '@/components/signature-file';
+import { framedStrokes, signatureFileName, signatureLines } from '@/components/signature-file';
 import { padToPicture, PICTURE_WIDTH, SIGNING_AREA_HEIGHT } from '@/components/signature-picture';
 import { draftPhotoDirUri } from '@/offline/database';
 import { draftOwner } from '@/offline/report-drafts';
@@ -148,10 +148,26 @@ test('offline, a technician signs on the report: one photo queued, its picture s
   const gray = (x: number, y: number) =>
     image.data[(Math.round(y) * image.width + Math.round(x)) * 4];
   expect(image.width).toBe(PICTURE_WIDTH);
-  const place = padToPicture(PAD.width, PAD.height);
+  // The strokes fill the picture: drawn from the box that holds them.
+  const drawn = [
+    [
+      { x: 30, y: 75 },
+      { x: 150, y: 75 },
+      { x: 270, y: 75 },
+    ],
+  ];
+  const framed = framedStrokes(drawn);
+  const place = padToPicture(framed.padWidth, framed.padHeight);
+  const ink = (x: number, y: number) => {
+    const p = place({ x, y });
+    return gray(p.x, p.y);
+  };
   for (const x of [40, 150, 260])
-    expect(gray(place({ x, y: 75 }).x, place({ x, y: 75 }).y)).toBeLessThan(80);
-  expect(gray(place({ x: 150, y: 20 }).x, place({ x: 150, y: 20 }).y)).toBeGreaterThan(200);
+    expect(ink(x - 30 + framed.strokes[0][0].x, framed.strokes[0][0].y)).toBeLessThan(80);
+  expect(place({ x: framed.padWidth, y: 0 }).x - place({ x: 0, y: 0 }).x).toBeGreaterThan(
+    PICTURE_WIDTH * 0.9,
+  );
+  expect(ink(framed.padWidth / 2, 2)).toBeGreaterThan(200);
   let bandInk = 0;
   for (let y = SIGNING_AREA_HEIGHT; y < image.height; y++)
     for (let x = 0; x < 300; x++) if (gray(x, y) < 100) bandInk++;

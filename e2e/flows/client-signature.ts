@@ -1,0 +1,142 @@
+// The client signs the finished job on the phone, offline: "Marcar completado" offers the
+// signature, the pad takes a signature drawn with the mouse and the signer's name, the picture
+// waits in the queue (shown in the gallery as not sent yet), and back online it reaches the back
+// office once, as a picture that is in the job's PDF report byte for byte.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { addDays, businessToday } from '../support/days';
+import type { Flow } from '../support/harness';
+import {
+  NEXT_STEP,
+  OFFLINE,
+  ONLINE,
+  pendingText,
+  storedPictureSize,
+  waitForStatus,
+} from '../support/steps';
+import { check, checkEqual, until } from '../support/wait';
+
+const EMAIL = 'tecnico3@tarvo.demo';
+const SIGNER = 'Marta Núñez';
+
+export const clientSignatureFlow: Flow = {
+  name: 'client signature: offered on completing, signed offline with the mouse, in the PDF once',
+  async run({ backoffice, phone: openPhone, log }) {
+    // Days no other flow takes its work orders from.
+    const days = [7, 8, 9, 10].map((n) => addDays(businessToday(), n));
+    const target = backoffice.findWorkOrder(
+      EMAIL,
+      days,
+      `w.job_status = 'SCHEDULED'`,
+      'scheduled a week from now',
+    );
+    log(`work order OT ${target.number} on ${target.scheduled_day}`);
+    const attachmentsBefore = backoffice.attachments(target.id).length;
+
+    const phone = await openPhone('técnico 3');
+    await phone.signIn(EMAIL);
+    await phone.waitForBanner(ONLINE);
+    // Seen once online, so the work order is in the local store.
+    await phone.goto(`/workorder/${target.id}`);
+    await phone.text(`OT ${target.number}`).waitFor();
+
+    // Offline the job is done: every step queued, and after the last one the offer.
+    await phone.goOffline({ pageStaysLoadable: true });
+    await phone.waitForBanner(OFFLINE);
+    for (const step of [NEXT_STEP.SCHEDULED, NEXT_STEP.ON_MY_WAY, NEXT_STEP.IN_PROGRESS]) {
+      await phone.tap(phone.button(step.button));
+      await waitForStatus(phone, step.label);
+    }
+    const offer = phone.dialog();
+    await offer.getByText('¿Pedir la firma del cliente?', { exact: true }).waitFor();
+    await offer.getByRole('button', { name: 'Firmar ahora', exact: true }).tap();
+
+    // The pad, full screen: the name, then a signature drawn with the mouse.
+    await phone.text('Firma con el dedo dentro del recuadro').waitFor();
+    const save = phone.button('Guardar firma');
+    check(await save.isDisabled(), '"Guardar firma" responds before anything was drawn');
+    await phone.field('Nombre de quien firma').fill(SIGNER);
+    const area = phone.testId('signature-pad-area');
+    const box = await area.boundingBox();
+    check(box !== null, 'The signing area is not on screen');
+    const { x, y, width, height } = box!;
+    const mouse = phone.page.mouse;
+    await mouse.move(x + width * 0.15, y + height * 0.6);
+    await mouse.down();
+    await mouse.move(x + width * 0.35, y + height * 0.3, { steps: 8 });
+    await mouse.move(x + width * 0.55, y + height * 0.7, { steps: 8 });
+    await mouse.move(x + width * 0.85, y + height * 0.35, { steps: 8 });
+    await mouse.up();
+    await until(
+      'the stroke to be drawn',
+      () => phone.page.locator('svg path').count(),
+      (count) => count >= 1,
+    );
+    // The stroke is drawn where the mouse went, on a drawing as large as the pad.
+    // (Measured again: the pad grows once the notice of what is missing has gone.)
+    const pad = (await area.boundingBox())!;
+    const drawing = await area.locator('xpath=..').locator('svg').boundingBox();
+    check(
+      drawing !== null &&
+        Math.abs(drawing.y - pad.y) < 2 &&
+        Math.abs(drawing.width - pad.width) < 2 &&
+        Math.abs(drawing.height - pad.height) < 2,
+      `The drawing is ${JSON.stringify(drawing)}, the pad ${JSON.stringify(pad)}`,
+    );
+    const stroke = await area.locator('xpath=..').locator('svg path').first().boundingBox();
+    check(
+      stroke !== null &&
+        stroke.x < pad.x + pad.width * 0.2 &&
+        stroke.x + stroke.width > pad.x + pad.width * 0.8,
+      `The stroke is at ${JSON.stringify(stroke)} in the pad ${JSON.stringify(pad)}`,
+    );
+    check(!(await save.isDisabled()), '"Guardar firma" does not respond after signing');
+
+    await phone.tap(save);
+    const saved = phone.dialog();
+    await saved.getByText('Firma guardada', { exact: true }).waitFor();
+    await saved.getByRole('button', { name: 'OK', exact: true }).tap();
+
+    // Waiting to be sent: the card says so, the gallery shows it, the banner counts it.
+    await phone.text('Firma guardada: se enviará cuando haya conexión.').waitFor();
+    await phone.testId('queued-photo').first().waitFor();
+
+    await phone.waitForBanner(`${OFFLINE} · ${pendingText(4)}`);
+    checkEqual(backoffice.attachments(target.id).length, attachmentsBefore, 'uploads offline');
+
+    await phone.goOnline();
+    await phone.waitForBanner(ONLINE);
+    const signature = await until(
+      'the signature to reach the back office',
+      () => backoffice.attachments(target.id).filter((a) => a.filename.startsWith('firma-')),
+      (found) => found.length > 0,
+    );
+    checkEqual(signature.length, 1, 'signatures in the back office');
+    checkEqual(
+      backoffice.workOrder(target.id).job_status,
+      'COMPLETED',
+      'status in the back office',
+    );
+    check(/^firma-\d{8}-\d{6}\.jpg$/.test(signature[0].filename), `Named ${signature[0].filename}`);
+    checkEqual(signature[0].mime_type, 'image/jpeg', 'the signature’s type');
+    checkEqual(
+      storedPictureSize(backoffice, signature[0].storage_name).width,
+      900,
+      'the picture’s width',
+    );
+    await phone.text('El cliente ya firmó este trabajo.').waitFor();
+
+    // The job's PDF report holds the picture as it was stored.
+    const api = await backoffice.as(EMAIL);
+    const record = await api.data<{ lastJobReportPdfUrl: string | null }>(
+      'GET',
+      `/api/workorders/${target.id}`,
+    );
+    check(record.lastJobReportPdfUrl, 'The completed work order has no report PDF');
+    const pdf = await api.download(record.lastJobReportPdfUrl!);
+    check(pdf.subarray(0, 5).toString() === '%PDF-', 'The report is no PDF');
+    const picture = fs.readFileSync(path.join(backoffice.filesDir, signature[0].storage_name));
+    check(pdf.includes(picture), 'The report PDF does not hold the signature picture');
+  },
+};
