@@ -145,7 +145,6 @@ export function storedPictureSize(
   return { width, height };
 }
 
-<<<<<<< HEAD
 /**
  * After "Marcar completado" the detail offers once to take the client's signature; this answers
  * "Ahora no" when the offer shows (a work order signed before gets none).
@@ -159,12 +158,4 @@ export async function declineSignatureOffer(phone: Phone): Promise<void> {
   }
   await offer.getByRole('button', { name: 'Ahora no', exact: true }).tap();
   await offer.waitFor({ state: 'hidden' });
-=======
-/** After "Marcar completado" on a work order with no signature: the offer, declined. */
-export async function declineSignatureOffer(phone: Phone): Promise<void> {
-  const offer = phone.dialog();
-  await offer.getByText('¿Pedir la firma del cliente?', { exact: true }).waitFor();
-  await offer.getByRole('button', { name: 'Ahora no', exact: true }).tap();
-  await offer.waitFor({ state: 'detached' });
->>>>>>> 66af26f (Add a browser flow in which the client signs a finished job offline with the mouse: the offer after "Marcar completado", the pad, the queued picture in the gallery, and back online the signature once in the back office and in the job's PDF; frame the strokes in the box that holds them so the signature fills its picture; give the drawing the pad's size on the web, where an SVG does not stretch to its insets; decline the offer in the flows that complete a job)
 }
