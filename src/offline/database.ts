@@ -120,7 +120,7 @@ export function damagedFileName(now: number): string {
 
 // What the service does not have yet, and whose it is: read out of a damaged file when SQLite
 // still can, and carried over into the new store. The cache is not: the service has it all.
-const SALVAGED_TABLES = ['kv', 'sync_queue', 'report_drafts'] as const;
+const SALVAGED_TABLES = ['kv', 'sync_queue', 'report_drafts', 'signature_drafts'] as const;
 type Salvage = Map<string, Record<string, unknown>[]>;
 
 function salvage(handle: AppDatabase): Salvage {
