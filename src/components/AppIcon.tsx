@@ -28,13 +28,12 @@ const GLYPHS = {
   'time-outline': 0xf5de,
 };
 
-/** An icon: `name`, `size` and `color` as the icon set takes them. */
-export const AppIcon = createIconFont(
-  GLYPHS,
-  // The icon set's own font family, so that the font is loaded once however it is reached.
-  'ionicons',
+// The icon set's own font family, so that the font is loaded once however it is reached.
+export const APP_ICON_FONT_FAMILY = 'ionicons';
+export const APP_ICON_FONT: number =
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
 
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
-);
+/** An icon: `name`, `size` and `color` as the icon set takes them. */
+export const AppIcon = createIconFont(GLYPHS, APP_ICON_FONT_FAMILY, APP_ICON_FONT);
 
 export type AppIconName = ComponentProps<typeof AppIcon>['name'];

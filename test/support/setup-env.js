@@ -14,3 +14,6 @@ const port = execFileSync(
 );
 process.env.TARVO_TEST_SERVICE_PORT = port;
 process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}`;
+
+// The app tests unmount their screens themselves, inside act() (setup-app.ts).
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';

@@ -18,14 +18,14 @@ import {
   type Answer,
   type RecordedRequest,
   type TestServer,
-} from '../../../test/support/http-server';
+} from '@test/support/http-server';
 import {
   MANAGER,
   TECHNICIAN,
   createTestQueryClient,
   renderRouterWithProviders,
   resetAppState,
-} from '../../../test/support/render';
+} from '@test/support/render';
 
 const ID = 'wo-1';
 const PREVIOUS: Partial<Record<JobStatus, JobStatus>> = {
@@ -448,7 +448,10 @@ describe('technician changes', () => {
 });
 
 describe('a press acts only on the status it was shown for', () => {
-  const pause = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  const pause = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
   const queued = () => listQueue().map((item) => [item.type, item.payload]);
 
   test('a double tap on the main button moves the job one step; the next step works after it', async () => {
