@@ -10,8 +10,8 @@ import {
   resetAppState,
   TECHNICIAN,
   withSession,
-} from '../../test/support/render';
-import { startServiceServer, type TestServer } from '../../test/support/http-server';
+} from '@test/support/render';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
 import { AgendaDayList, sortDayItems } from './AgendaDayList';
 
 let counter = 0;

@@ -9,7 +9,7 @@ import type { Attachment } from '@/service/records';
 import { setStoredToken } from '@/service/token-store';
 import { API_URL } from '@/shell/config';
 
-import { createTestQueryClient, renderWithProviders } from '../../test/support/render';
+import { createTestQueryClient, renderWithProviders } from '@test/support/render';
 
 // The sync context alone, for a check that the gallery draws nothing at all.
 const queryClient = createTestQueryClient();

@@ -12,7 +12,7 @@ import {
   startServiceServer,
   startTestServer,
   type TestServer,
-} from '../../test/support/http-server';
+} from '@test/support/http-server';
 
 const PDF = Buffer.from('%PDF-1.4 informe');
 const failureAlert = { title: 'Ocurrió un error', message: 'No se pudo abrir el informe' };

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import { colors } from '@/shell/theme';
 
-import { MANAGER, renderWithProviders, resetAppState } from '../../test/support/render';
+import { MANAGER, renderWithProviders, resetAppState } from '@test/support/render';
 import { bannerText, OfflineBanner } from './OfflineBanner';
 
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));

@@ -8,13 +8,13 @@ import { getDb } from '@/offline/database';
 import { processQueue, queuePhotos } from '@/offline/sync-queue';
 import { pathFromUri } from '@/platform/files/index.node';
 import { writeJpeg } from '@/platform/photo-picker/index.node';
-import { startServiceServer, type TestServer } from '../../test/support/http-server';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
 import {
   renderWithProviders,
   resetAppState,
   TECHNICIAN,
   withSession,
-} from '../../test/support/render';
+} from '@test/support/render';
 
 let server: TestServer;
 beforeAll(async () => {

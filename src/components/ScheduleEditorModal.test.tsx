@@ -13,13 +13,13 @@ import type { RescheduleBody } from '@/service/manager';
 import type { TeamMember, WorkOrder } from '@/service/records';
 import { useSession } from '@/service/session';
 import { colors } from '@/shell/theme';
-import { startServiceServer, type TestServer } from '../../test/support/http-server';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
 import {
   MANAGER,
   renderWithProviders,
   resetAppState,
   withSession,
-} from '../../test/support/render';
+} from '@test/support/render';
 
 const TEAM: TeamMember[] = [
   { memberId: 'm-1', name: 'Camila Rojas' },

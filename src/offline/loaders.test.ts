@@ -15,7 +15,7 @@ import {
 } from '@/offline/sync-queue';
 import { ApiError } from '@/service/api-client';
 import type { DayScheduleItem, WorkOrder } from '@/service/records';
-import { startServiceServer, type Answer, type TestServer } from '../../test/support/http-server';
+import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 
 const item = (id: string, status = 'SCHEDULED'): DayScheduleItem =>
   ({ id, type: 'workorder', title: `Trabajo ${id}`, status }) as DayScheduleItem;

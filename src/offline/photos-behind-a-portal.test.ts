@@ -12,7 +12,7 @@ import {
   startServiceServer,
   startTestServer,
   type TestServer,
-} from '../../test/support/http-server';
+} from '@test/support/http-server';
 
 type Binding = 'index.node' | 'index.web';
 let mockBinding: Binding = 'index.node';

@@ -33,7 +33,7 @@ import type { DayScheduleItem, WorkOrder } from '@/service/records';
 import { DEFAULT_REQUEST_LIMITS } from '@/service/request';
 import { addDays, todayKey } from '@/shell/day-keys';
 import { es } from '@/shell/texts';
-import { startServiceServer, type Answer, type TestServer } from '../../test/support/http-server';
+import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 
 // Monday 10 March 2025, noon in the phone's zone: the fortnight runs from 3 to 17 March.
 const NOW = new Date(2025, 2, 10, 12, 0, 0);

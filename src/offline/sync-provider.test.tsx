@@ -21,7 +21,7 @@ import { foregroundListenerCount } from '@/platform/app-state/index.node';
 import { pathFromUri, testDocumentDirectory, uriFromPath } from '@/platform/files/index.node';
 import { goOffline, goOnline, reachabilityListenerCount } from '@/platform/reachability/index.node';
 import { queryKeys } from '@/shell/query-keys';
-import { startServiceServer, type TestServer } from '../../test/support/http-server';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
 
 let server: TestServer;
 /** The service's copy of work order A; a delivered status change updates it. */

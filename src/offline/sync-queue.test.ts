@@ -41,7 +41,7 @@ import {
   startTestServer,
   type Answer,
   type TestServer,
-} from '../../test/support/http-server';
+} from '@test/support/http-server';
 
 const OK: Answer = { json: { success: true, data: {} } };
 const photoDir = path.join(testDocumentDirectory, PENDING_PHOTO_DIR);

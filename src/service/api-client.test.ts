@@ -6,7 +6,7 @@ import {
   startServiceServer,
   startTestServer,
   type TestServer,
-} from '../../test/support/http-server';
+} from '@test/support/http-server';
 
 let server: TestServer;
 

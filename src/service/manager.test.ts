@@ -9,7 +9,7 @@ import {
   rescheduleWorkOrder,
 } from '@/service/manager';
 import { setStoredToken } from '@/service/token-store';
-import { startServiceServer, type TestServer } from '../../test/support/http-server';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
 
 let server: TestServer;
 

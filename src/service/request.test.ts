@@ -14,7 +14,7 @@ import {
   startTestServer,
   type Answer,
   type TestServer,
-} from '../../test/support/http-server';
+} from '@test/support/http-server';
 
 let service: TestServer;
 let portal: TestServer;

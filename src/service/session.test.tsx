@@ -15,7 +15,7 @@ import {
   type SessionStore,
 } from '@/service/session';
 import { getStoredToken, setStoredToken } from '@/service/token-store';
-import { startServiceServer, type Answer, type TestServer } from '../../test/support/http-server';
+import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 
 // An in-memory offline store with the real one's behaviour: a cached user, some other offline
 // data (standing for the cache and the queue), and a wipe that empties both.

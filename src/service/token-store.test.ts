@@ -2,7 +2,7 @@ import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { apiFetch } from '@/service/api-client';
 import { isTokenRefused, setStoredToken } from '@/service/token-store';
 
-import { startServiceServer, type TestServer } from '../../test/support/http-server';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
 
 let server: TestServer;
 beforeAll(async () => {

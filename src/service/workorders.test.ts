@@ -23,7 +23,7 @@ import {
   startTestServer,
   type Answer,
   type TestServer,
-} from '../../test/support/http-server';
+} from '@test/support/http-server';
 
 let server: TestServer;
 

@@ -2,7 +2,7 @@
 // reliability config) and in the bundler that runs the app's code under plain Node. `@/` is
 // src/; a device capability under src/platform/<name> is its test binding (index.node.ts) when it
 // has one, so tests run the app's code against real local equivalents; expo-sqlite is the
-// better-sqlite3 adapter.
+// better-sqlite3 adapter. Tests reach the shared test support as `@test/`.
 const fs = require('fs');
 const path = require('path');
 
@@ -22,6 +22,7 @@ const jestResolution = {
   moduleNameMapper: {
     '^expo-sqlite$': EXPO_SQLITE_ADAPTER,
     '^@/(.*)$': path.join(SRC, '$1'),
+    '^@test/(.*)$': path.join(ROOT, 'test', '$1'),
   },
 };
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { FileUnreadableError, isFileUnreadable, uploadForm } from '@/platform/upload';
 import { testDocumentDirectory, uriFromPath } from '@/platform/files/index.node';
-import { startTestServer, type TestServer } from '../../../test/support/http-server';
+import { startTestServer, type TestServer } from '@test/support/http-server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -8,14 +8,14 @@ import {
   startServiceServer,
   type Answer,
   type TestServer,
-} from '../../../test/support/http-server';
+} from '@test/support/http-server';
 import {
   createTestQueryClient,
   MANAGER,
   renderRouterWithProviders,
   resetAppState,
   withSession,
-} from '../../../test/support/render';
+} from '@test/support/render';
 import { ClientDetail } from './ClientDetail';
 
 let server: TestServer;

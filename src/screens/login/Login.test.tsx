@@ -17,7 +17,7 @@ import {
   startServiceServer,
   type Answer,
   type TestServer,
-} from '../../../test/support/http-server';
+} from '@test/support/http-server';
 
 const store = offlineSessionStore;
 const technician = { id: 'u-7', email: 'ana@example.com', name: 'Ana', isOwner: false };

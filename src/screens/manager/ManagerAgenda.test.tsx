@@ -9,13 +9,13 @@ import {
   startServiceServer,
   type Answer,
   type TestServer,
-} from '../../../test/support/http-server';
+} from '@test/support/http-server';
 import {
   MANAGER,
   renderWithProviders,
   resetAppState,
   withSession,
-} from '../../../test/support/render';
+} from '@test/support/render';
 import { ManagerAgenda } from './ManagerAgenda';
 import { useManagerViewsRefresh } from './manager-refresh';
 

@@ -7,14 +7,14 @@ import {
   startServiceServer,
   type Answer,
   type TestServer,
-} from '../../../test/support/http-server';
+} from '@test/support/http-server';
 import {
   MANAGER,
   renderRouterWithProviders,
   renderWithProviders,
   resetAppState,
   withSession,
-} from '../../../test/support/render';
+} from '@test/support/render';
 import { ManagerWorkorders } from './ManagerWorkorders';
 
 let server: TestServer;

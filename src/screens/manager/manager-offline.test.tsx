@@ -7,13 +7,13 @@ import { ManagerAgenda } from '@/screens/manager/ManagerAgenda';
 import { ManagerClients } from '@/screens/manager/ManagerClients';
 import { ManagerWorkorders } from '@/screens/manager/ManagerWorkorders';
 
-import { startServiceServer, type TestServer } from '../../../test/support/http-server';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
 import {
   MANAGER,
   renderRouterWithProviders,
   resetAppState,
   withSession,
-} from '../../../test/support/render';
+} from '@test/support/render';
 
 let server: TestServer;
 beforeAll(async () => {

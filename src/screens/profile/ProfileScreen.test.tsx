@@ -13,14 +13,14 @@ import {
   startServiceServer,
   type Handler,
   type TestServer,
-} from '../../../test/support/http-server';
+} from '@test/support/http-server';
 import {
   MANAGER,
   renderRouterWithProviders,
   resetAppState,
   TECHNICIAN,
   withSession,
-} from '../../../test/support/render';
+} from '@test/support/render';
 
 function TabsStandIn() {
   return <Tabs screenOptions={{ headerShown: false }} />;

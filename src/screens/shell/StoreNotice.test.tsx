@@ -9,8 +9,8 @@ import { Text } from 'react-native';
 import { appDatabasePath } from '@/platform/database/index.node';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { getStoredToken } from '@/service/token-store';
-import { startServiceServer, type TestServer } from '../../../test/support/http-server';
-import { until } from '../../../test/support/router-clock';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
+import { until } from '@test/support/router-clock';
 
 const technician = { id: 'u-1', name: 'Ana', email: 'ana@example.com', isOwner: false };
 

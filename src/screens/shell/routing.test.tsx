@@ -7,8 +7,8 @@ import { goOnline } from '@/platform/reachability/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { setStoredToken } from '@/service/token-store';
 import { goBack } from '@/shell/navigation';
-import { startServiceServer, type TestServer } from '../../../test/support/http-server';
-import { pause, until } from '../../../test/support/router-clock';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
+import { pause, until } from '@test/support/router-clock';
 
 // The real route table, root layout, guards and tab layouts; the screens that the tabs and
 // detail routes show are replaced by markers, since what they show is not under test here.

@@ -10,7 +10,7 @@ import type { JobStatus } from '@/shell/job-status';
 import { MAPS_WEB_URL } from '@/shell/config';
 import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
 
-import { startServiceServer, type TestServer } from '../../../test/support/http-server';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
 import { TechnicianLayout } from '@/screens/shell/TechnicianLayout';
 
 import {
@@ -19,7 +19,7 @@ import {
   resetAppState,
   TECHNICIAN,
   withSession,
-} from '../../../test/support/render';
+} from '@test/support/render';
 import { firstName, TechnicianAgenda } from './TechnicianAgenda';
 
 let server: TestServer;

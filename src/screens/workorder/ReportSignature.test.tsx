@@ -19,13 +19,13 @@ import { es } from '@/shell/texts';
 import { WorkOrderDetail } from '@/screens/workorder/WorkOrderDetail';
 import { WorkOrderReport } from '@/screens/workorder/WorkOrderReport';
 
-import { startServiceServer, type TestServer } from '../../../test/support/http-server';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
 import {
   renderRouterWithProviders,
   resetAppState,
   TECHNICIAN,
   withSession,
-} from '../../../test/support/render';
+} from '@test/support/render';
 
 // A work order of its own per test: the offer is made once per work order while the app runs.
 let ID = 'wo-0';

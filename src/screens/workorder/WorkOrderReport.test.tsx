@@ -31,14 +31,14 @@ import { es } from '@/shell/texts';
 import { WorkOrderDetail } from '@/screens/workorder/WorkOrderDetail';
 import { WorkOrderReport } from '@/screens/workorder/WorkOrderReport';
 
-import { startServiceServer, type TestServer } from '../../../test/support/http-server';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
 import {
   MANAGER,
   renderRouterWithProviders,
   resetAppState,
   TECHNICIAN,
   withSession,
-} from '../../../test/support/render';
+} from '@test/support/render';
 
 const ID = 'wo-1';
 const REPORT_URL = `/workorder/${ID}/report`;

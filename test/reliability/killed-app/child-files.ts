@@ -2,7 +2,7 @@
 // by TARVO_DOCUMENTS_DIR so every run of the child finds the photos the last one queued.
 import fs from 'node:fs';
 
-import { testDocumentDirectory, uriFromPath } from '../../../src/platform/files/index.node';
+import { testDocumentDirectory, uriFromPath } from '@/platform/files/index.node';
 
 export {
   childUri,
@@ -14,8 +14,8 @@ export {
   makeDirectory,
   pathExists,
   readBytes,
-} from '../../../src/platform/files/index.node';
-export type { FilesCapability } from '../../../src/platform/files/index.node';
+} from '@/platform/files/index.node';
+export type { FilesCapability } from '@/platform/files/index.node';
 
 const directory = process.env.TARVO_DOCUMENTS_DIR;
 if (!directory) throw new Error('TARVO_DOCUMENTS_DIR is not set');
