@@ -30,8 +30,7 @@ const GLYPHS = {
 
 // The icon set's own font family, so that the font is loaded once however it is reached.
 export const APP_ICON_FONT_FAMILY = 'ionicons';
-export const APP_ICON_FONT: number =
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+export const APP_ICON_FONT: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
 
 /** An icon: `name`, `size` and `color` as the icon set takes them. */
 export const AppIcon = createIconFont(GLYPHS, APP_ICON_FONT_FAMILY, APP_ICON_FONT);

@@ -8,11 +8,7 @@ import { testCacheDirectory } from '@/platform/download/index.node';
 import { setSharingAvailable, sharedFiles } from '@/platform/sharing/index.node';
 import { setStoredToken } from '@/service/token-store';
 import { es } from '@/shell/texts';
-import {
-  startServiceServer,
-  startTestServer,
-  type TestServer,
-} from '@test/support/http-server';
+import { startServiceServer, startTestServer, type TestServer } from '@test/support/http-server';
 
 const PDF = Buffer.from('%PDF-1.4 informe');
 const failureAlert = { title: 'Ocurrió un error', message: 'No se pudo abrir el informe' };

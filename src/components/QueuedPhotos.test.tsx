@@ -9,12 +9,7 @@ import { processQueue, queuePhotos } from '@/offline/sync-queue';
 import { pathFromUri } from '@/platform/files/index.node';
 import { writeJpeg } from '@/platform/photo-picker/index.node';
 import { startServiceServer, type TestServer } from '@test/support/http-server';
-import {
-  renderWithProviders,
-  resetAppState,
-  TECHNICIAN,
-  withSession,
-} from '@test/support/render';
+import { renderWithProviders, resetAppState, TECHNICIAN, withSession } from '@test/support/render';
 
 let server: TestServer;
 beforeAll(async () => {

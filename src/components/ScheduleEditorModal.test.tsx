@@ -14,12 +14,7 @@ import type { TeamMember, WorkOrder } from '@/service/records';
 import { useSession } from '@/service/session';
 import { colors } from '@/shell/theme';
 import { startServiceServer, type TestServer } from '@test/support/http-server';
-import {
-  MANAGER,
-  renderWithProviders,
-  resetAppState,
-  withSession,
-} from '@test/support/render';
+import { MANAGER, renderWithProviders, resetAppState, withSession } from '@test/support/render';
 
 const TEAM: TeamMember[] = [
   { memberId: 'm-1', name: 'Camila Rojas' },

@@ -8,11 +8,7 @@ import { listQueue, processQueue, queuePhotos } from '@/offline/sync-queue';
 import { pathFromUri, testDocumentDirectory, uriFromPath } from '@/platform/files/index.node';
 import type { UploadCapability } from '@/platform/upload';
 import { es } from '@/shell/texts';
-import {
-  startServiceServer,
-  startTestServer,
-  type TestServer,
-} from '@test/support/http-server';
+import { startServiceServer, startTestServer, type TestServer } from '@test/support/http-server';
 
 type Binding = 'index.node' | 'index.web';
 let mockBinding: Binding = 'index.node';

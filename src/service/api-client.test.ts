@@ -2,11 +2,7 @@ import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { ApiError, apiFetch, unwrapData, unwrapList } from '@/service/api-client';
 import { ConnectionError } from '@/service/request';
 import { getStoredToken, setStoredToken } from '@/service/token-store';
-import {
-  startServiceServer,
-  startTestServer,
-  type TestServer,
-} from '@test/support/http-server';
+import { startServiceServer, startTestServer, type TestServer } from '@test/support/http-server';
 
 let server: TestServer;
 

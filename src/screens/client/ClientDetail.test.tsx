@@ -4,11 +4,7 @@ import { Text } from 'react-native';
 import { openedUrls } from '@/platform/links/index.node';
 import type { Client, WorkOrderListItem } from '@/service/records';
 
-import {
-  startServiceServer,
-  type Answer,
-  type TestServer,
-} from '@test/support/http-server';
+import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 import {
   createTestQueryClient,
   MANAGER,

@@ -13,11 +13,7 @@ import { NewerStoreError, SCHEMA_VERSION } from '@/offline/migrations';
 import { SessionProvider, type SessionStore } from '@/service/session';
 import { getStoredToken, setStoredToken } from '@/service/token-store';
 import { es } from '@/shell/texts';
-import {
-  startServiceServer,
-  type Answer,
-  type TestServer,
-} from '@test/support/http-server';
+import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 
 const store = offlineSessionStore;
 const technician = { id: 'u-7', email: 'ana@example.com', name: 'Ana', isOwner: false };

@@ -5,17 +5,8 @@ import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import type { DayScheduleItem } from '@/service/records';
 import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
 
-import {
-  startServiceServer,
-  type Answer,
-  type TestServer,
-} from '@test/support/http-server';
-import {
-  MANAGER,
-  renderWithProviders,
-  resetAppState,
-  withSession,
-} from '@test/support/render';
+import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
+import { MANAGER, renderWithProviders, resetAppState, withSession } from '@test/support/render';
 import { ManagerAgenda } from './ManagerAgenda';
 import { useManagerViewsRefresh } from './manager-refresh';
 

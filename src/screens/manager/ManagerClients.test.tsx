@@ -3,11 +3,7 @@ import { Text } from 'react-native';
 
 import type { Client } from '@/service/records';
 
-import {
-  startServiceServer,
-  type Answer,
-  type TestServer,
-} from '@test/support/http-server';
+import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 import {
   MANAGER,
   renderRouterWithProviders,

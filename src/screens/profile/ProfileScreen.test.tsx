@@ -9,11 +9,7 @@ import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import type { SessionUser } from '@/service/records';
 import { getStoredToken } from '@/service/token-store';
 
-import {
-  startServiceServer,
-  type Handler,
-  type TestServer,
-} from '@test/support/http-server';
+import { startServiceServer, type Handler, type TestServer } from '@test/support/http-server';
 import {
   MANAGER,
   renderRouterWithProviders,
