@@ -177,8 +177,9 @@ test('offline, a technician signs on the report: one photo queued, its picture s
   expect(screen.getAllByTestId('queued-photo').length).toBeGreaterThanOrEqual(1);
   expect(screen.getByText(es.signature.queued)).toBeTruthy();
   expect(getSignatureDraft(owner, ID)).toBeNull();
-  // The picture written for the queue was removed once copied.
-  expect(fs.readdirSync(pathFromUri(draftPhotoDirUri()))).toEqual([]);
+  // The picture written for the queue is removed once copied (in the background: the save is
+  // done when the copy is queued).
+  await waitFor(() => expect(fs.readdirSync(pathFromUri(draftPhotoDirUri()))).toEqual([]));
 });
 
 test('a signature taken and not saved comes back after leaving the report', async () => {
