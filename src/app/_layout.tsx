@@ -1,1 +1,1 @@
-export { RootLayout as default } from '@/screens/shell/RootLayout';
+export { RootLayout as default } from '@/screens/root/RootLayout';

@@ -1,1 +1,1 @@
-export { Index as default } from '@/screens/shell/Index';
+export { Index as default } from '@/screens/root/Index';

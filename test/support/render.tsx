@@ -22,7 +22,7 @@ import { resetClipboard } from '@/platform/clipboard/index.node';
 import { resetAlerts } from '@/platform/dialogs/index.node';
 import { resetLinks } from '@/platform/links/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
-import { SyncGate } from '@/screens/shell/SyncGate';
+import { SyncGate } from '@/screens/root/SyncGate';
 import type { SessionUser } from '@/service/records';
 import {
   SessionProvider,

@@ -1,1 +1,1 @@
-export { ManagerLayout as default } from '@/screens/shell/ManagerLayout';
+export { ManagerLayout as default } from '@/screens/root/ManagerLayout';

@@ -1,1 +1,1 @@
-export { TechnicianLayout as default } from '@/screens/shell/TechnicianLayout';
+export { TechnicianLayout as default } from '@/screens/root/TechnicianLayout';

@@ -22,7 +22,7 @@ import { SectionCard } from '@/components/SectionCard';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { getClient, listWorkOrders } from '@/service/manager';
 import type { Client, WorkOrderListItem } from '@/service/records';
-import { SignedInGate } from '@/screens/shell/SignedInGate';
+import { SignedInGate } from '@/screens/root/SignedInGate';
 import { useSession } from '@/service/session';
 import { businessDayKey } from '@/shell/day-keys';
 import { openWorkOrder, routeId } from '@/shell/navigation';

@@ -11,7 +11,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { WeekStrip } from '@/components/WeekStrip';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { OverviewChips } from '@/screens/manager/OverviewChips';
-import { useTabReselected } from '@/screens/shell/tab-reselect';
+import { useTabReselected } from '@/screens/root/tab-reselect';
 import { getTeamDaySchedule, getTeamMembers } from '@/service/manager';
 import type { DayScheduleItem, TeamMember } from '@/service/records';
 import { formatDayLabel, todayKey } from '@/shell/day-keys';

@@ -11,7 +11,7 @@ import { MAPS_WEB_URL } from '@/shell/config';
 import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
 
 import { startServiceServer, type TestServer } from '@test/support/http-server';
-import { TechnicianLayout } from '@/screens/shell/TechnicianLayout';
+import { TechnicianLayout } from '@/screens/root/TechnicianLayout';
 
 import {
   renderRouterWithProviders,

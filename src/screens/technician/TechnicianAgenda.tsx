@@ -9,7 +9,7 @@ import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { WeekStrip } from '@/components/WeekStrip';
-import { useTabReselected } from '@/screens/shell/tab-reselect';
+import { useTabReselected } from '@/screens/root/tab-reselect';
 import { cachedDayFetchedAt } from '@/offline/database';
 import { cachedDaySchedule, fetchDaySchedule } from '@/offline/loaders';
 import { useSync } from '@/offline/sync-provider';

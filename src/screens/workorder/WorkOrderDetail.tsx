@@ -28,7 +28,7 @@ import { ApiError } from '@/service/api-client';
 import { isConnectionError } from '@/service/request';
 import type { RescheduleBody } from '@/service/manager';
 import type { WorkOrder } from '@/service/records';
-import { SignedInGate } from '@/screens/shell/SignedInGate';
+import { SignedInGate } from '@/screens/root/SignedInGate';
 import { useSession } from '@/service/session';
 import { sendOnMyWayWhatsapp } from '@/service/workorders';
 import { businessDayKey } from '@/shell/day-keys';

@@ -41,7 +41,7 @@ import {
   takePhoto,
   type PickedImage,
 } from '@/platform/photo-picker';
-import { SignedInGate } from '@/screens/shell/SignedInGate';
+import { SignedInGate } from '@/screens/root/SignedInGate';
 import { ReportSignature } from '@/screens/workorder/ReportSignature';
 import { useWorkOrderChanges } from '@/screens/workorder/use-work-order-changes';
 import type { PhotoToUpload } from '@/service/records';

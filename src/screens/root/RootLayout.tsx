@@ -10,9 +10,9 @@ import { storeReady } from '@/offline/database';
 import { offlineSessionStore } from '@/offline/session-store';
 import { StoreOpenElsewhereError } from '@/platform/database';
 import { DialogHost } from '@/platform/dialogs';
-import { OpenElsewhere } from '@/screens/shell/OpenElsewhere';
-import { StoreNotice } from '@/screens/shell/StoreNotice';
-import { SyncGate } from '@/screens/shell/SyncGate';
+import { OpenElsewhere } from '@/screens/root/OpenElsewhere';
+import { StoreNotice } from '@/screens/root/StoreNotice';
+import { SyncGate } from '@/screens/root/SyncGate';
 import { SessionProvider, type SessionStore } from '@/service/session';
 import { colors, DIALOG_COLORS } from '@/shell/theme';
 

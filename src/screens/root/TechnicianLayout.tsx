@@ -1,8 +1,8 @@
 import { Tabs } from 'expo-router';
 
 import { tabScreenLayout } from '@/platform/tab-bar';
-import { RoleGate } from '@/screens/shell/RoleGate';
-import { tabOptions, tabReselectListeners, tabScreenOptions } from '@/screens/shell/tab-options';
+import { RoleGate } from '@/screens/root/RoleGate';
+import { tabOptions, tabReselectListeners, tabScreenOptions } from '@/screens/root/tab-options';
 import { useFontScale } from '@/platform/font-scale';
 import { es } from '@/shell/texts';
 

@@ -2,7 +2,7 @@ import type { BottomTabNavigationOptions } from 'expo-router/tabs';
 
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { tabBarStyle } from '@/platform/tab-bar';
-import { reportTabReselected } from '@/screens/shell/tab-reselect';
+import { reportTabReselected } from '@/screens/root/tab-reselect';
 import { colors } from '@/shell/theme';
 
 /**

@@ -2,8 +2,8 @@ import { Tabs } from 'expo-router';
 
 import { useManagerViewsRefresh } from '@/screens/manager/manager-refresh';
 import { tabScreenLayout } from '@/platform/tab-bar';
-import { RoleGate } from '@/screens/shell/RoleGate';
-import { tabOptions, tabReselectListeners, tabScreenOptions } from '@/screens/shell/tab-options';
+import { RoleGate } from '@/screens/root/RoleGate';
+import { tabOptions, tabReselectListeners, tabScreenOptions } from '@/screens/root/tab-options';
 import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { es } from '@/shell/texts';
 
