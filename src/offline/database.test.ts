@@ -121,6 +121,34 @@ describe('the cache', () => {
     expect(getCachedWorkOrder('otro')).toBeNull();
   });
 
+  // Rows written by an earlier version, or changed on disk, are read as a service answer is.
+  test('a cached row is read through the record reader: no record is none, wrong kinds are mended', () => {
+    const write = (id: string, json: string) =>
+      getDb().runSync(
+        'INSERT OR REPLACE INTO cached_workorders (id, detail_json, fetched_at) VALUES (?, ?, 0)',
+        id,
+        json,
+      );
+    write(
+      'w1',
+      JSON.stringify({ id: 'w1', title: 'T', client: { phone: 56912345678 }, notes: [] }),
+    );
+    expect(getCachedWorkOrder('w1')).toEqual({
+      id: 'w1',
+      title: 'T',
+      client: { phone: '56912345678' },
+      notes: null,
+    });
+    write('w2', '[1, 2]');
+    expect(getCachedWorkOrder('w2')).toBeNull();
+
+    getDb().runSync(
+      "INSERT INTO cached_days (date, items_json, fetched_at) VALUES ('2025-03-04', ?, 0)",
+      JSON.stringify([item('a'), null, 'b']),
+    );
+    expect(getCachedDay('2025-03-04')).toEqual([item('a')]);
+  });
+
   test('caching again replaces the earlier copy and its time', () => {
     jest.spyOn(Date, 'now').mockReturnValue(1000);
     cacheDay('2025-03-03', [item('a')]);

@@ -10,7 +10,14 @@ import {
   type AppDatabase,
 } from '@/platform/database';
 import { childUri, deletePath, documentDirectoryUri, pathExists } from '@/platform/files';
-import type { DayScheduleItem, SessionUser, WorkOrder } from '@/service/records';
+import {
+  isRecord,
+  listOf,
+  readWorkOrder,
+  type DayScheduleItem,
+  type SessionUser,
+  type WorkOrder,
+} from '@/service/records';
 
 /** The directory, directly under the document directory, of queued photo copies. */
 export const PENDING_PHOTO_DIR = 'pending-photos';
@@ -225,7 +232,9 @@ export function getCachedDay(date: string): DayScheduleItem[] | null {
     'SELECT items_json FROM cached_days WHERE date = ?',
     date,
   );
-  return row ? (JSON.parse(row.items_json) as DayScheduleItem[]) : null;
+  // Every item was kept from the service's answer when the day was written; what is no record
+  // among them lists nothing.
+  return row ? (listOf(JSON.parse(row.items_json)).filter(isRecord) as DayScheduleItem[]) : null;
 }
 
 /**
@@ -250,12 +259,14 @@ export function cacheWorkOrder(workOrder: WorkOrder): void {
   );
 }
 
+/** The cached record, read as the service's answer is (`readWorkOrder`); null when not cached. */
 export function getCachedWorkOrder(id: string): WorkOrder | null {
   const row = getDb().getFirstSync<{ detail_json: string }>(
     'SELECT detail_json FROM cached_workorders WHERE id = ?',
     id,
   );
-  return row ? (JSON.parse(row.detail_json) as WorkOrder) : null;
+  const record: unknown = row ? JSON.parse(row.detail_json) : null;
+  return isRecord(record) ? readWorkOrder(record) : null;
 }
 
 /** What names a work order to the technician: its number and title, each when known. */
