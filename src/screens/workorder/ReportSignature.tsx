@@ -118,7 +118,7 @@ export function ReportSignature({
         await changes.sendSignature(photo);
       } finally {
         // The queue and the upload work on their own copies.
-        void deletePath(photo.uri).catch(() => undefined);
+        await deletePath(photo.uri).catch(() => undefined);
       }
     } catch (error) {
       showAlert(es.signature.saveError, messageOf(error));
