@@ -214,6 +214,14 @@ export const largeTextFlow: Flow = {
     await phone.tap(phone.link(/^Reporte de trabajo/));
     await phone.button('Guardar reporte').waitFor();
     await screens.inspect(phone, 'work-report');
+    // The client's signature: its card further down, and the pad full screen.
+    await phone.button('Tomar firma').scrollIntoViewIfNeeded();
+    await screens.inspect(phone, 'work-report-signature');
+    await phone.tap(phone.button('Tomar firma'));
+    await phone.testId('signature-pad-area').waitFor();
+    await screens.inspect(phone, 'signature-pad');
+    await phone.tap(phone.button('Cancelar'));
+    await phone.testId('signature-pad-area').waitFor({ state: 'detached' });
     await goBack(phone);
     await goBack(phone);
 
