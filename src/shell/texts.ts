@@ -1,5 +1,5 @@
 // The app's one text catalogue. Every user-visible Spanish text is read from `es` by key path;
-// the few fixed texts outside it live with the screens that show them. The shape type below
+// a text the service is sent rather than the user shown is a named constant beside its call. The shape type below
 // makes a missing entry fail the type check, and `as const` makes a misspelt key fail it too.
 
 import type { JobStatus, QueueItemType } from '@/shell/job-status';
@@ -11,7 +11,10 @@ type ClientStatusKey = 'ACTIVE' | 'ARCHIVED' | 'FOLLOW_UP';
 type Catalogue = {
   /** Spoken names of icon-only controls, for screen readers. */
   a11y: Record<'back' | 'removePhoto' | 'closeViewer' | 'clearSearch', Text>;
-  common: Record<'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error', Text>;
+  common: Record<
+    'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error' | 'ok',
+    Text
+  >;
   auth: Record<
     | 'email'
     | 'password'
@@ -35,6 +38,8 @@ type Catalogue = {
     empty: Text;
     emptyOtherDay: Text;
     openRoute: Text;
+    /** Before the route opens without the stops past the most it may have. */
+    routeTrimmed: (most: number, dropped: number) => Text;
     /** How old the shown day is while offline: "Actualizado hoy a las 08:15". */
     updatedAt: (when: Text) => Text;
     notDownloaded: Text;
@@ -70,6 +75,7 @@ type Catalogue = {
     | 'notifySend'
     | 'notifySkip'
     | 'notifySent'
+    | 'notifyFailed'
     | 'parkedTitle',
     Text
   > & {
@@ -217,6 +223,7 @@ export const es = {
     save: 'Guardar',
     logout: 'Cerrar sesión',
     error: 'Ocurrió un error',
+    ok: 'OK',
   },
   auth: {
     email: 'Correo',
@@ -265,6 +272,8 @@ export const es = {
     empty: 'No tienes trabajos para hoy',
     emptyOtherDay: 'No tienes trabajos para este día',
     openRoute: 'Abrir ruta en Maps',
+    routeTrimmed: (most: number, dropped: number) =>
+      `Google Maps permite hasta ${most} paradas; se omitieron las últimas ${dropped}.`,
     updatedAt: (when: string) => `Actualizado ${when}`,
     notDownloaded: 'Este día no está guardado en el teléfono. Conéctate para verlo.',
     refreshing: 'Actualizando…',
@@ -314,6 +323,7 @@ export const es = {
     notifySend: 'Enviar',
     notifySkip: 'Ahora no',
     notifySent: 'Aviso de WhatsApp enviado al cliente',
+    notifyFailed: 'No se pudo enviar el WhatsApp',
     parkedTitle: 'Cambios no enviados',
   },
   report: {

@@ -39,20 +39,14 @@ const textOf = (value: unknown): string | undefined =>
  * The client's own work orders among those its name finds: another client's work order that
  * matched the same text is dropped. The page's order is kept.
  */
-export function clientHistory(
-  items: readonly WorkOrderListItem[],
-  clientId: string,
-): WorkOrderListItem[] {
+function clientHistory(items: readonly WorkOrderListItem[], clientId: string): WorkOrderListItem[] {
   return items.filter(
     (item) => typeof item === 'object' && item !== null && item.client?.id === clientId,
   );
 }
 
 /** A history card: the title as headline, the business day of `scheduledAt` as time line. */
-export function historyJob(
-  item: WorkOrderListItem,
-  timeZone: string | null | undefined,
-): JobCardJob {
+function historyJob(item: WorkOrderListItem, timeZone: string | null | undefined): JobCardJob {
   const scheduledAt = textOf(item.scheduledAt);
   return {
     id: item.id,

@@ -20,13 +20,13 @@ import { es } from '@/shell/texts';
 import { colors, spacing } from '@/shell/theme';
 
 /** The member element of the day's key, and the chip key, when no member is selected. */
-export const WHOLE_TEAM = 'all';
+const WHOLE_TEAM = 'all';
 
 const NO_ITEMS: DayScheduleItem[] = [];
 const NO_MEMBERS: TeamMember[] = [];
 
 /** "Todo el equipo" and one chip per member, in the list's order. */
-export function memberFilterOptions(members: readonly TeamMember[]): FilterChipOption[] {
+function memberFilterOptions(members: readonly TeamMember[]): FilterChipOption[] {
   const options: FilterChipOption[] = [{ key: WHOLE_TEAM, label: es.manager.allTeam }];
   const seen = new Set<string>();
   for (const member of members) {

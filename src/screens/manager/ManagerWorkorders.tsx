@@ -22,7 +22,7 @@ import { es } from '@/shell/texts';
 import { colors, spacing } from '@/shell/theme';
 
 /** The statuses offered as filters, in this order; the others are listed only under "Todas". */
-export const STATUS_FILTERS: readonly JobStatus[] = [
+const STATUS_FILTERS: readonly JobStatus[] = [
   'SCHEDULED',
   'IN_PROGRESS',
   'COMPLETED',
@@ -43,7 +43,7 @@ const textOf = (value: unknown): string | undefined =>
  * The card of a list item. Its time line is the business day of `scheduledAt`, with " · " and
  * the start time when there is one; no time line without a `scheduledAt`.
  */
-export function workOrderListJob(
+function workOrderListJob(
   item: WorkOrderListItem,
   timeZone: string | null | undefined,
 ): JobCardJob {

@@ -11,7 +11,7 @@ import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
 
 /** The counted statuses, in the order of the chips; entries of other statuses are not shown. */
-export const OVERVIEW_STATUSES = [
+const OVERVIEW_STATUSES = [
   'UNSCHEDULED',
   'UNASSIGNED',
   'SCHEDULED',
@@ -19,13 +19,13 @@ export const OVERVIEW_STATUSES = [
   'COMPLETED',
 ] as const satisfies readonly JobStatus[];
 
-export type OverviewStatus = (typeof OVERVIEW_STATUSES)[number];
+type OverviewStatus = (typeof OVERVIEW_STATUSES)[number];
 
 /**
  * The count of each shown status: 0 without an entry; when two entries carry the same status,
  * the later one counts. A count that is not a number counts as 0.
  */
-export function overviewCounts(entries: readonly OverviewEntry[]): Record<OverviewStatus, number> {
+function overviewCounts(entries: readonly OverviewEntry[]): Record<OverviewStatus, number> {
   const counts: Record<OverviewStatus, number> = {
     UNSCHEDULED: 0,
     UNASSIGNED: 0,

@@ -1,13 +1,8 @@
 import { Redirect } from 'expo-router';
 
 import { LoadingView } from '@/components/LoadingView';
-import type { PermissionChecker } from '@/service/permissions';
+import { groupHref } from '@/screens/root/group-href';
 import { useSession } from '@/service/session';
-
-/** The tab group of the user's experience. */
-export function groupHref(checker: PermissionChecker): '/(manager)' | '/(technician)' {
-  return checker.isBusinessOwnerUx ? '/(manager)' : '/(technician)';
-}
 
 /** The route "/": sends the user to sign in or to the tab group of their experience. */
 export function Index() {

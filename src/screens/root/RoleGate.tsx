@@ -2,7 +2,7 @@ import { Redirect } from 'expo-router';
 import type { ReactNode } from 'react';
 
 import { LoadingView } from '@/components/LoadingView';
-import { groupHref } from '@/screens/root/Index';
+import { groupHref } from '@/screens/root/group-href';
 import { useSession } from '@/service/session';
 
 export type RoleGateProps = {

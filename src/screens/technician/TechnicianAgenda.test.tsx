@@ -20,7 +20,8 @@ import {
   TECHNICIAN,
   withSession,
 } from '@test/support/render';
-import { firstName, TechnicianAgenda } from './TechnicianAgenda';
+import { firstName } from '@/screens/technician/first-name';
+import { TechnicianAgenda } from '@/screens/technician/TechnicianAgenda';
 
 let server: TestServer;
 /** The service's days: date key → items. A day not listed is an empty day. */

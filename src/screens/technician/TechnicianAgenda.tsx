@@ -17,7 +17,8 @@ import { showAlert } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
 import type { DayScheduleItem } from '@/service/records';
 import { useSession } from '@/service/session';
-import { dayRouteUrl } from '@/shell/device-actions';
+import { firstName } from '@/screens/technician/first-name';
+import { dayRouteUrl, MAX_ROUTE_WAYPOINTS } from '@/shell/device-actions';
 import { formatDayLabel, formatInstantLabel, todayKey } from '@/shell/day-keys';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
@@ -29,23 +30,18 @@ const NO_ITEMS: DayScheduleItem[] = [];
  * The addresses of the day's jobs still to do, in the order the agenda lists them, so the route
  * visits the stops as the technician sees them; empty addresses are no stops.
  */
-export function routeStops(items: readonly DayScheduleItem[]): string[] {
+function routeStops(items: readonly DayScheduleItem[]): string[] {
   return sortDayItems(items)
     .filter((item) => item.status !== 'COMPLETED')
     .map((item) => item.address ?? '')
     .filter((address) => address !== '');
 }
 
-/** The name up to its first blank; empty when there is no name or it begins with a blank. */
-export function firstName(name: string | null | undefined): string {
-  return (name ?? '').split(/\s/)[0];
-}
-
 /**
  * Opens the day's remaining stops as one Google Maps route. When some stops did not fit, the
  * technician is told first and the route opens from the dialog's "OK".
  */
-export function openRoute(stops: readonly string[]): void {
+function openRoute(stops: readonly string[]): void {
   const { url, dropped } = dayRouteUrl(stops);
   if (!url) return;
   const open = () => {
@@ -55,8 +51,9 @@ export function openRoute(stops: readonly string[]): void {
   if (dropped > 0) {
     showAlert(
       es.today.openRoute,
-      `Google Maps permite hasta 10 paradas; se omitieron las últimas ${dropped}.`,
-      [{ text: 'OK', onPress: open }],
+      // The route holds its waypoints and the destination.
+      es.today.routeTrimmed(MAX_ROUTE_WAYPOINTS + 1, dropped),
+      [{ text: es.common.ok, onPress: open }],
     );
   } else {
     open();
@@ -74,7 +71,7 @@ function fetchedAt(date: string): number | null {
 }
 
 /** What stands in place of the cards when there are none. */
-export function agendaEmptyMessage(options: {
+function agendaEmptyMessage(options: {
   isToday: boolean;
   failed: boolean;
   isOnline: boolean;

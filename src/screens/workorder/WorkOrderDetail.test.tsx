@@ -10,7 +10,8 @@ import { openedUrls } from '@/platform/links/index.node';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import type { SessionUser, WorkOrder } from '@/service/records';
 import type { JobStatus } from '@/shell/job-status';
-import { WorkOrderDetail, scheduleLine } from '@/screens/workorder/WorkOrderDetail';
+import { WorkOrderDetail } from '@/screens/workorder/WorkOrderDetail';
+import { scheduleLine } from '@/screens/workorder/schedule-line';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import {

@@ -22,6 +22,7 @@ import { StatusChip } from '@/components/StatusChip';
 import { TextControl, type TextControlProps } from '@/components/TextControl';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
 import { showAlert } from '@/platform/dialogs';
+import { scheduleLine } from '@/screens/workorder/schedule-line';
 import { useChangeGuard } from '@/screens/workorder/use-change-guard';
 import { useWorkOrderChanges } from '@/screens/workorder/use-work-order-changes';
 import { ApiError } from '@/service/api-client';
@@ -31,7 +32,6 @@ import type { WorkOrder } from '@/service/records';
 import { SignedInGate } from '@/screens/root/SignedInGate';
 import { useSession } from '@/service/session';
 import { sendOnMyWayWhatsapp } from '@/service/workorders';
-import { businessDayKey } from '@/shell/day-keys';
 import { navigateTo } from '@/shell/device-actions';
 import { canRevert, nextStatus, type JobStatus } from '@/shell/job-status';
 import { openReport, routeId } from '@/shell/navigation';
@@ -39,10 +39,8 @@ import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, CONFIRMED_NOTE, spacing, typography } from '@/shell/theme';
 
-/** The arrival time the WhatsApp notice always announces. */
-export const ARRIVAL_TIME = 'en 30 minutos';
-/** Shown when the service could not send the notice (a fixed text of this screen). */
-export const WHATSAPP_ERROR = 'No se pudo enviar el WhatsApp';
+/** The arrival time the WhatsApp notice always announces (sent to the service as it is). */
+const ARRIVAL_TIME = 'en 30 minutos';
 /** How long the note that the notice went out stays on screen. */
 const NOTICE_SHOWN_MS = 4000;
 
@@ -52,18 +50,6 @@ const ADVANCE_LABELS: Partial<Record<JobStatus, string>> = {
   IN_PROGRESS: es.workorders.markAsInProgress,
   COMPLETED: es.workorders.markAsCompleted,
 };
-
-/** "2025-03-05 · 09:00 – 11:00", "Sin programar · Cualquier hora", "2025-03-05". */
-export function scheduleLine(workOrder: WorkOrder, timeZone: string | null | undefined): string {
-  const date = workOrder.scheduledAt
-    ? businessDayKey(workOrder.scheduledAt, timeZone)
-    : es.workorders.jobStatus.UNSCHEDULED;
-  if (workOrder.isAnyTime === true) return `${date} · ${es.schedule.anytime}`;
-  if (!workOrder.startTime) return date;
-  return workOrder.endTime
-    ? `${date} · ${workOrder.startTime} – ${workOrder.endTime}`
-    : `${date} · ${workOrder.startTime}`;
-}
 
 function assigneeNames(workOrder: WorkOrder): string {
   return (workOrder.assignees ?? [])
@@ -136,7 +122,7 @@ function WorkOrderDetailScreen() {
                 (failure instanceof ApiError && failure.message !== '') ||
                   isConnectionError(failure)
                   ? failure.message
-                  : WHATSAPP_ERROR,
+                  : es.workorders.notifyFailed,
               ),
           );
         },

@@ -59,9 +59,6 @@ import {
   remainingPhotoSlots,
 } from '@/screens/workorder/report-photos';
 
-/** The only button of the "Reporte guardado" dialog (a fixed text). */
-export const SAVED_OK = 'OK';
-
 const EMPTY = { notes: '', photos: [] };
 
 type IconName = AppIconName;
@@ -336,7 +333,7 @@ function WorkOrderReportScreen() {
           // Left for the next save or the sign-out; it holds nothing that was not saved.
         }
       }
-      showAlert(es.report.saved, undefined, [{ text: SAVED_OK, onPress: goBack }], {
+      showAlert(es.report.saved, undefined, [{ text: es.common.ok, onPress: goBack }], {
         cancelable: false,
       });
     },
