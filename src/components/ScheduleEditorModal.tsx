@@ -18,7 +18,7 @@ import {
 import { closeOnBack } from '@/platform/back-press';
 import { PickerField } from '@/platform/date-time-picker';
 import { getTeamMembers, type RescheduleBody } from '@/service/manager';
-import type { TeamMember, WorkOrder } from '@/service/records';
+import type { WorkOrder } from '@/service/records';
 import { useSession } from '@/service/session';
 import { toDateKey } from '@/shell/day-keys';
 import { queryKeys } from '@/shell/query-keys';
@@ -40,23 +40,6 @@ export type ScheduleEditorModalProps = {
   /** "Cancelar" and the system's back action. */
   onClose: () => void;
 };
-
-/**
- * The team members that can be chosen, in the list's order. The list is the service's JSON as it
- * came: an entry without a memberId of its own cannot be told apart or sent, so it is left out
- * (a repeated memberId keeps its first entry), and a name that is not text shows as text.
- */
-function memberChoices(members: readonly TeamMember[] | undefined): TeamMember[] {
-  const seen = new Set<string>();
-  const choices: TeamMember[] = [];
-  for (const member of members ?? []) {
-    const memberId: unknown = member?.memberId;
-    if (typeof memberId !== 'string' || memberId === '' || seen.has(memberId)) continue;
-    seen.add(memberId);
-    choices.push({ memberId, name: String(member.name ?? '') });
-  }
-  return choices;
-}
 
 export function ScheduleEditorModal({
   visible,
@@ -154,7 +137,7 @@ export function ScheduleEditorModal({
             <Text style={styles.caption}>{es.manager.assign}</Text>
             <View style={styles.chips}>
               {chip('none', es.manager.unassignedShort, null)}
-              {memberChoices(members.data).map((member) =>
+              {(members.data ?? []).map((member) =>
                 chip(`member-${member.memberId}`, member.name, member.memberId),
               )}
             </View>

@@ -184,6 +184,27 @@ describe('other reads', () => {
     await expect(getTeamMembers()).rejects.toThrow(Error);
   });
 
+  test('team members are read once here: an id sent as a number is text, entries without one go', async () => {
+    server.queue({
+      json: {
+        data: [
+          { memberId: 7, name: 'Ana', role: 'tech' },
+          { memberId: '', name: 'Sin id' },
+          { name: 'Tampoco' },
+          null,
+          { memberId: '7', name: 'Repetida' },
+          { memberId: 'm2', name: 42 },
+          { memberId: 'm3', name: { first: 'Eva' } },
+        ],
+      },
+    });
+    await expect(getTeamMembers()).resolves.toEqual([
+      { memberId: '7', name: 'Ana', role: 'tech' },
+      { memberId: 'm2', name: '42' },
+      { memberId: 'm3', name: '' },
+    ]);
+  });
+
   test('a client whose id came as a number is read with that id as text', async () => {
     server.queue({ json: { data: { id: 77, name: 'Ana', status: 'ACTIVE' } } });
     await expect(getClient('77')).resolves.toEqual({ id: '77', name: 'Ana', status: 'ACTIVE' });

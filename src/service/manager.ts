@@ -5,6 +5,7 @@ import { apiFetch, unwrapData, unwrapList } from '@/service/api-client';
 import {
   isRecord,
   listOf,
+  readTeamMembers,
   readText,
   workOrderItems,
   type Client,
@@ -58,7 +59,7 @@ export async function getWorkOrdersOverview(): Promise<OverviewEntry[]> {
 export async function getTeamMembers(): Promise<TeamMember[]> {
   const members = unwrapData(await apiFetch('/api/schedule/team-members'));
   if (!Array.isArray(members)) throw new Error(UNREADABLE_ANSWER);
-  return members as TeamMember[];
+  return readTeamMembers(members);
 }
 
 /**

@@ -216,6 +216,24 @@ export type TeamMember = {
   [field: string]: unknown;
 };
 
+/**
+ * The team members of a list, in its order. An entry without a memberId of its own cannot be
+ * told apart or sent, so it is left out (a repeated memberId keeps its first entry); a name that
+ * cannot be read as text is empty.
+ */
+export function readTeamMembers(list: unknown[]): TeamMember[] {
+  const seen = new Set<string>();
+  const members: TeamMember[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry)) continue;
+    const memberId = readText(entry.memberId);
+    if (memberId === null || memberId === '' || seen.has(memberId)) continue;
+    seen.add(memberId);
+    members.push({ ...entry, memberId, name: readText(entry.name) ?? '' });
+  }
+  return members;
+}
+
 /** One status of the work-order overview with the number of work orders in it. */
 export type OverviewEntry = {
   status: JobStatus;

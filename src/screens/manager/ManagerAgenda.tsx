@@ -28,12 +28,8 @@ const NO_MEMBERS: TeamMember[] = [];
 /** "Todo el equipo" and one chip per member, in the list's order. */
 function memberFilterOptions(members: readonly TeamMember[]): FilterChipOption[] {
   const options: FilterChipOption[] = [{ key: WHOLE_TEAM, label: es.manager.allTeam }];
-  const seen = new Set<string>();
   for (const member of members) {
-    // A chip needs an id of its own to be told apart; a member without one cannot be chosen.
-    if (typeof member?.memberId !== 'string' || seen.has(member.memberId)) continue;
-    seen.add(member.memberId);
-    options.push({ key: `member:${member.memberId}`, label: String(member.name ?? '') });
+    options.push({ key: `member:${member.memberId}`, label: member.name });
   }
   return options;
 }
