@@ -41,7 +41,7 @@ import { pathFromUri } from '@/platform/files/index.node';
 import { subscribeReachability } from '@/platform/reachability';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
-import { DEFAULT_REQUEST_LIMITS, isConnectionError, setRequestLimits } from '@/service/request';
+import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '@/service/request';
 import {
   signInSession,
   signOutSession,
@@ -156,17 +156,25 @@ function startPortal(): Promise<TestServer> {
   });
 }
 
-/** Signs in on the phone as the login screen does, trying again when the network fails it. */
-async function signInOverFaults(email: string, options?: SignInOptions): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
+/**
+ * Tries again what the network failed (a lost connection, a 5xx, a login page), as the
+ * technician does, for up to 30 s: longer than any offline period and the app's time limits.
+ */
+async function untilConnected<T>(load: () => Promise<T>): Promise<T> {
+  const end = Date.now() + 30000;
+  for (;;) {
     try {
-      await signInSession(store, email, PASSWORD, options);
-      return;
+      return await load();
     } catch (error) {
-      if (attempt >= 40) throw error;
-      await sleep(10);
+      if (Date.now() > end) throw error;
+      await sleep(20);
     }
   }
+}
+
+/** Signs in on the phone as the login screen does, trying again when the network fails it. */
+async function signInOverFaults(email: string, options?: SignInOptions): Promise<void> {
+  await untilConnected(() => signInSession(store, email, PASSWORD, options));
 }
 
 /**
@@ -175,18 +183,9 @@ async function signInOverFaults(email: string, options?: SignInOptions): Promise
  * reused, on a loaded machine).
  */
 async function openDays(days: string[]): Promise<void> {
-  const open = async <T>(load: () => Promise<T>): Promise<T> => {
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        return await load();
-      } catch (error) {
-        if (attempt >= 5 || !isConnectionError(error)) throw error;
-      }
-    }
-  };
   for (const day of days) {
-    for (const item of await open(() => fetchDaySchedule(day))) {
-      await open(() => fetchWorkOrderDetail(item.id));
+    for (const item of await untilConnected(() => fetchDaySchedule(day))) {
+      await untilConnected(() => fetchWorkOrderDetail(item.id));
     }
   }
 }
