@@ -12,13 +12,12 @@ import type { Attachment } from '@/service/records';
 import { authorisation } from '@/service/request';
 import { getStoredToken } from '@/service/token-store';
 import { proxyFileUri } from '@/service/workorders';
-import { ON_ACCENT, spacing, THUMBNAIL_PLACEHOLDER } from '@/shell/theme';
+import { ON_ACCENT, spacing, THUMBNAIL_PLACEHOLDER, THUMBNAIL_SIZE } from '@/shell/theme';
 import { es } from '@/shell/texts';
 
 /** The viewer's backdrop. */
 export const VIEWER_BACKDROP = 'rgba(0,0,0,0.92)';
 
-const THUMBNAIL_SIZE = 84;
 const IMAGE_NAME = /\.(jpe?g|png|webp|heic|gif)$/i;
 
 /**

@@ -7,13 +7,17 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ImageView } from '@/platform/image-view';
-import { useSync } from '@/offline/sync-provider';
+import { useQueueRead } from '@/offline/sync-provider';
 import { queuedPhotos, type QueuedPhoto } from '@/offline/sync-queue';
 import { viewableUri } from '@/platform/files';
 import { es } from '@/shell/texts';
-import { ON_ACCENT, PENDING_BADGE, spacing, THUMBNAIL_PLACEHOLDER } from '@/shell/theme';
-
-export const QUEUED_THUMBNAIL_SIZE = 84;
+import {
+  ON_ACCENT,
+  PENDING_BADGE,
+  spacing,
+  THUMBNAIL_PLACEHOLDER,
+  THUMBNAIL_SIZE,
+} from '@/shell/theme';
 
 // A store that cannot be read shows no queued photo rather than breaking the screen.
 function readPhotos(workOrderId: string): QueuedPhoto[] {
@@ -33,22 +37,10 @@ const NONE: QueuedPhoto[] = [];
  * change (a photo queued or delivered). None without a work order.
  */
 export function useQueuedPhotos(workOrderId: string | undefined): QueuedPhoto[] {
-  const { pendingCount, failedCount, pendingWorkOrderIds } = useSync();
-  const read = () => (workOrderId === undefined ? NONE : readPhotos(workOrderId));
-  const [photos, setPhotos] = useState(read);
-
-  // Any change of the counts may be a photo queued or delivered: read the queue again then,
-  // during the draw that sees the change.
-  const [seen, setSeen] = useState({ workOrderId, pendingCount, failedCount, pendingWorkOrderIds });
-  if (
-    seen.workOrderId !== workOrderId ||
-    seen.pendingCount !== pendingCount ||
-    seen.failedCount !== failedCount ||
-    seen.pendingWorkOrderIds !== pendingWorkOrderIds
-  ) {
-    setSeen({ workOrderId, pendingCount, failedCount, pendingWorkOrderIds });
-    setPhotos(read());
-  }
+  const [photos] = useQueueRead(
+    () => (workOrderId === undefined ? NONE : readPhotos(workOrderId)),
+    workOrderId,
+  );
   return photos;
 }
 
@@ -117,8 +109,8 @@ export function QueuedPhotos({ photos, onOpen }: Props) {
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
   thumbnail: {
-    width: QUEUED_THUMBNAIL_SIZE,
-    minHeight: QUEUED_THUMBNAIL_SIZE,
+    width: THUMBNAIL_SIZE,
+    minHeight: THUMBNAIL_SIZE,
     backgroundColor: THUMBNAIL_PLACEHOLDER,
     borderWidth: 2,
     borderStyle: 'dashed',

@@ -1,11 +1,11 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SectionCard } from '@/components/SectionCard';
 import { cachedWorkOrderHeading } from '@/offline/database';
 import { TextControl } from '@/components/TextControl';
-import { useSync } from '@/offline/sync-provider';
+import { useQueueRead, useSync } from '@/offline/sync-provider';
 import { discardItem, listQueue, retryFailed, type QueueItem } from '@/offline/sync-queue';
 import { formatInstantLabel } from '@/shell/day-keys';
 import { es, syncItemLabel } from '@/shell/texts';
@@ -35,11 +35,10 @@ export function workOrderHeadingText(workOrderId: string): string {
  * change, so what it shows agrees with the banner above it.
  */
 export function SyncSection() {
-  const { syncing, pendingCount, failedCount, pendingWorkOrderIds, syncNow, refreshCounts } =
-    useSync();
-  const [items, setItems] = useState<QueueItem[]>(() => readQueue([]));
+  const { syncing, pendingCount, failedCount, syncNow, refreshCounts } = useSync();
+  // Read again as the queue moves (a pass ending, the counts changing).
+  const [items, reread] = useQueueRead<QueueItem[]>((previous) => readQueue(previous ?? []));
 
-  const reread = useCallback(() => setItems((previous) => readQueue(previous)), []);
   const refresh = useCallback(() => {
     reread();
     refreshCounts();
@@ -47,18 +46,6 @@ export function SyncSection() {
 
   // The tab stays mounted while another is shown: coming back re-reads the queue and its counts.
   useFocusEffect(refresh);
-  // A pass ending (syncing turning off) or any change of the counts means the list moved. The
-  // list is read again during the draw that sees the change, not in an effect after it.
-  const [seen, setSeen] = useState({ syncing, pendingCount, failedCount, pendingWorkOrderIds });
-  if (
-    seen.syncing !== syncing ||
-    seen.pendingCount !== pendingCount ||
-    seen.failedCount !== failedCount ||
-    seen.pendingWorkOrderIds !== pendingWorkOrderIds
-  ) {
-    setSeen({ syncing, pendingCount, failedCount, pendingWorkOrderIds });
-    if (!syncing) setItems(readQueue(items));
-  }
 
   const discard = (id: number) => {
     try {

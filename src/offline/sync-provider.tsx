@@ -5,6 +5,7 @@ import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -102,6 +103,40 @@ export function SyncProvider({ enabled, children }: SyncProviderProps) {
   );
 
   return <SyncContext.Provider value={value}>{children}</SyncContext.Provider>;
+}
+
+/**
+ * A value read from the sync queue (the list, a work order's photos), read again during the
+ * draw that sees the queue move: a pass ending, or any change of the counts. A change of `key`
+ * (what is read) reads it again at once. `read` is given the last value, to keep it when the
+ * queue cannot be read. The returned function reads again on request.
+ */
+export function useQueueRead<T>(read: (previous: T | undefined) => T, key: unknown = null) {
+  const { syncing, pendingCount, failedCount, pendingWorkOrderIds } = useSync();
+  const [value, setValue] = useState(() => read(undefined));
+  const [seen, setSeen] = useState({
+    key,
+    syncing,
+    pendingCount,
+    failedCount,
+    pendingWorkOrderIds,
+  });
+  const moved =
+    seen.syncing !== syncing ||
+    seen.pendingCount !== pendingCount ||
+    seen.failedCount !== failedCount ||
+    seen.pendingWorkOrderIds !== pendingWorkOrderIds;
+  if (moved || seen.key !== key) {
+    setSeen({ key, syncing, pendingCount, failedCount, pendingWorkOrderIds });
+    // Mid-pass the rows are still going; the list is read when the pass ends.
+    if (seen.key !== key || !syncing) setValue(read(value));
+  }
+  const latest = useRef(read);
+  useEffect(() => {
+    latest.current = read;
+  });
+  const reread = useCallback(() => setValue((previous) => latest.current(previous)), []);
+  return [value, reread] as const;
 }
 
 export function useSync(): SyncContextValue {

@@ -21,6 +21,8 @@ export const TILE_PRESSED = '#F0FAFA';
 export const CONFIRMED_NOTE = '#166534';
 /** The notice that the session expired: a warm background with dark amber text. */
 export const ATTENTION_NOTICE = { bg: '#FEF3C7', fg: '#92400E' } as const;
+/** Side of an attachment thumbnail, sent or still queued. */
+export const THUMBNAIL_SIZE = 84;
 /** Placeholder behind an attachment thumbnail. */
 export const THUMBNAIL_PLACEHOLDER = '#E5E7EB';
 
