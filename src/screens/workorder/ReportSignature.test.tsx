@@ -21,6 +21,7 @@ import { WorkOrderReport } from '@/screens/workorder/WorkOrderReport';
 
 import { startServiceServer, type TestServer } from '@test/support/http-server';
 import {
+  MANAGER,
   renderRouterWithProviders,
   resetAppState,
   TECHNICIAN,
@@ -180,6 +181,23 @@ test('offline, a technician signs on the report: one photo queued, its picture s
   // The picture written for the queue is removed once copied (in the background: the save is
   // done when the copy is queued).
   await waitFor(() => expect(fs.readdirSync(pathFromUri(draftPhotoDirUri()))).toEqual([]));
+});
+
+test('a manager’s signature goes to the service at once, as one upload of the picture', async () => {
+  await open(`/workorder/${ID}/report`, MANAGER);
+  fireEvent.press(screen.getByRole('button', { name: es.signature.take }));
+  draw(await padArea(), [
+    [20, 20],
+    [200, 100],
+  ]);
+  fireEvent.changeText(screen.getByLabelText(es.signature.signerName), 'Rosa Díaz');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: es.signature.save })));
+  await waitFor(() => expect(shownAlerts().map((a) => a.title)).toEqual([es.signature.saved]));
+
+  const uploads = server.requests.filter((r) => r.url.endsWith('/upload-attachments'));
+  expect(uploads).toHaveLength(1);
+  expect(uploads[0].text).toMatch(/filename="firma-\d{8}-\d{6}\.jpg"/);
+  expect(listQueue()).toEqual([]);
 });
 
 test('a signature taken and not saved comes back after leaving the report', async () => {
