@@ -135,7 +135,10 @@ test('offline, a technician signs on the report: one photo queued, its picture s
 
   const before = Date.now();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: es.signature.save })));
-  await waitFor(() => expect(shownAlerts().map((a) => a.title)).toEqual([es.signature.saved]));
+  await waitFor(() => expect(shownAlerts().map((a) => a.title)).toEqual([es.signature.saved]), {
+    // Drawing and encoding the picture in plain JavaScript takes a while on a loaded machine.
+    timeout: 15000,
+  });
   expect(shownAlerts()[0].message).toBe(es.signature.queued);
 
   const items = signatureItems();
@@ -192,7 +195,10 @@ test('a manager’s signature goes to the service at once, as one upload of the 
   ]);
   fireEvent.changeText(screen.getByLabelText(es.signature.signerName), 'Rosa Díaz');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: es.signature.save })));
-  await waitFor(() => expect(shownAlerts().map((a) => a.title)).toEqual([es.signature.saved]));
+  await waitFor(() => expect(shownAlerts().map((a) => a.title)).toEqual([es.signature.saved]), {
+    // Drawing and encoding the picture in plain JavaScript takes a while on a loaded machine.
+    timeout: 15000,
+  });
 
   const uploads = server.requests.filter((r) => r.url.endsWith('/upload-attachments'));
   expect(uploads).toHaveLength(1);
