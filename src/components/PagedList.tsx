@@ -4,40 +4,17 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } fro
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   RefreshControl,
   StyleSheet,
-  Text,
   View,
   type ListRenderItem,
 } from 'react-native';
 
 import { EmptyState } from '@/components/EmptyState';
+import { TextButton } from '@/components/TextButton';
 import { PRESS_SETTLE_MS } from '@/shell/press-settle';
 import { es } from '@/shell/texts';
-import { colors, spacing, typography } from '@/shell/theme';
-
-type LoadMoreProps = {
-  /** The next page is on its way: the button reads "Cargando…" and cannot be pressed. */
-  loading: boolean;
-  onPress: () => void;
-};
-
-export function LoadMoreButton({ loading, onPress }: LoadMoreProps) {
-  const label = loading ? es.common.loading : es.manager.loadMore;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: loading, busy: loading }}
-      disabled={loading}
-      onPress={onPress}
-      style={styles.loadMore}
-    >
-      <Text style={styles.loadMoreText}>{label}</Text>
-    </Pressable>
-  );
-}
+import { colors, spacing } from '@/shell/theme';
 
 export type PagedListEmptyProps = {
   /** The first page is on its way. */
@@ -158,7 +135,14 @@ export function PagedFlatList<T>({
       }
       ListFooterComponent={
         list.hasNextPage ? (
-          <LoadMoreButton loading={list.loadingNextPage} onPress={list.loadNextPage} />
+          // While the next page is on its way it reads "Cargando…" and cannot be pressed.
+          <TextButton
+            label={list.loadingNextPage ? es.common.loading : es.manager.loadMore}
+            busy={list.loadingNextPage}
+            onPress={list.loadNextPage}
+            centred
+            style={styles.loadMore}
+          />
         ) : null
       }
       ItemSeparatorComponent={RowSeparator}
@@ -188,8 +172,7 @@ const styles = StyleSheet.create({
   separator: { height: spacing.sm },
   // Drawn as usual; only presses pass through to nothing.
   inert: { pointerEvents: 'none' },
-  loadMore: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  loadMoreText: { ...typography.body, color: colors.primary, fontWeight: '600' },
+  loadMore: { minHeight: 48 },
   // flexGrow fills the rest of the list area under the header (with the list's own flexGrow).
   empty: { flexGrow: 1, paddingHorizontal: spacing.lg, paddingTop: spacing.md },
   spinner: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },

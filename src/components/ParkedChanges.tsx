@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SectionCard } from '@/components/SectionCard';
-import { TextControl } from '@/components/TextControl';
+import { TextButton } from '@/components/TextButton';
 import { useSync } from '@/offline/sync-provider';
 import { discardItem, listQueue, retryItem, type QueueItem } from '@/offline/sync-queue';
 import { queryKeys } from '@/shell/query-keys';
@@ -85,8 +85,8 @@ export function ParkedChanges({ workOrderId }: { workOrderId: string }) {
               </Text>
             ) : null}
             <View style={styles.controls}>
-              <TextControl label={es.common.retry} onPress={() => retry(item.id)} />
-              <TextControl
+              <TextButton label={es.common.retry} onPress={() => retry(item.id)} />
+              <TextButton
                 label={es.sync.discard}
                 color={colors.danger}
                 onPress={() => discard(item.id)}

@@ -20,7 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { TextControl } from '@/components/TextControl';
+import { TextButton } from '@/components/TextButton';
 import type { SignaturePoint, SignatureStroke } from '@/components/signature-picture';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
@@ -202,11 +202,11 @@ function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadPr
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
       <View style={styles.topBar}>
-        <TextControl label={es.common.cancel} onPress={onCancel} disabled={saving} />
+        <TextButton label={es.common.cancel} onPress={onCancel} disabled={saving} />
         <Text accessibilityRole="header" style={styles.title}>
           {es.signature.padTitle}
         </Text>
-        <TextControl
+        <TextButton
           label={es.signature.clear}
           onPress={clear}
           disabled={saving || (!hasStroke && !current)}

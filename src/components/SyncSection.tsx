@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { SectionCard } from '@/components/SectionCard';
 import { cachedWorkOrderHeading } from '@/offline/database';
-import { TextControl } from '@/components/TextControl';
+import { TextButton } from '@/components/TextButton';
 import { useQueueRead, useSync } from '@/offline/sync-provider';
 import { discardItem, listQueue, retryFailed, type QueueItem } from '@/offline/sync-queue';
 import { formatInstantLabel } from '@/shell/day-keys';
@@ -89,8 +89,8 @@ export function SyncSection() {
         </View>
       )}
       <View style={styles.controls}>
-        {failedCount > 0 ? <TextControl label={es.sync.retryFailed} onPress={retry} /> : null}
-        <TextControl
+        {failedCount > 0 ? <TextButton label={es.sync.retryFailed} onPress={retry} /> : null}
+        <TextButton
           label={syncing ? es.common.loading : es.sync.syncNow}
           disabled={syncing}
           onPress={syncAll}
@@ -122,7 +122,7 @@ function QueueRow({ item, onDiscard }: { item: QueueItem; onDiscard: () => void 
         ) : null}
       </View>
       {failed ? (
-        <TextControl label={es.sync.discard} color={colors.danger} onPress={onDiscard} />
+        <TextButton label={es.sync.discard} color={colors.danger} onPress={onDiscard} />
       ) : null}
     </View>
   );

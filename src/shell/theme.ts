@@ -67,6 +67,8 @@ export const typography = {
   sectionTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   body: { fontSize: 15, fontWeight: '400', color: colors.text },
   caption: { fontSize: 13, fontWeight: '400', color: colors.textMuted },
+  /** A text button's label, drawn in the button's own colour. */
+  label: { fontSize: 15, fontWeight: '600' },
 } as const;
 
 export const radii = {

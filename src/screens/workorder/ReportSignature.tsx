@@ -5,12 +5,11 @@
 // none of it.
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppIcon } from '@/components/AppIcon';
 import { SectionCard } from '@/components/SectionCard';
 import { SignaturePad, type SignaturePadState } from '@/components/SignaturePad';
-import { TextControl } from '@/components/TextControl';
+import { TextButton } from '@/components/TextButton';
 import { useQueuedPhotos } from '@/components/QueuedPhotos';
 import {
   isSignatureAttachment,
@@ -28,7 +27,7 @@ import { useWorkOrderChanges } from '@/screens/workorder/use-work-order-changes'
 import type { Attachment } from '@/service/records';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
-import { colors, radii, spacing, typography } from '@/shell/theme';
+import { colors, spacing, typography } from '@/shell/theme';
 
 export type ReportSignatureProps = {
   workOrderId: string;
@@ -150,17 +149,15 @@ export function ReportSignature({
     <SectionCard title={es.signature.cardTitle}>
       <Text style={styles.status}>{status}</Text>
       <View style={styles.row}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
+        <TextButton
+          outlined
+          icon="create-outline"
+          label={label}
           onPress={open}
           style={styles.button}
-        >
-          <AppIcon name="create-outline" size={20} color={colors.primary} />
-          <Text style={styles.buttonLabel}>{label}</Text>
-        </Pressable>
+        />
         {hasDraft ? (
-          <TextControl
+          <TextButton
             label={es.report.discardDraft}
             onPress={confirmDiscard}
             color={colors.danger}
@@ -187,17 +184,5 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     marginTop: spacing.md,
   },
-  button: {
-    flexGrow: 1,
-    minHeight: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: radii.button,
-    paddingHorizontal: spacing.md,
-  },
-  buttonLabel: { fontSize: 15, fontWeight: '600', color: colors.primary, flexShrink: 1 },
+  button: { flexGrow: 1, paddingHorizontal: spacing.md },
 });

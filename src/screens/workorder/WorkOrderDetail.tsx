@@ -19,7 +19,7 @@ import { ScheduleEditorModal } from '@/components/ScheduleEditorModal';
 import { SectionCard } from '@/components/SectionCard';
 import { hasSignature } from '@/components/signature-file';
 import { StatusChip } from '@/components/StatusChip';
-import { TextControl, type TextControlProps } from '@/components/TextControl';
+import { TextButton } from '@/components/TextButton';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
 import { showAlert } from '@/platform/dialogs';
 import { scheduleLine } from '@/screens/workorder/schedule-line';
@@ -60,14 +60,6 @@ function assigneeNames(workOrder: WorkOrder): string {
 
 function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-/** A text control that reads as a link, as the detail's links are drawn. */
-function Link({
-  muted = false,
-  ...props
-}: Omit<TextControlProps, 'role' | 'color'> & { muted?: boolean }) {
-  return <TextControl {...props} role="link" color={muted ? colors.textMuted : colors.primary} />;
 }
 
 /** The route's screen: opened from a link without a session, it sends the user to sign in. */
@@ -299,12 +291,21 @@ function DetailBody({
         <Text style={styles.body}>{scheduleLine(workOrder, timeZone)}</Text>
         {assignees !== '' ? <Text style={styles.caption}>{assignees}</Text> : null}
         {isOwner ? (
-          <Link label={`${es.manager.reschedule} / ${es.manager.assign}`} onPress={onReschedule} />
+          <TextButton
+            role="link"
+            label={`${es.manager.reschedule} / ${es.manager.assign}`}
+            onPress={onReschedule}
+          />
         ) : null}
         {workOrder.confirmedAt ? (
           <Text style={styles.confirmed}>{`✓ ${es.workorders.bookingConfirmed}`}</Text>
         ) : canUpdate ? (
-          <Link label={es.workorders.confirmBooking} onPress={onConfirm} disabled={confirming} />
+          <TextButton
+            role="link"
+            label={es.workorders.confirmBooking}
+            onPress={onConfirm}
+            disabled={confirming}
+          />
         ) : null}
       </SectionCard>
 
@@ -331,12 +332,13 @@ function DetailBody({
       ) : null}
 
       <SectionCard title={es.report.title}>
-        <Link label={reportLink} onPress={onReport} />
+        <TextButton role="link" label={reportLink} onPress={onReport} />
         <AttachmentGallery attachments={attachments} workOrderId={workOrder.id} />
       </SectionCard>
 
       {canUpdate && hasText(address) && workOrder.jobStatus === 'ON_MY_WAY' ? (
-        <Link
+        <TextButton
+          role="link"
           label={`${es.workorders.navigate} →`}
           onPress={() => {
             // Leaving the app has no message of its own when no app can take the link.
@@ -346,7 +348,13 @@ function DetailBody({
       ) : null}
 
       {canUpdate && canRevert(workOrder.jobStatus) ? (
-        <Link label={es.workorders.revert} onPress={onRevert} disabled={busy} muted />
+        <TextButton
+          role="link"
+          label={es.workorders.revert}
+          onPress={onRevert}
+          disabled={busy}
+          color={colors.textMuted}
+        />
       ) : null}
     </ScrollView>
   );

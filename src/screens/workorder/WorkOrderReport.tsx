@@ -6,10 +6,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { BackButton } from '@/components/BackButton';
 import { AttachmentGallery } from '@/components/AttachmentGallery';
 import { isSignatureAttachment, isSignatureName } from '@/components/signature-file';
@@ -20,7 +19,7 @@ import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { useQueuedPhotos } from '@/components/QueuedPhotos';
 import { SectionCard } from '@/components/SectionCard';
-import { TextControl } from '@/components/TextControl';
+import { TextButton } from '@/components/TextButton';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
 import { currentStoreSession } from '@/offline/database';
 import {
@@ -50,7 +49,7 @@ import { NOTES_MAX_LENGTH } from '@/shell/config';
 import { goBack, opensSignature, routeId, type ReportParams } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
-import { colors, radii, spacing, typography } from '@/shell/theme';
+import { colors, spacing, typography } from '@/shell/theme';
 
 import {
   assetToPhoto,
@@ -60,26 +59,6 @@ import {
 } from '@/screens/workorder/report-photos';
 
 const EMPTY = { notes: '', photos: [] };
-
-type IconName = AppIconName;
-
-type PhotoButtonProps = { icon: IconName; label: string; disabled: boolean; onPress: () => void };
-
-function PhotoButton({ icon, label, disabled, onPress }: PhotoButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.photoButton, disabled && styles.photoButtonDisabled]}
-    >
-      <AppIcon name={icon} size={20} color={colors.primary} />
-      <Text style={styles.photoButtonLabel}>{label}</Text>
-    </Pressable>
-  );
-}
 
 /** A new photo: the file that is saved (the draft's copy) and the one the thumbnail shows. */
 type ReportPhoto = { photo: PhotoToUpload; preview: string };
@@ -396,17 +375,21 @@ function WorkOrderReportScreen() {
             {existingGallery ?? <AttachmentGallery attachments={attachments} workOrderId={id} />}
             <Text style={styles.caption}>{es.report.photosHint}</Text>
             <View style={styles.photoButtons}>
-              <PhotoButton
+              <TextButton
+                outlined
                 icon="camera-outline"
                 label={es.report.takePhoto}
                 disabled={full}
                 onPress={() => void pickFromCamera()}
+                style={styles.photoButton}
               />
-              <PhotoButton
+              <TextButton
+                outlined
                 icon="images-outline"
                 label={es.report.fromGallery}
                 disabled={full}
                 onPress={() => void pickFromGallery()}
+                style={styles.photoButton}
               />
             </View>
             {full || pickNotice ? (
@@ -437,15 +420,12 @@ function WorkOrderReportScreen() {
           <JobReportPdfButton url={workOrder.lastJobReportPdfUrl} />
         ) : null}
 
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={es.report.externalForm}
+        <TextButton
+          role="link"
+          icon="open-outline"
+          label={es.report.externalForm}
           onPress={openExternalForm}
-          style={styles.formLink}
-        >
-          <AppIcon name="open-outline" size={18} color={colors.primary} />
-          <Text style={styles.formLinkText}>{es.report.externalForm}</Text>
-        </Pressable>
+        />
       </ScrollView>
 
       <View style={styles.actionBar}>
@@ -456,7 +436,7 @@ function WorkOrderReportScreen() {
             ) : hasDraft ? (
               <View style={styles.draftRow}>
                 <Text style={[styles.actionHint, styles.draftHint]}>{es.report.draftKept}</Text>
-                <TextControl
+                <TextButton
                   label={es.report.discardDraft}
                   onPress={discardDraft}
                   color={colors.danger}
@@ -487,29 +467,8 @@ const styles = StyleSheet.create({
   existing: { gap: spacing.sm, marginBottom: spacing.md },
   caption: { ...typography.caption },
   photoButtons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
-  photoButton: {
-    flex: 1,
-    minHeight: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: radii.button,
-    paddingHorizontal: spacing.sm,
-  },
-  photoButtonDisabled: { opacity: 0.4 },
-  photoButtonLabel: { fontSize: 15, fontWeight: '600', color: colors.primary, flexShrink: 1 },
+  photoButton: { flex: 1 },
   photoNotice: { ...typography.caption, color: colors.text, marginTop: spacing.sm },
-  formLink: {
-    minHeight: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-  },
-  formLinkText: { fontSize: 15, fontWeight: '600', color: colors.primary },
   actionHint: { ...typography.caption, textAlign: 'center' },
   draftRow: {
     flexDirection: 'row',
