@@ -1,19 +1,12 @@
 import { useCallback, useMemo, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { EmptyState } from '@/components/EmptyState';
+import { LoadingView } from '@/components/LoadingView';
 import { JobCard, type JobCardJob } from '@/components/JobCard';
 import { useSync } from '@/offline/sync-provider';
 import type { DayScheduleItem } from '@/service/records';
 import { openWorkOrder } from '@/shell/navigation';
-import { es } from '@/shell/texts';
 import { colors, spacing } from '@/shell/theme';
 
 type Props = {
@@ -101,17 +94,7 @@ export function AgendaDayList({
       ListHeaderComponent={header}
       ListEmptyComponent={
         <View style={styles.empty}>
-          {loading ? (
-            <View style={styles.spinner}>
-              <ActivityIndicator
-                size="large"
-                color={colors.primary}
-                accessibilityLabel={es.common.loading}
-              />
-            </View>
-          ) : (
-            <EmptyState message={emptyMessage} onRetry={onRetry} />
-          )}
+          {loading ? <LoadingView /> : <EmptyState message={emptyMessage} onRetry={onRetry} />}
         </View>
       }
       ItemSeparatorComponent={Separator}
@@ -145,5 +128,4 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: spacing.lg },
   empty: { flexGrow: 1, paddingHorizontal: spacing.lg, paddingTop: spacing.md },
   separator: { height: spacing.sm },
-  spinner: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
 });

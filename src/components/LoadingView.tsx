@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { es } from '@/shell/texts';
 import { colors } from '@/shell/theme';
 
-/** The full-screen spinner shown while the session is being restored. */
+/** The spinner, with its spoken name, filling the place of what is on its way. */
 export function LoadingView() {
   return (
     <View style={styles.container}>

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Screen } from '@/components/Screen';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { colors, spacing, typography } from '@/shell/theme';
 
@@ -14,7 +14,7 @@ export type MessageScreenProps = {
 /** A whole screen that says one thing, centred, with one button. */
 export function MessageScreen({ title, message, action }: MessageScreenProps) {
   return (
-    <SafeAreaView style={styles.screen}>
+    <Screen>
       <View style={styles.content}>
         <Text accessibilityRole="header" style={styles.title}>
           {title}
@@ -22,12 +22,11 @@ export function MessageScreen({ title, message, action }: MessageScreenProps) {
         <Text style={styles.message}>{message}</Text>
         <PrimaryButton label={action.label} onPress={action.onPress} />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: {
     flexGrow: 1,
     justifyContent: 'center',

@@ -1,16 +1,10 @@
 // A list read page by page on request: the virtualised list with its pull-to-refresh, the
 // "Cargar más" footer and what stands in place of the rows while there are none.
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { EmptyState } from '@/components/EmptyState';
+import { LoadingView } from '@/components/LoadingView';
 import { TextButton } from '@/components/TextButton';
 import { PRESS_SETTLE_MS } from '@/shell/press-settle';
 import { es } from '@/shell/texts';
@@ -30,13 +24,7 @@ export function PagedListEmpty({ loading, failed, onRetry, emptyMessage }: Paged
   return (
     <View style={styles.empty}>
       {loading ? (
-        <View style={styles.spinner}>
-          <ActivityIndicator
-            size="large"
-            color={colors.primary}
-            accessibilityLabel={es.common.loading}
-          />
-        </View>
+        <LoadingView />
       ) : failed ? (
         <EmptyState message={es.common.error} onRetry={onRetry} />
       ) : (
@@ -175,5 +163,4 @@ const styles = StyleSheet.create({
   loadMore: { minHeight: 48 },
   // flexGrow fills the rest of the list area under the header (with the list's own flexGrow).
   empty: { flexGrow: 1, paddingHorizontal: spacing.lg, paddingTop: spacing.md },
-  spinner: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
 });

@@ -16,9 +16,9 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { Screen } from '@/components/Screen';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { TextButton } from '@/components/TextButton';
 import type { SignaturePoint, SignatureStroke } from '@/components/signature-picture';
@@ -200,7 +200,7 @@ function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadPr
   const shown = current ? [...strokes, current] : strokes;
 
   return (
-    <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
+    <Screen edges={['top', 'bottom']}>
       <View style={styles.topBar}>
         <TextButton label={es.common.cancel} onPress={onCancel} disabled={saving} />
         <Text accessibilityRole="header" style={styles.title}>
@@ -267,12 +267,11 @@ function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadPr
           disabled={missing !== null}
         />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',

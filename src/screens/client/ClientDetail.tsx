@@ -3,21 +3,15 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { memo, useMemo } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { Screen } from '@/components/Screen';
 import { BackButton } from '@/components/BackButton';
 import { AddressActions } from '@/components/AddressActions';
 import { ContactActionsRow } from '@/components/ContactActionsRow';
 import { EmptyState } from '@/components/EmptyState';
 import { JobCard, type JobCardJob } from '@/components/JobCard';
+import { LoadingView } from '@/components/LoadingView';
 import { SectionCard } from '@/components/SectionCard';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { getClient, listWorkOrders } from '@/service/manager';
@@ -28,7 +22,7 @@ import { businessDayKey } from '@/shell/day-keys';
 import { openWorkOrder, routeId } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { clientStatusLabel, es } from '@/shell/texts';
-import { colors, spacing, typography } from '@/shell/theme';
+import { spacing, typography } from '@/shell/theme';
 
 const NO_ITEMS: WorkOrderListItem[] = [];
 
@@ -179,25 +173,17 @@ function ClientDetailScreen() {
       </View>
     );
   } else {
-    content = (
-      <View style={[styles.fill, styles.centred]}>
-        <ActivityIndicator
-          size="large"
-          color={colors.primary}
-          accessibilityLabel={es.common.loading}
-        />
-      </View>
-    );
+    content = <LoadingView />;
   }
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
+    <Screen edges={['top']}>
       <OfflineBanner />
       <View style={styles.topBar}>
         <BackButton />
       </View>
       {content}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -206,10 +192,8 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
   fill: { flex: 1, padding: spacing.lg },
-  centred: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: spacing.xl },
   sections: { gap: spacing.md, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
   lines: { gap: spacing.sm },

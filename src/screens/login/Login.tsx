@@ -1,8 +1,8 @@
 import { router, useLocalSearchParams, type Href } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Screen } from '@/components/Screen';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { NewerStoreError } from '@/offline/migrations';
 import { showAlert } from '@/platform/dialogs';
@@ -96,7 +96,7 @@ export function Login() {
   }
 
   return (
-    <SafeAreaView style={styles.safeArea}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text accessibilityRole="header" style={styles.brand}>
           {es.common.appName}
@@ -157,12 +157,11 @@ export function Login() {
           ) : null}
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: colors.background },
   // From the top rather than centred: a centred form would move up whenever the error line
   // below it appears or goes.
   content: {

@@ -3,8 +3,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Screen } from '@/components/Screen';
 import { AgendaDayList } from '@/components/AgendaDayList';
 import { FilterChips, type FilterChipOption } from '@/components/FilterChips';
 import { ScreenHeader } from '@/components/ScreenHeader';
@@ -17,7 +17,7 @@ import type { DayScheduleItem, TeamMember } from '@/service/records';
 import { formatDayLabel, todayKey } from '@/shell/day-keys';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
-import { colors, spacing } from '@/shell/theme';
+import { spacing } from '@/shell/theme';
 
 /** The member element of the day's key, and the chip key, when no member is selected. */
 const WHOLE_TEAM = 'all';
@@ -82,7 +82,7 @@ export function ManagerAgenda() {
   );
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
+    <Screen edges={['top']}>
       <OfflineBanner />
       <AgendaDayList
         items={day.data ?? NO_ITEMS}
@@ -94,12 +94,11 @@ export function ManagerAgenda() {
         header={header}
         showAssignee
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingBottom: spacing.md },
   inset: { paddingHorizontal: spacing.lg },
 });

@@ -2,8 +2,8 @@
 // request; a row opens the client.
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Screen } from '@/components/Screen';
 import { PagedFlatList } from '@/components/PagedList';
 import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { ScreenHeader } from '@/components/ScreenHeader';
@@ -60,7 +60,7 @@ export function ManagerClients() {
   );
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
+    <Screen edges={['top']}>
       <OfflineBanner />
       <PagedFlatList
         testID="clients-list"
@@ -72,12 +72,11 @@ export function ManagerClients() {
         emptyMessage={search ? es.clients.noMatch(search) : es.clients.empty}
         batchSize={12}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingBottom: spacing.md },
   row: {
     flexDirection: 'row',

@@ -2,8 +2,8 @@
 // to one status and read 20 at a time on request.
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Screen } from '@/components/Screen';
 import { FilterChips, type FilterChipOption } from '@/components/FilterChips';
 import { JobCard, type JobCardJob } from '@/components/JobCard';
 import { PagedFlatList } from '@/components/PagedList';
@@ -19,7 +19,7 @@ import { businessDayKey } from '@/shell/day-keys';
 import { openWorkOrder } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
-import { colors, spacing } from '@/shell/theme';
+import { spacing } from '@/shell/theme';
 
 /** The statuses offered as filters, in this order; the others are listed only under "Todas". */
 const STATUS_FILTERS: readonly JobStatus[] = [
@@ -105,7 +105,7 @@ export function ManagerWorkorders() {
   );
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
+    <Screen edges={['top']}>
       <OfflineBanner />
       <PagedFlatList
         testID="workorders-list"
@@ -117,12 +117,11 @@ export function ManagerWorkorders() {
         emptyMessage={search ? es.workorders.noMatch(search) : es.workorders.empty}
         batchSize={10}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingBottom: spacing.sm },
   row: { paddingHorizontal: spacing.lg },
 });

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Screen } from '@/components/Screen';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
@@ -12,7 +12,7 @@ import { useSync } from '@/offline/sync-provider';
 import { showAlert } from '@/platform/dialogs';
 import { useSession } from '@/service/session';
 import { es } from '@/shell/texts';
-import { colors, spacing, typography } from '@/shell/theme';
+import { spacing, typography } from '@/shell/theme';
 
 /** Who is signed in, the technician's sync section, and sign-out. */
 export function ProfileScreen() {
@@ -46,7 +46,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
+    <Screen edges={['top']}>
       <OfflineBanner />
       <ScreenHeader title={es.profile.title} />
       <ScrollView contentContainerStyle={styles.content}>
@@ -62,12 +62,11 @@ export function ProfileScreen() {
           <PrimaryButton label={es.common.logout} loading={signingOut} onPress={handleSignOut} />
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.lg },
   signOut: { marginTop: spacing.sm },
 });

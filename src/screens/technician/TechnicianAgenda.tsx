@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Screen } from '@/components/Screen';
 import { AppIcon } from '@/components/AppIcon';
 import { AgendaDayList, sortDayItems } from '@/components/AgendaDayList';
 import { OfflineBanner } from '@/components/OfflineBanner';
@@ -138,7 +138,7 @@ export function TechnicianAgenda() {
   );
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
+    <Screen edges={['top']}>
       <OfflineBanner />
       <AgendaDayList
         items={items}
@@ -150,12 +150,11 @@ export function TechnicianAgenda() {
         }}
         header={header}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingBottom: spacing.md },
   inset: { paddingHorizontal: spacing.lg },
   route: { marginTop: spacing.sm },

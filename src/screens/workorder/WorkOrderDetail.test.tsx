@@ -772,6 +772,18 @@ describe('reschedule', () => {
 });
 
 describe('loading', () => {
+  test('while the work order is on its way, a screen reader hears that it is loading', async () => {
+    service.loadDelayMs = 3000;
+    signedIn = TECHNICIAN;
+    await renderRouterWithProviders(
+      { index: Home, 'workorder/[id]/index': WorkOrderDetail },
+      { user: TECHNICIAN, initialUrl: `/workorder/${ID}` },
+    );
+    expect(screen.getByLabelText(es.common.loading)).toBeTruthy();
+    expect(await screen.findByText(service.record.title, {}, { timeout: 10000 })).toBeTruthy();
+    expect(screen.queryByLabelText(es.common.loading)).toBeNull();
+  });
+
   test('a work order neither reachable nor cached shows the error view; "Reintentar" loads it', async () => {
     service.unreachable = true;
     signedIn = TECHNICIAN;

@@ -4,14 +4,15 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Screen } from '@/components/Screen';
 import { BackButton } from '@/components/BackButton';
 import { AddressActions } from '@/components/AddressActions';
 import { AttachmentGallery } from '@/components/AttachmentGallery';
 import { ContactActionsRow } from '@/components/ContactActionsRow';
 import { EmptyState } from '@/components/EmptyState';
+import { LoadingView } from '@/components/LoadingView';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { ParkedChanges } from '@/components/ParkedChanges';
 import { PrimaryButton } from '@/components/PrimaryButton';
@@ -174,7 +175,7 @@ function WorkOrderDetailScreen() {
   };
 
   return (
-    <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
+    <Screen edges={['top', 'bottom']}>
       <OfflineBanner />
       <View style={styles.topBar}>
         <BackButton />
@@ -216,16 +217,14 @@ function WorkOrderDetailScreen() {
             />
           ) : null}
         </>
-      ) : (
+      ) : query.isError ? (
         <View style={styles.centred}>
-          {query.isError ? (
-            <EmptyState message={es.common.error} onRetry={() => void query.refetch()} />
-          ) : (
-            <ActivityIndicator size="large" color={colors.primary} />
-          )}
+          <EmptyState message={es.common.error} onRetry={() => void query.refetch()} />
         </View>
+      ) : (
+        <LoadingView />
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -387,7 +386,6 @@ function ActionBar({ status, canUpdate, busy, settling, onAdvance }: ActionBarPr
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',

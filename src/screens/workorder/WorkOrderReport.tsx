@@ -7,8 +7,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Screen } from '@/components/Screen';
 import { BackButton } from '@/components/BackButton';
 import { AttachmentGallery } from '@/components/AttachmentGallery';
 import { isSignatureAttachment, isSignatureName } from '@/components/signature-file';
@@ -350,7 +350,7 @@ function WorkOrderReportScreen() {
     ) : null;
 
   return (
-    <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
+    <Screen edges={['top', 'bottom']} avoidKeyboard>
       <OfflineBanner />
       <View style={styles.topBar}>
         <BackButton />
@@ -454,12 +454,11 @@ function WorkOrderReportScreen() {
           <Text style={styles.actionHint}>{es.report.readOnly}</Text>
         )}
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
   topBarSide: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { ...typography.sectionTitle, flex: 1, textAlign: 'center' },
