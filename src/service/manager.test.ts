@@ -91,20 +91,17 @@ describe('query strings', () => {
 });
 
 describe('pages', () => {
+  const A = { id: 'A' };
+  const B = { id: 'B' };
   test.each([
     [
       'a record holding the list and its pagination',
-      { data: { data: ['A', 'B'], pagination: { totalPages: 3 } } },
-      ['A', 'B'],
+      { data: { data: [A, B], pagination: { totalPages: 3 } } },
+      [A, B],
       3,
     ],
-    ['a plain list', { data: ['A'] }, ['A'], 1],
-    [
-      'a pagination without totalPages',
-      { data: { data: ['A'], pagination: { page: 1 } } },
-      ['A'],
-      1,
-    ],
+    ['a plain list', { data: [A] }, [A], 1],
+    ['a pagination without totalPages', { data: { data: [A], pagination: { page: 1 } } }, [A], 1],
     ['no pagination', { data: { data: [] } }, [], 1],
     [
       'a totalPages that is not a whole number',
@@ -113,7 +110,13 @@ describe('pages', () => {
       1,
     ],
     ['no results at all', { data: { data: [], pagination: { totalPages: 0 } } }, [], 0],
-    ['a payload that holds no list', { data: { rows: ['A'] } }, [], 1],
+    ['a payload that holds no list', { data: { rows: [A] } }, [], 1],
+    [
+      'entries that are not records, and an id sent as a number',
+      { data: [null, 'B', { id: 5 }] },
+      [{ id: '5' }],
+      1,
+    ],
   ])('%s', async (_name, answer, items, totalPages) => {
     server.queue({ json: answer });
     await expect(listWorkOrders()).resolves.toEqual({ items, totalPages });

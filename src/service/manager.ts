@@ -5,8 +5,10 @@ import { apiFetch, unwrapData, unwrapList } from '@/service/api-client';
 import {
   isRecord,
   listOf,
+  readClient,
   readTeamMembers,
   readText,
+  readWorkOrderListItem,
   workOrderItems,
   type Client,
   type DayScheduleItem,
@@ -44,8 +46,11 @@ function query(pairs: [string, string | undefined][]): string {
   return new URLSearchParams(kept).toString();
 }
 
-function pageOf<T>(body: unknown): Page<T> {
-  const { items, pagination } = unwrapList<T>(body);
+/** A page's records, each read by `read`; list entries that are not records are left out. */
+function pageOf<T>(body: unknown, read: (record: Record<string, unknown>) => T): Page<T> {
+  const list = unwrapList(body);
+  const items = list.items.filter(isRecord).map(read);
+  const pagination = list.pagination;
   const total = pagination?.totalPages;
   const totalPages = typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : 1;
   return { items, totalPages };
@@ -96,7 +101,7 @@ export async function listWorkOrders(
     ['sortBy', 'scheduledAt'],
     ['order', 'desc'],
   ]);
-  return pageOf<WorkOrderListItem>(await apiFetch(`/api/workorders?${search}`));
+  return pageOf(await apiFetch(`/api/workorders?${search}`), readWorkOrderListItem);
 }
 
 export async function listClients(input: ClientListQuery = {}): Promise<Page<Client>> {
@@ -105,15 +110,14 @@ export async function listClients(input: ClientListQuery = {}): Promise<Page<Cli
     ['limit', CLIENT_PAGE_SIZE],
     ['search', input.search],
   ]);
-  return pageOf<Client>(await apiFetch(`/api/clients?${search}`));
+  return pageOf(await apiFetch(`/api/clients?${search}`), readClient);
 }
 
 export async function getClient(id: string): Promise<Client> {
   const client = unwrapData(await apiFetch(`/api/clients/${pathSegment(id)}`));
   // Without its own id it is no client: `{ success: true, data: null }` unwraps to the envelope.
-  const clientId = isRecord(client) ? readText(client.id) : null;
-  if (!isRecord(client) || clientId === null) throw new Error(UNREADABLE_ANSWER);
-  return { ...client, id: clientId } as Client;
+  if (!isRecord(client) || readText(client.id) === null) throw new Error(UNREADABLE_ANSWER);
+  return readClient(client);
 }
 
 export async function rescheduleWorkOrder(

@@ -195,6 +195,21 @@ export type WorkOrderListItem = {
   [field: string]: unknown;
 };
 
+const WORK_ORDER_LIST_ITEM: Fields = {
+  id: 'text',
+  title: 'text',
+  client: { id: 'text', name: 'text' },
+  address: 'text',
+  scheduledAt: 'text',
+  startTime: 'text',
+  jobStatus: 'text',
+};
+
+/** A list element with every field the app reads in its declared kind, as a work order's. */
+export function readWorkOrderListItem(record: Record<string, unknown>): WorkOrderListItem {
+  return shaped(record, WORK_ORDER_LIST_ITEM) as WorkOrderListItem;
+}
+
 /** The statuses the app knows for a client; another value is shown as it is. */
 export type ClientStatus = 'ACTIVE' | 'ARCHIVED' | 'FOLLOW_UP';
 
@@ -209,6 +224,22 @@ export type Client = {
   notes?: string | null;
   [field: string]: unknown;
 };
+
+const CLIENT: Fields = {
+  id: 'text',
+  name: 'text',
+  status: 'text',
+  email: 'text',
+  documentNumber: 'text',
+  phone: 'text',
+  address: 'text',
+  notes: 'text',
+};
+
+/** A client with every field the app reads in its declared kind, as a work order's. */
+export function readClient(record: Record<string, unknown>): Client {
+  return shaped(record, CLIENT) as Client;
+}
 
 export type TeamMember = {
   memberId: string;
