@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, ON_ACCENT, radii, spacing } from '@/shell/theme';
+import { colors, ON_ACCENT, radii, spacing, typography } from '@/shell/theme';
 
 export type PrimaryButtonProps = {
   label: string;
@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: ON_ACCENT, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  label: { ...typography.buttonLabel, color: ON_ACCENT, textAlign: 'center' },
 });

@@ -17,6 +17,7 @@ import {
   spacing,
   THUMBNAIL_PLACEHOLDER,
   THUMBNAIL_SIZE,
+  typography,
 } from '@/shell/theme';
 
 // A store that cannot be read shows no queued photo rather than breaking the screen.
@@ -124,5 +125,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xs,
     paddingVertical: 2,
   },
-  badgeText: { color: ON_ACCENT, fontSize: 11, fontWeight: '700', textAlign: 'center' },
+  badgeText: { ...typography.badge, color: ON_ACCENT, textAlign: 'center' },
 });

@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: ATTENTION_NOTICE.fg,
   },
-  buttonText: { fontSize: 14, fontWeight: '600', color: ATTENTION_NOTICE.fg },
+  buttonText: { ...typography.noticeLabel, color: ATTENTION_NOTICE.fg },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { jobStatusLabel } from '@/shell/texts';
-import { jobStatusColors, radii, spacing } from '@/shell/theme';
+import { jobStatusColors, radii, spacing, typography } from '@/shell/theme';
 
 export type StatusChipProps = {
   /** A job status in any letter case; absent (or not text, from a malformed answer) gives an empty grey pill. */
@@ -28,5 +28,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs - 1,
     minWidth: spacing.xl,
   },
-  label: { fontSize: 12, fontWeight: '600', lineHeight: 16 },
+  label: typography.chipLabel,
 });

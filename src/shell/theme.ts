@@ -69,6 +69,18 @@ export const typography = {
   caption: { fontSize: 13, fontWeight: '400', color: colors.textMuted },
   /** A text button's label, drawn in the button's own colour. */
   label: { fontSize: 15, fontWeight: '600' },
+  /** A filled button's label, drawn in the colour on its accent. */
+  buttonLabel: { fontSize: 16, fontWeight: '600' },
+  /** The smaller label of a notice's own action. */
+  noticeLabel: { fontSize: 14, fontWeight: '600' },
+  /** A status chip's label, on one line of its own height. */
+  chipLabel: { fontSize: 12, fontWeight: '600', lineHeight: 16 },
+  /** A count on a small badge. */
+  badge: { fontSize: 11, fontWeight: '700' },
+  /** A count that is the point of its tile (the overview's figures). */
+  figure: { fontSize: 22, fontWeight: '700' },
+  /** The app's name on the sign-in screen. */
+  brand: { fontSize: 40, fontWeight: '700' },
 } as const;
 
 export const radii = {

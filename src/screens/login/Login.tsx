@@ -174,8 +174,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   brand: {
-    fontSize: 40,
-    fontWeight: '700',
+    ...typography.brand,
     color: colors.primary,
     textAlign: 'center',
     marginBottom: spacing.xl,

@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radii.card,
   },
-  count: { fontSize: 22, fontWeight: '700', color: colors.info },
+  count: { ...typography.figure, color: colors.info },
 });
