@@ -37,14 +37,16 @@ const TWO_USERS: Suite = {
 };
 const KILLED: Suite = { file: 'test/reliability/killed-app.test.ts' };
 
-const QUEUE = 'src/offline/sync-queue.ts';
+const OPERATIONS = 'src/offline/queue-operations.ts';
+const DRAIN = 'src/offline/queue-drain.ts';
+const OVERLAY = 'src/offline/pending-overlay.ts';
 const REQUEST = 'src/service/request.ts';
 
 /** The queueing operation's transaction replaced by a plain call of its body. */
 const noTransaction = (operation: string): Breakage => ({
   name: `transaction-${operation}`,
   what: `the transaction around \`${operation}\` removed`,
-  file: QUEUE,
+  file: OPERATIONS,
   from: new RegExp(
     `(export function ${operation}\\([\\s\\S]*?)getDb\\(\\)\\.withTransactionSync\\(`,
   ),
@@ -60,7 +62,7 @@ const BREAKAGES: Breakage[] = [
   {
     name: 'wiped-rows-sent',
     what: 'rows wiped by a sign-out still sent (the pass no longer checks a row is still there)',
-    file: QUEUE,
+    file: DRAIN,
     from: '    if (!isStillPending(item.id)) continue;\n',
     to: '',
     suite: SIGN_OUT,
@@ -68,7 +70,7 @@ const BREAKAGES: Breakage[] = [
   {
     name: '401-parked',
     what: 'a 401 parked as FAILED',
-    file: QUEUE,
+    file: DRAIN,
     from: ' &&\n    failure.status !== 401',
     to: '',
     suite: DAY,
@@ -108,7 +110,7 @@ const BREAKAGES: Breakage[] = [
   {
     name: 'overlay-detail',
     what: 'the overlay of pending changes on a fresh work order dropped',
-    file: QUEUE,
+    file: OVERLAY,
     from: 'export function withPendingChanges<T extends Record<string, unknown>>(workOrder: T): T {\n',
     to: 'export function withPendingChanges<T extends Record<string, unknown>>(workOrder: T): T {\n  return workOrder;\n',
     suite: DAY,
@@ -116,7 +118,7 @@ const BREAKAGES: Breakage[] = [
   {
     name: 'overlay-day',
     what: 'the overlay of pending statuses on a fresh day dropped',
-    file: QUEUE,
+    file: OVERLAY,
     from: 'export function withPendingStatuses<T extends Record<string, unknown>>(items: T[]): T[] {\n',
     to: 'export function withPendingStatuses<T extends Record<string, unknown>>(items: T[]): T[] {\n  return items;\n',
     suite: DAY,
@@ -132,7 +134,7 @@ const BREAKAGES: Breakage[] = [
   {
     name: 'photo-copies-kept',
     what: 'delivered photo copies never deleted',
-    file: QUEUE,
+    file: DRAIN,
     from: '    for (const item of batch) deletions.push(deletePhotoFiles(item));\n',
     to: '',
     suite: DAY,
@@ -172,9 +174,9 @@ const BREAKAGES: Breakage[] = [
   {
     name: 'key-without-installation',
     what: 'the installation id left out of the idempotency key',
-    file: QUEUE,
-    from: 'const keyOf = (installation: string, itemId: number) => `${installation}-${itemId}`;',
-    to: 'const keyOf = (_installation: string, itemId: number) => `${itemId}`;',
+    file: 'src/offline/idempotency-keys.ts',
+    from: 'export const keyOf = (installation: string, itemId: number) => `${installation}-${itemId}`;',
+    to: 'export const keyOf = (_installation: string, itemId: number) => `${itemId}`;',
     suite: KILLED,
   },
 ];

@@ -548,8 +548,8 @@ async function runDay(seed: number): Promise<RunResult> {
 
     // A Wi-Fi network with a login page: first it redirects every request to its page, then it
     // answers every request with the page itself, each until uploads and other changes have met
-    // it a few times (every other change made meanwhile is a photo). Nothing sent meanwhile may
-    // count as delivered.
+    // it a few times. A few changes are made meanwhile (every other one a photo); the passes
+    // send them again and again. Nothing sent meanwhile may count as delivered.
     const behindALoginPage = async () => {
       for (const fate of ['redirect', 'portal'] as const) {
         const met = { upload: 0, change: 0 };
@@ -557,11 +557,14 @@ async function runDay(seed: number): Promise<RunResult> {
           if (isWrite(request)) met[UPLOAD_PATH.test(request.path) ? 'upload' : 'change'] += 1;
           return fate;
         });
-        const end = Date.now() + 20000;
-        for (let i = 0; Date.now() < end; i += 1) {
-          if (met.upload >= LOGIN_PAGE_MEETS && met.change >= LOGIN_PAGE_MEETS) break;
+        for (let i = 0; i < 2 * LOGIN_PAGE_MEETS; i += 1) {
           await technician.act(i % 2 === 0 ? 'PHOTO' : undefined);
           await afterChange();
+        }
+        const end = Date.now() + 20000;
+        while (Date.now() < end) {
+          if (met.upload >= LOGIN_PAGE_MEETS && met.change >= LOGIN_PAGE_MEETS) break;
+          await sleep(20);
         }
         figures.loginPage[fate] = Math.min(met.upload, met.change);
       }
