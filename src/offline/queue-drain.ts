@@ -108,6 +108,9 @@ function recordFailure(item: QueueItem, failure: unknown): void {
  */
 export const DELETE_BATCH = 10;
 
+/** Changes whose overlay on an answer that already holds them shows the same thing. */
+const SETS_A_VALUE: ReadonlySet<QueueItem['type']> = new Set(['STATUS', 'NOTES', 'CONFIRM']);
+
 function isStillPending(id: number): boolean {
   return (
     getDb().getFirstSync('SELECT id FROM sync_queue WHERE id = ? AND state = ?', id, 'PENDING') !==
@@ -160,7 +163,11 @@ export async function processQueue(): Promise<QueuePassResult> {
       }
       synced.add(item.workOrderId);
       delivered.push(item);
-      if (delivered.length >= DELETE_BATCH) deleteDelivered();
+      // A delivered row still PENDING is laid over fresh answers until it is deleted. That is
+      // harmless for a change that sets a value (status, notes, confirmation), but a revert laid
+      // over an answer that already holds it shows one step too far back, and a sent photo would
+      // show twice (queued and attached): those rows go at once.
+      if (!SETS_A_VALUE.has(item.type) || delivered.length >= DELETE_BATCH) deleteDelivered();
     }
   }
 

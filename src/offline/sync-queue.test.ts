@@ -106,6 +106,30 @@ function threeItems() {
 }
 
 describe('delivering', () => {
+  test('a delivered revert or photo leaves the queue at once, before the next delivery', async () => {
+    const ids = [
+      enqueue('A', 'STATUS', { jobStatus: 'ON_MY_WAY' }),
+      enqueue('A', 'REVERT', {}),
+      enqueue('B', 'STATUS', { jobStatus: 'IN_PROGRESS' }),
+    ];
+    await queuePhotos('B', [sourcePhoto('uno.jpg')]);
+    enqueue('C', 'NOTES', { notes: 'nota' });
+    // What the queue holds when each request reaches the service, by the request's path.
+    const seen: Record<string, number[]> = {};
+    server.handle((request) => {
+      seen[request.url] = listQueue().map((item) => item.id);
+      return OK;
+    });
+
+    await processQueue();
+
+    const photoId = ids[2] + 1;
+    // A delivered status change may wait for its batch; the revert and the photo may not.
+    expect(seen['/api/workorders/B/status']).toEqual([ids[2], photoId, photoId + 1]);
+    expect(seen['/api/workorders/C']).toEqual([photoId + 1]);
+    expect(listQueue()).toEqual([]);
+  });
+
   test('each type goes to its call with its body and an Idempotency-Key of its own', async () => {
     const photo = sourcePhoto('uno.jpg');
     const ids = [
