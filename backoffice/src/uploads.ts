@@ -127,7 +127,8 @@ export function createUploadReceiver(
       // Inactivity of the connection, in either direction; closing it ends the parts below with
       // an error, which frees the slot.
       const socket = request.raw.socket;
-      socket.setTimeout(idleMs, () => socket.destroy());
+      const onIdle = () => socket.destroy();
+      socket.setTimeout(idleMs, onIdle);
       try {
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;
@@ -147,7 +148,9 @@ export function createUploadReceiver(
         if (error instanceof ServiceError || (status && status >= 400 && status < 500)) throw error;
         throw new ServiceError(400, MESSAGES.badMultipart);
       } finally {
+        // A kept-alive connection carries more uploads: each must take its listener with it.
         socket.setTimeout(0);
+        socket.off('timeout', onIdle);
         release();
       }
     },

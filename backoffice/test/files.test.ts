@@ -205,6 +205,25 @@ const partFiles = (running: Running = bo) =>
   fs.readdirSync(running.app.backoffice.store.filesDir).filter((name) => name.endsWith('.part'));
 
 describe('uploads as they arrive', () => {
+  it('leaves no idle timer behind on a connection kept alive for more uploads', async () => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED');
+    const sockets = new Set<import('node:net').Socket>();
+    const onRequest = (request: http.IncomingMessage) => sockets.add(request.socket);
+    bo.app.server.on('request', onRequest);
+    const timeoutListeners = () => Math.max(...[...sockets].map((s) => s.listenerCount('timeout')));
+    try {
+      await upload(id, tech1, [['file', photo(), 'image/jpeg', 'uno.jpg']]);
+      const afterOne = timeoutListeners();
+      for (let i = 0; i < 11; i++) {
+        await upload(id, tech1, [['file', photo(), 'image/jpeg', `foto-${i}.jpg`]]);
+      }
+      expect(sockets.size).toBeGreaterThan(0);
+      expect(timeoutListeners()).toBe(afterOne);
+    } finally {
+      bo.app.server.off('request', onRequest);
+    }
+  });
+
   it.each([
     [
       'the read-only technician',
