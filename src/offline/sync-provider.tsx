@@ -1,6 +1,7 @@
 // The React binding of the sync coordinator: one coordinator for the provider's life, wired to
 // the real queue, loaders, day keys, query cache and device monitors, and offered to the
 // screens through useSync.
+import { appCoordinatorInputs } from '@/offline/app-coordinator-inputs';
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import {
   createContext,
@@ -14,12 +15,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
 import { createSyncCoordinator, type SyncState } from '@/offline/sync-coordinator';
-import { processQueue, queueCounts } from '@/offline/sync-queue';
-import { subscribeForeground } from '@/platform/app-state';
-import { subscribeReachability } from '@/platform/reachability';
-import { addDays, todayKey } from '@/shell/day-keys';
 
 export type SyncContextValue = SyncState & {
   /** Asks for a pass and returns at once. */
@@ -63,21 +59,12 @@ export function SyncProvider({ enabled, children }: SyncProviderProps) {
   // The first screen since the coordinator was last enabled (a start, a sign-in).
   const firstScreen = useRef<Promise<void> | null>(null);
   const [coordinator] = useState(() =>
-    createSyncCoordinator({
-      now: () => Date.now(),
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      subscribeReachability,
-      subscribeForeground,
-      processQueue,
-      queueCounts,
-      prefetchDay,
-      fetchWorkOrderDetail,
-      invalidate: (queryKey) => queryClient.invalidateQueries({ queryKey }),
-      todayKey,
-      addDays,
-      firstScreenReady: () => (firstScreen.current ??= queriesSettled(queryClient)),
-    }),
+    createSyncCoordinator(
+      appCoordinatorInputs({
+        invalidate: (queryKey) => queryClient.invalidateQueries({ queryKey }),
+        firstScreenReady: () => (firstScreen.current ??= queriesSettled(queryClient)),
+      }),
+    ),
   );
 
   // Declared before the enabled effect, so the monitor is observed before the first pass asks.

@@ -12,6 +12,7 @@
 // photo copy may be left behind, and the cache must agree with the back office.
 //
 // Two more scenes: a sign-out while a pass is on its way, and two technicians on one phone.
+import { appCoordinatorInputs } from '@/offline/app-coordinator-inputs';
 import fs from 'node:fs';
 
 import {
@@ -21,7 +22,7 @@ import {
   getDb,
   pendingPhotoDirUri,
 } from '@/offline/database';
-import { fetchDaySchedule, fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
+import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
 import { offlineSessionStore } from '@/offline/session-store';
 import {
   createSyncCoordinator,
@@ -35,10 +36,8 @@ import {
   queueCounts,
   type QueueItem,
 } from '@/offline/sync-queue';
-import { subscribeForeground } from '@/platform/app-state';
 import { returnToForeground } from '@/platform/app-state/index.node';
 import { pathFromUri } from '@/platform/files/index.node';
-import { subscribeReachability } from '@/platform/reachability';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '@/service/request';
@@ -192,24 +191,18 @@ async function openDays(days: string[]): Promise<void> {
 
 /** The coordinator as SyncProvider builds it, with the clock shifted on demand and short timers. */
 function startCoordinator(passes: { count: number }, clock: { offset: number }): SyncCoordinator {
-  const coordinator = createSyncCoordinator({
-    now: () => Date.now() + clock.offset,
-    // The 30 s retry becomes 30 ms: the same timer, a thousand times sooner.
-    setTimeout: (callback, ms) => setTimeout(callback, Math.max(1, Math.round(ms / 1000))),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    subscribeReachability,
-    subscribeForeground,
-    processQueue: () => {
-      passes.count += 1;
-      return processQueue();
-    },
-    queueCounts,
-    prefetchDay,
-    fetchWorkOrderDetail,
-    invalidate: () => undefined,
-    todayKey,
-    addDays,
-  });
+  const coordinator = createSyncCoordinator(
+    appCoordinatorInputs({
+      now: () => Date.now() + clock.offset,
+      // The 30 s retry becomes 30 ms: the same timer, a thousand times sooner.
+      setTimeout: (callback, ms) => setTimeout(callback, Math.max(1, Math.round(ms / 1000))),
+      processQueue: () => {
+        passes.count += 1;
+        return processQueue();
+      },
+      invalidate: () => undefined,
+    }),
+  );
   coordinator.start();
   goOnline();
   coordinator.setEnabled(true);

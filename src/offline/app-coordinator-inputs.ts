@@ -1,0 +1,28 @@
+// The sync coordinator's inputs as the app runs it: the real clock and timers, the device's
+// reachability and foreground, the queue, the loaders and the day keys. The provider, the
+// benchmarks and the reliability suites start from these and replace only what they must.
+import { fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
+import type { SyncCoordinatorInputs } from '@/offline/sync-coordinator';
+import { processQueue, queueCounts } from '@/offline/sync-queue';
+import { subscribeForeground } from '@/platform/app-state';
+import { subscribeReachability } from '@/platform/reachability';
+import { addDays, todayKey } from '@/shell/day-keys';
+
+export function appCoordinatorInputs(
+  overrides: Partial<SyncCoordinatorInputs> & Pick<SyncCoordinatorInputs, 'invalidate'>,
+): SyncCoordinatorInputs {
+  return {
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    subscribeReachability,
+    subscribeForeground,
+    processQueue,
+    queueCounts,
+    prefetchDay,
+    fetchWorkOrderDetail,
+    todayKey,
+    addDays,
+    ...overrides,
+  };
+}
