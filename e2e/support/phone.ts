@@ -123,8 +123,13 @@ export class Phone {
       if (`${url.protocol}//${url.host}` !== this.apiUrl || request.method() === 'OPTIONS') return;
       this.serviceCalls.push({ method: request.method(), path: url.pathname + url.search, status });
     };
-    page.on('requestfinished', async (request) => {
-      record(request, (await request.response())?.status() ?? null);
+    page.on('requestfinished', (request) => {
+      // A request that finishes as its page closes has no answer to read any more; recording it
+      // must not end the whole run with an unhandled rejection.
+      request.response().then(
+        (response) => record(request, response?.status() ?? null),
+        () => record(request, null),
+      );
     });
     page.on('requestfailed', (request) => record(request, null));
   }
