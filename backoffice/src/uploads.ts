@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { MESSAGES, ServiceError } from './errors';
 import { detectFileKind, type FileKind } from './files';
 import type { Store } from './store';
@@ -56,6 +57,23 @@ function semaphore(limit: number) {
       };
     },
   };
+}
+
+/**
+ * Reads and drops what is left of a refused body, so that its kept-alive connection can carry the
+ * next request: left unread, the rest would hold the connection, and whatever the client sends on
+ * it next would wait for ever. A rest longer than `limit` is not worth reading: the connection is
+ * closed instead.
+ */
+function dropRest(raw: IncomingMessage, limit: number) {
+  if (raw.readableEnded || raw.destroyed) return;
+  raw.unpipe();
+  let left = limit;
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) raw.socket.destroy();
+  });
+  raw.resume();
 }
 
 export function createUploadReceiver(
@@ -142,6 +160,7 @@ export function createUploadReceiver(
         return files;
       } catch (error) {
         discard(files);
+        dropRest(request.raw, maxUploadBytes);
         // The parser's own refusals (too large, too many parts) keep their status; a body that
         // is not a readable multipart form is the client's fault, not ours.
         const status = (error as { statusCode?: number }).statusCode;

@@ -255,6 +255,67 @@ describe('uploads as they arrive', () => {
     await waitUntil(() => partFiles().length === 0);
   });
 
+  it.each([
+    ['a file cut off at the size limit', 'file', Buffer.alloc(260 * 1024, 1), 413],
+    ['a picture under another field name', 'foto', photo(), 400],
+  ])(
+    'answers the next request on a connection that sent %s, whose rest came after the answer',
+    async (_case, field, bytes, status) => {
+      const id = workOrderFor(bo, TECH2, 'SCHEDULED');
+      // One kept-alive connection carries both requests, as a phone's client does.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const boundary = 'tarvo-prueba';
+      const head = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\n` +
+            'Content-Type: image/jpeg\r\n\r\n',
+        ),
+        bytes,
+      ]);
+      // The rest holds one more file part, which a parser still attached would wait to hand over.
+      const rest = Buffer.from(
+        `\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\n` +
+          `Content-Type: image/jpeg\r\n\r\n${'x'.repeat(150 * 1024)}\r\n--${boundary}--\r\n`,
+      );
+      const statusOf = (request: http.ClientRequest) =>
+        new Promise<number>((resolve, reject) => {
+          request.on('response', (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          });
+          request.on('error', reject);
+        });
+      try {
+        const refused = http.request(`${bo.url}/api/workorders/${id}/upload-attachments`, {
+          method: 'POST',
+          agent,
+          headers: {
+            authorization: `Bearer ${tech2}`,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': head.length + rest.length,
+          },
+        });
+        const answer = statusOf(refused);
+        refused.write(head);
+        expect(await answer).toBe(status);
+        refused.end(rest);
+        const next = http.get(`${bo.url}/api/workorders/${id}`, {
+          agent,
+          headers: { authorization: `Bearer ${tech2}` },
+        });
+        const nextAnswer = statusOf(next);
+        const inTime = await Promise.race([
+          nextAnswer,
+          new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 3000)),
+        ]);
+        expect(inTime).toBe(200);
+        expect(partFiles()).toHaveLength(0);
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
+
   it('writes a file to disk as it arrives, and keeps nothing of one given up half-way', async () => {
     const id = workOrderFor(bo, TECH1, 'SCHEDULED');
     const before = attachmentCount(id);
