@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { cacheDay, cacheWorkOrder, getDb } from '@/offline/database';
-import { enqueue, listQueue, queueCounts, queueStatusChange } from '@/offline/sync-queue';
+import { enqueue, listQueue, queueCounts, queueStatusChange } from '@/offline/queue-operations';
 import type { JobStatus } from '@/shell/job-status';
 import { addDays } from '@/shell/day-keys';
 

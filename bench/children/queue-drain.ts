@@ -10,13 +10,13 @@ import { pathToFileURL } from 'node:url';
 import { clearOfflineData, getDb } from '@/offline/database';
 import {
   listQueue,
-  processQueue,
   queueConfirmation,
   queueNotes,
-  queuePhotos,
   queueRevert,
   queueStatusChange,
-} from '@/offline/sync-queue';
+} from '@/offline/queue-operations';
+import { processQueue } from '@/offline/queue-drain';
+import { queuePhotos } from '@/offline/photo-copies';
 import type { PhotoToUpload } from '@/service/records';
 import { setStoredToken } from '@/service/token-store';
 

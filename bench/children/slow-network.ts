@@ -17,9 +17,9 @@ import {
   queueConfirmation,
   queueCounts,
   queueNotes,
-  queuePhotos,
   queueStatusChange,
-} from '@/offline/sync-queue';
+} from '@/offline/queue-operations';
+import { queuePhotos } from '@/offline/photo-copies';
 import { setStoredToken } from '@/service/token-store';
 
 import { reloadRequest, requestsOf, sendBare, sendPrefetchBare } from '../support/bare-requests';

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 
 import { PREFETCH_RANGE_DAYS } from '@/offline/sync-coordinator';
-import { idempotencyKey, type QueueItem } from '@/offline/sync-queue';
+import { idempotencyKey } from '@/offline/idempotency-keys';
+import { type QueueItem } from '@/offline/queue-rows';
 import { pathFromUri } from '@/platform/files/index.node';
 import type { PhotoToUpload } from '@/service/records';
 import { API_URL } from '@/shell/config';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { queueNotes, queueStatusChange } from '@/offline/sync-queue';
+import { queueNotes, queueStatusChange } from '@/offline/queue-operations';
 import type { DayScheduleItem } from '@/service/records';
 
 import {

@@ -5,7 +5,8 @@ import { Image } from 'expo-image';
 
 import { AttachmentGallery } from '@/components/AttachmentGallery';
 import { getDb } from '@/offline/database';
-import { processQueue, queuePhotos } from '@/offline/sync-queue';
+import { processQueue } from '@/offline/queue-drain';
+import { queuePhotos } from '@/offline/photo-copies';
 import { pathFromUri } from '@/platform/files/index.node';
 import { writeJpeg } from '@/platform/photo-picker/index.node';
 import { startServiceServer, type TestServer } from '@test/support/http-server';

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ImageView } from '@/platform/image-view';
 import { useQueueRead } from '@/offline/sync-provider';
-import { queuedPhotos, type QueuedPhoto } from '@/offline/sync-queue';
+import { queuedPhotos, type QueuedPhoto } from '@/offline/queue-operations';
 import { viewableUri } from '@/platform/files';
 import { es } from '@/shell/texts';
 import {

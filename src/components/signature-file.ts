@@ -3,7 +3,7 @@
 // knows nothing of signatures: a signature is the photo whose file name starts with "firma-",
 // which is how the app finds it again among a work order's attachments and queued photos.
 import { draftPhotoDirUri } from '@/offline/database';
-import { queuedPhotos } from '@/offline/sync-queue';
+import { queuedPhotos } from '@/offline/queue-operations';
 import { childUri, makeDirectory, writeBytes } from '@/platform/files';
 import type { Attachment, PhotoToUpload } from '@/service/records';
 import { formatClockTime } from '@/shell/day-keys';

@@ -3,7 +3,8 @@
 // benchmarks and the reliability suites start from these and replace only what they must.
 import { fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
 import type { SyncCoordinatorInputs } from '@/offline/sync-coordinator';
-import { processQueue, queueCounts } from '@/offline/sync-queue';
+import { processQueue } from '@/offline/queue-drain';
+import { queueCounts } from '@/offline/queue-operations';
 import { subscribeForeground } from '@/platform/app-state';
 import { subscribeReachability } from '@/platform/reachability';
 import { addDays, todayKey } from '@/shell/day-keys';

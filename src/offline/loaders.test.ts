@@ -12,7 +12,7 @@ import {
   queueNotes,
   queueRevert,
   queueStatusChange,
-} from '@/offline/sync-queue';
+} from '@/offline/queue-operations';
 import { ApiError } from '@/service/api-client';
 import type { DayScheduleItem, WorkOrder } from '@/service/records';
 import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';

@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { clearOfflineData } from '@/offline/database';
-import { listQueue, processQueue, queuePhotos } from '@/offline/sync-queue';
+import { listQueue } from '@/offline/queue-operations';
+import { processQueue } from '@/offline/queue-drain';
+import { queuePhotos } from '@/offline/photo-copies';
 import { pathFromUri, testDocumentDirectory, uriFromPath } from '@/platform/files/index.node';
 import type { UploadCapability } from '@/platform/upload';
 import { es } from '@/shell/texts';

@@ -19,7 +19,8 @@ import {
   type SyncCoordinator,
   type SyncCoordinatorInputs,
 } from '@/offline/sync-coordinator';
-import { listQueue, processQueue, queueCounts, queueStatusChange } from '@/offline/sync-queue';
+import { listQueue, queueCounts, queueStatusChange } from '@/offline/queue-operations';
+import { processQueue } from '@/offline/queue-drain';
 import { subscribeForeground } from '@/platform/app-state';
 import { foregroundListenerCount, returnToForeground } from '@/platform/app-state/index.node';
 import { subscribeReachability } from '@/platform/reachability';

@@ -14,9 +14,9 @@ import {
   listQueue,
   queueConfirmation,
   queueNotes,
-  queuePhotos,
   queueStatusChange,
-} from '@/offline/sync-queue';
+} from '@/offline/queue-operations';
+import { queuePhotos } from '@/offline/photo-copies';
 import { foregroundListenerCount } from '@/platform/app-state/index.node';
 import { pathFromUri, testDocumentDirectory, uriFromPath } from '@/platform/files/index.node';
 import { goOffline, goOnline, reachabilityListenerCount } from '@/platform/reachability/index.node';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { cacheWorkOrder, getCachedSessionUser } from '@/offline/database';
 import { draftOwner, getReportDraft } from '@/offline/report-drafts';
-import { listQueue, queueStatusChange } from '@/offline/sync-queue';
+import { listQueue, queueStatusChange } from '@/offline/queue-operations';
 import { Login } from '@/screens/login/Login';
 import { WorkOrderReport } from '@/screens/workorder/WorkOrderReport';
 import type { WorkOrder } from '@/service/records';

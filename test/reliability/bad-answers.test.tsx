@@ -17,13 +17,13 @@ import {
 import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
 import {
   listQueue,
-  processQueue,
   queueConfirmation,
   queueNotes,
-  queuePhotos,
   queueRevert,
   queueStatusChange,
-} from '@/offline/sync-queue';
+} from '@/offline/queue-operations';
+import { processQueue } from '@/offline/queue-drain';
+import { queuePhotos } from '@/offline/photo-copies';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { ApiError } from '@/service/api-client';
 import { isConnectionError } from '@/service/request';

@@ -29,13 +29,10 @@ import {
   PREFETCH_INTERVAL_MS,
   type SyncCoordinator,
 } from '@/offline/sync-coordinator';
-import {
-  idempotencyKey,
-  listQueue,
-  processQueue,
-  queueCounts,
-  type QueueItem,
-} from '@/offline/sync-queue';
+import { idempotencyKey } from '@/offline/idempotency-keys';
+import { listQueue, queueCounts } from '@/offline/queue-operations';
+import { processQueue } from '@/offline/queue-drain';
+import { type QueueItem } from '@/offline/queue-rows';
 import { returnToForeground } from '@/platform/app-state/index.node';
 import { pathFromUri } from '@/platform/files/index.node';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';

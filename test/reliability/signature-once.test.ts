@@ -7,7 +7,9 @@ import fs from 'node:fs';
 
 import { writeSignaturePicture } from '@/components/signature-file';
 import { clearOfflineData } from '@/offline/database';
-import { listQueue, processQueue, queuePhotos } from '@/offline/sync-queue';
+import { listQueue } from '@/offline/queue-operations';
+import { processQueue } from '@/offline/queue-drain';
+import { queuePhotos } from '@/offline/photo-copies';
 import { pathFromUri } from '@/platform/files/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { signIn } from '@/service/auth';

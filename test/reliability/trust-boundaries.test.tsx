@@ -24,13 +24,13 @@ import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
 import { getSignatureDraft, saveSignatureDraft } from '@/offline/signature-drafts';
 import {
   listQueue,
-  processQueue,
   queueConfirmation,
   queueNotes,
-  queuePhotos,
   queueRevert,
   queueStatusChange,
-} from '@/offline/sync-queue';
+} from '@/offline/queue-operations';
+import { processQueue } from '@/offline/queue-drain';
+import { queuePhotos } from '@/offline/photo-copies';
 import { testCacheDirectory } from '@/platform/download/index.node';
 import { pathFromUri, testDocumentDirectory } from '@/platform/files/index.node';
 import { openedUrls } from '@/platform/links/index.node';

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { offlineSessionStore } from '@/offline/session-store';
 import { cacheWorkOrder, clearOfflineData } from '@/offline/database';
 import { getReportDraft, saveReportDraft } from '@/offline/report-drafts';
-import { listQueue, queueNotes, queueStatusChange } from '@/offline/sync-queue';
+import { listQueue, queueNotes, queueStatusChange } from '@/offline/queue-operations';
 import { pressAlertButton, resetAlerts, shownAlerts } from '@/platform/dialogs/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { Login } from '@/screens/login/Login';

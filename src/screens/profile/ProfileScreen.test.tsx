@@ -3,7 +3,8 @@ import { router as expoRouter, Tabs, type Href } from 'expo-router';
 import { Text } from 'react-native';
 
 import { cacheDay, cacheWorkOrder, getDb } from '@/offline/database';
-import { listQueue, processQueue, queueNotes, queueStatusChange } from '@/offline/sync-queue';
+import { listQueue, queueNotes, queueStatusChange } from '@/offline/queue-operations';
+import { processQueue } from '@/offline/queue-drain';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import type { SessionUser } from '@/service/records';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { cacheDay, getCachedDay, getDb } from '@/offline/database';
-import { queueStatusChange } from '@/offline/sync-queue';
+import { queueStatusChange } from '@/offline/queue-operations';
 import { dismissAlert, pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { openedUrls } from '@/platform/links/index.node';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';

@@ -10,7 +10,7 @@ import { padToPicture, PICTURE_WIDTH, SIGNING_AREA_HEIGHT } from '@/components/s
 import { draftPhotoDirUri } from '@/offline/database';
 import { draftOwner } from '@/offline/report-drafts';
 import { getSignatureDraft } from '@/offline/signature-drafts';
-import { listQueue } from '@/offline/sync-queue';
+import { listQueue } from '@/offline/queue-operations';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { pathFromUri } from '@/platform/files/index.node';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { cacheWorkOrder } from '@/offline/database';
-import { listQueue } from '@/offline/sync-queue';
+import { listQueue } from '@/offline/queue-operations';
 import { pressBack } from '@/platform/back-press/index.node';
 import { resetPickers } from '@/platform/date-time-picker/index.node';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';

@@ -7,7 +7,8 @@ import { Text } from 'react-native';
 
 import { draftPhotoDirUri, getCachedWorkOrder } from '@/offline/database';
 import { draftOwner, getReportDraft, saveReportDraft } from '@/offline/report-drafts';
-import { listQueue, queuePhotos } from '@/offline/sync-queue';
+import { listQueue } from '@/offline/queue-operations';
+import { queuePhotos } from '@/offline/photo-copies';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { pathFromUri } from '@/platform/files/index.node';
 import { holdProcessing, processedDirectory } from '@/platform/image-processing/index.node';

@@ -12,10 +12,10 @@ import { useSync } from '@/offline/sync-provider';
 import {
   queueConfirmation,
   queueNotes,
-  queuePhotos,
   queueRevert,
   queueStatusChange,
-} from '@/offline/sync-queue';
+} from '@/offline/queue-operations';
+import { queuePhotos } from '@/offline/photo-copies';
 import { showAlert } from '@/platform/dialogs';
 import { rescheduleWorkOrder, type RescheduleBody } from '@/service/manager';
 import type { PhotoToUpload, WorkOrder } from '@/service/records';

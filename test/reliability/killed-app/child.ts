@@ -14,14 +14,14 @@ import jpeg from 'jpeg-js';
 
 import { getCachedWorkOrder, getDb } from '@/offline/database';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
+import { processQueue } from '@/offline/queue-drain';
 import {
-  processQueue,
   queueConfirmation,
   queueNotes,
-  queuePhotos,
   queueRevert,
   queueStatusChange,
-} from '@/offline/sync-queue';
+} from '@/offline/queue-operations';
+import { queuePhotos } from '@/offline/photo-copies';
 import type { JobStatus } from '@/shell/job-status';
 import { setStoredToken } from '@/service/token-store';
 

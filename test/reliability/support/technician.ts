@@ -9,14 +9,14 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 
 import { getCachedWorkOrder, getDb } from '@/offline/database';
+import { idempotencyKey } from '@/offline/idempotency-keys';
 import {
-  idempotencyKey,
   queueConfirmation,
   queueNotes,
-  queuePhotos,
   queueRevert,
   queueStatusChange,
-} from '@/offline/sync-queue';
+} from '@/offline/queue-operations';
+import { queuePhotos } from '@/offline/photo-copies';
 import { uriFromPath } from '@/platform/files/index.node';
 import type { JobStatus } from '@/shell/job-status';
 

@@ -15,17 +15,16 @@ import {
   discardItem,
   enqueue,
   listQueue,
-  MISSING_PHOTO_MESSAGE,
-  processQueue,
   queueConfirmation,
   queueCounts,
   queueNotes,
-  queuePhotos,
   queueRevert,
   queueStatusChange,
   retryFailed,
-  type QueueItem,
-} from '@/offline/sync-queue';
+} from '@/offline/queue-operations';
+import { MISSING_PHOTO_MESSAGE, processQueue } from '@/offline/queue-drain';
+import { queuePhotos } from '@/offline/photo-copies';
+import { type QueueItem } from '@/offline/queue-rows';
 import {
   pathFromUri,
   testDocumentDirectory,
