@@ -146,7 +146,12 @@ test('offline, a technician signs on the report: one photo queued, its picture s
   const [photo] = items[0].payload.photos as { uri: string; name: string; type: string }[];
   expect(photo.type).toBe('image/jpeg');
   expect(photo.name).toMatch(/^firma-\d{8}-\d{6}\.jpg$/);
-  expect([signatureFileName(before), signatureFileName(Date.now())]).toContain(photo.name);
+  // Named after the second it was taken in: one of the seconds the signing took.
+  const seconds: number[] = [];
+  for (let second = Math.floor(before / 1000); second <= Date.now() / 1000; second++) {
+    seconds.push(second);
+  }
+  expect(seconds.map((second) => signatureFileName(second * 1000))).toContain(photo.name);
 
   const image = decode(fs.readFileSync(pathFromUri(photo.uri)), { useTArray: true });
   const gray = (x: number, y: number) =>
