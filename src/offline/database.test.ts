@@ -19,7 +19,7 @@ import {
   type WorkOrderPatch,
 } from '@/offline/database';
 import { testDocumentDirectory } from '@/platform/files/index.node';
-import type { DayScheduleItem, WorkOrder } from '@/service/records';
+import type { DayScheduleItem, SessionUser, WorkOrder } from '@/service/records';
 
 const item = (id: string, extra: Partial<DayScheduleItem> = {}): DayScheduleItem => ({
   id,
@@ -229,6 +229,13 @@ describe('the session user entry', () => {
     cacheSessionUser(null);
     expect(getCachedSessionUser()).toBeNull();
     expect(tableCount('kv')).toBe(0);
+  });
+
+  test('is read back as the service’s user is: a number id as text, a permissions text as no rights', () => {
+    // As a service that sends other kinds than the app reads would have had it stored.
+    const sent: Record<string, unknown> = { id: 7, email: 'ana@example.com', permissions: 'todo' };
+    cacheSessionUser(sent as SessionUser);
+    expect(getCachedSessionUser()).toMatchObject({ id: '7', permissions: [] });
   });
 });
 

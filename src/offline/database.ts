@@ -13,6 +13,9 @@ import { childUri, deletePath, documentDirectoryUri, pathExists } from '@/platfo
 import {
   isRecord,
   listOf,
+  readDayItem,
+  readSessionUser,
+  readText,
   readWorkOrder,
   type DayScheduleItem,
   type SessionUser,
@@ -217,24 +220,31 @@ export function getDb(): AppDatabase {
   return db;
 }
 
-export function cacheDay(date: string, items: DayScheduleItem[]): void {
+/** Stores the day's work-order entries as the service sent them (with local status patches). */
+export function cacheDay(date: string, entries: readonly Record<string, unknown>[]): void {
   getDb().runSync(
     'INSERT OR REPLACE INTO cached_days (date, items_json, fetched_at) VALUES (?, ?, ?)',
     date,
-    JSON.stringify(items),
+    JSON.stringify(entries),
     Date.now(),
   );
 }
 
-/** The cached list of the day (an empty list is a valid answer), or null when never cached. */
+/** The day's entries as stored; what is no record among them lists nothing. */
+function cachedDayEntries(itemsJson: string): Record<string, unknown>[] {
+  return listOf(JSON.parse(itemsJson)).filter(isRecord);
+}
+
+/**
+ * The cached list of the day (an empty list is a valid answer), read as the service's answer is
+ * (`readDayItem`), or null when never cached.
+ */
 export function getCachedDay(date: string): DayScheduleItem[] | null {
   const row = getDb().getFirstSync<{ items_json: string }>(
     'SELECT items_json FROM cached_days WHERE date = ?',
     date,
   );
-  // Every item was kept from the service's answer when the day was written; what is no record
-  // among them lists nothing.
-  return row ? (listOf(JSON.parse(row.items_json)).filter(isRecord) as DayScheduleItem[]) : null;
+  return row ? cachedDayEntries(row.items_json).map(readDayItem) : null;
 }
 
 /**
@@ -249,25 +259,40 @@ export function cachedDayFetchedAt(date: string): number | null {
   return row ? row.fetched_at : null;
 }
 
-/** Stores the whole record under its own id. */
-export function cacheWorkOrder(workOrder: WorkOrder): void {
+/** Stores the whole record, as the service sent it (with local patches), under its own id. */
+export function cacheWorkOrder(record: Record<string, unknown>): void {
+  const id = readText(record.id);
+  // Every record the loaders write was checked to carry one; a record without it has no row.
+  if (id === null) return;
   getDb().runSync(
     'INSERT OR REPLACE INTO cached_workorders (id, detail_json, fetched_at) VALUES (?, ?, ?)',
-    workOrder.id,
-    JSON.stringify(workOrder),
+    id,
+    JSON.stringify(record),
     Date.now(),
   );
 }
 
-/** The cached record, read as the service's answer is (`readWorkOrder`); null when not cached. */
-export function getCachedWorkOrder(id: string): WorkOrder | null {
+function cachedWorkOrderRecord(id: string): Record<string, unknown> | null {
   const row = getDb().getFirstSync<{ detail_json: string }>(
     'SELECT detail_json FROM cached_workorders WHERE id = ?',
     id,
   );
   const record: unknown = row ? JSON.parse(row.detail_json) : null;
-  return isRecord(record) ? readWorkOrder(record) : null;
+  return isRecord(record) ? record : null;
 }
+
+/** The cached record, read as the service's answer is (`readWorkOrder`); null when not cached. */
+export function getCachedWorkOrder(id: string): WorkOrder | null {
+  const record = cachedWorkOrderRecord(id);
+  return record ? readWorkOrder(record) : null;
+}
+
+/**
+ * The text that stands for the id inside a stored day's JSON, whether the service sent the id as
+ * a text or as a number: a day whose JSON lacks it cannot list the work order, and is left
+ * unparsed.
+ */
+const idInJson = (id: string): string => JSON.stringify(id).slice(1, -1);
 
 /** What names a work order to the technician: its number and title, each when known. */
 export type WorkOrderHeading = { number: string | null; title: string | null };
@@ -291,14 +316,13 @@ export function cachedWorkOrderHeading(id: string): WorkOrderHeading | null {
       };
       if (heading.number !== null || heading.title !== null) return heading;
     }
-    const idText = JSON.stringify(id);
     const days = getDb().getAllSync<{ items_json: string }>(
       'SELECT items_json FROM cached_days WHERE instr(items_json, ?) > 0',
-      idText,
+      idInJson(id),
     );
     for (const day of days) {
-      const items = JSON.parse(day.items_json) as DayScheduleItem[];
-      const title = headingText(items.find((item) => item?.id === id)?.title);
+      const items = cachedDayEntries(day.items_json).map(readDayItem);
+      const title = headingText(items.find((item) => item.id === id)?.title);
       if (title !== null) return { number: null, title };
     }
   } catch {
@@ -316,7 +340,7 @@ export type WorkOrderPatch = Partial<Pick<WorkOrder, 'jobStatus' | 'notes' | 'co
  * order, whether or not the work order itself is cached.
  */
 export function patchCachedWorkOrder(id: string, patch: WorkOrderPatch): void {
-  const cached = getCachedWorkOrder(id);
+  const cached = cachedWorkOrderRecord(id);
   if (cached) cacheWorkOrder({ ...cached, ...patch });
 
   const status = patch.jobStatus;
@@ -324,16 +348,16 @@ export function patchCachedWorkOrder(id: string, patch: WorkOrderPatch): void {
   const days = getDb().getAllSync<{ date: string; items_json: string }>(
     'SELECT date, items_json FROM cached_days',
   );
-  // Only a day whose JSON holds the id's own JSON text can list the work order; the others are
-  // left unparsed, which keeps a status change cheap when many days are cached.
-  const idText = JSON.stringify(id);
+  // Leaving the days that cannot list the work order unparsed keeps a status change cheap when
+  // many days are cached.
+  const idText = idInJson(id);
   for (const day of days) {
     if (!day.items_json.includes(idText)) continue;
-    const items = JSON.parse(day.items_json) as DayScheduleItem[];
+    const items = cachedDayEntries(day.items_json);
     let changed = false;
     // A day item carries the status in `status`, the work order in `jobStatus`.
     const patched = items.map((item) => {
-      if (item.id !== id) return item;
+      if (readText(item.id) !== id) return item;
       changed = true;
       return { ...item, status };
     });
@@ -365,7 +389,8 @@ export function getCachedSessionUser(): SessionUser | null {
     'SELECT value FROM kv WHERE key = ?',
     SESSION_USER_KEY,
   );
-  return row ? (JSON.parse(row.value) as SessionUser) : null;
+  const user: unknown = row ? JSON.parse(row.value) : null;
+  return isRecord(user) ? readSessionUser(user) : null;
 }
 
 /** The queued changes (pending or refused) and the drafts (reports, signatures) a wipe would erase. */

@@ -202,6 +202,56 @@ describe('fetchWorkOrderDetail', () => {
   });
 });
 
+describe('what the cache keeps', () => {
+  // A phone and an id sent as numbers, a text field sent as a list, a field this version does
+  // not read: the cache keeps each as it came, and reading it back gives what the service's
+  // own answer reads as.
+  const sent = {
+    id: 4711,
+    type: 'workorder',
+    title: 'Revisión',
+    status: 'SCHEDULED',
+    address: ['Calle 1'],
+    client: { name: 'Ana', phone: 5550123 },
+    later: { field: 1 },
+  };
+  const stored = (sql: string) => JSON.parse(getDb().getFirstSync<{ json: string }>(sql)!.json);
+
+  test('stores the answers as the service sent them and reads them as fresh ones', async () => {
+    server.handle((request) =>
+      request.url.startsWith('/api/schedule/day')
+        ? { json: { data: { anytime: [sent] } } }
+        : { json: { data: { ...sent, jobStatus: 'SCHEDULED' } } },
+    );
+    const day = await fetchDaySchedule('2025-03-01');
+    const detail = await fetchWorkOrderDetail('4711');
+    expect(day[0]).toMatchObject({ id: '4711', address: null, later: { field: 1 } });
+    expect(detail).toMatchObject({ id: '4711', address: null, client: { phone: '5550123' } });
+
+    expect(stored('SELECT items_json AS json FROM cached_days')).toEqual([sent]);
+    expect(stored('SELECT detail_json AS json FROM cached_workorders')).toEqual({
+      ...sent,
+      jobStatus: 'SCHEDULED',
+    });
+    expect(getCachedDay('2025-03-01')).toEqual(day);
+    expect(getCachedWorkOrder('4711')).toEqual(detail);
+  });
+
+  test('a local status change reaches a stored entry whose id came as a number', async () => {
+    server.handle((request) =>
+      request.url.startsWith('/api/schedule/day')
+        ? { json: { data: { anytime: [sent] } } }
+        : { json: { data: { ...sent, jobStatus: 'SCHEDULED' } } },
+    );
+    await prefetchDay('2025-03-01');
+    queueStatusChange('4711', 'ON_MY_WAY');
+    expect(getCachedDay('2025-03-01')?.[0].status).toBe('ON_MY_WAY');
+    expect(getCachedWorkOrder('4711')?.jobStatus).toBe('ON_MY_WAY');
+    // The rest of the stored record is still as it came.
+    expect(stored('SELECT detail_json AS json FROM cached_workorders').client.phone).toBe(5550123);
+  });
+});
+
 describe('changes still queued on the phone', () => {
   test('a fresh answer keeps the PENDING changes and drops nothing the service says', async () => {
     cacheWorkOrder(workOrder('a'));

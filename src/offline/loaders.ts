@@ -17,8 +17,13 @@ import {
   storeReady,
 } from '@/offline/database';
 import { withPendingChanges, withPendingStatuses } from '@/offline/pending-overlay';
-import type { DayScheduleItem, WorkOrder } from '@/service/records';
-import { getDaySchedule, getWorkOrder } from '@/service/workorders';
+import {
+  readDayItem,
+  readWorkOrder,
+  type DayScheduleItem,
+  type WorkOrder,
+} from '@/service/records';
+import { getDayEntries, getWorkOrderRecord } from '@/service/workorders';
 
 // A cache that cannot be read counts as empty: the caller then gets the original failure,
 // which says more than the cache's own.
@@ -42,11 +47,11 @@ export async function fetchDaySchedule(date: string): Promise<DayScheduleItem[]>
   await afterStoreReady();
   const session = currentStoreSession();
   try {
-    const answer = await getDaySchedule(date);
+    const answer = await getDayEntries(date);
     return writeInSession(session, () => {
-      const items = withPendingStatuses(answer);
-      cacheDay(date, items);
-      return items;
+      const entries = withPendingStatuses(answer);
+      cacheDay(date, entries);
+      return entries.map(readDayItem);
     });
   } catch (failure) {
     // An ended session's load yields nothing: not even the next user's cached copy.
@@ -62,11 +67,11 @@ export async function fetchWorkOrderDetail(id: string): Promise<WorkOrder> {
   await afterStoreReady();
   const session = currentStoreSession();
   try {
-    const answer = await getWorkOrder(id);
+    const answer = await getWorkOrderRecord(id);
     return writeInSession(session, () => {
-      const workOrder = withPendingChanges(answer);
-      cacheWorkOrder(workOrder);
-      return workOrder;
+      const record = withPendingChanges(answer);
+      cacheWorkOrder(record);
+      return readWorkOrder(record);
     });
   } catch (failure) {
     // An ended session's load yields nothing: not even the next user's cached copy.
@@ -88,22 +93,22 @@ export async function fetchWorkOrderDetail(id: string): Promise<WorkOrder> {
 export async function prefetchDay(date: string): Promise<void> {
   await afterStoreReady();
   const session = currentStoreSession();
-  let answer: DayScheduleItem[] | null = null;
+  let answer: Record<string, unknown>[] | null = null;
   let items: readonly DayScheduleItem[];
   try {
-    answer = await getDaySchedule(date);
-    items = answer;
+    answer = await getDayEntries(date);
+    items = answer.map(readDayItem);
   } catch (failure) {
     if (!isCurrentSession(session)) throw new SessionEndedError();
     const cached = fromCache(() => getCachedDay(date));
     if (!cached) throw failure;
     items = cached;
   }
-  const workOrders: WorkOrder[] = [];
+  const workOrders: Record<string, unknown>[] = [];
   for (const item of items) {
     if (!isCurrentSession(session)) throw new SessionEndedError();
     try {
-      workOrders.push(await getWorkOrder(String(item.id)));
+      workOrders.push(await getWorkOrderRecord(String(item.id)));
     } catch {
       // The cached copy stays as it was.
     }

@@ -1,7 +1,7 @@
 // The three session calls. Sign-in does not go through apiFetch: it must read the token from a
 // response header, sends no bearer token and makes no envelope check.
 import { apiFetch, errorMessage, parseJsonBody, unwrapData } from '@/service/api-client';
-import { isRecord, type SessionUser } from '@/service/records';
+import { isRecord, readSessionUser, type SessionUser } from '@/service/records';
 import { serviceRequest } from '@/service/request';
 import { setStoredToken } from '@/service/token-store';
 
@@ -43,7 +43,7 @@ export async function signIn(email: string, password: string): Promise<void> {
 export async function getSession(): Promise<SessionUser | null> {
   const session = unwrapData(await apiFetch('/api/auth/get-session'));
   const user = isRecord(session) ? session.user : undefined;
-  return isRecord(user) ? (user as SessionUser) : null;
+  return isRecord(user) ? readSessionUser(user) : null;
 }
 
 /** Ends the session on the service; the stored token is deleted whether that worked or not. */

@@ -9,7 +9,9 @@ import {
   readTeamMembers,
   readText,
   readWorkOrderListItem,
-  workOrderItems,
+  readDayItem,
+  readOverviewEntries,
+  workOrderEntries,
   type Client,
   type DayScheduleItem,
   type OverviewEntry,
@@ -58,7 +60,7 @@ function pageOf<T>(body: unknown, read: (record: Record<string, unknown>) => T):
 
 export async function getWorkOrdersOverview(): Promise<OverviewEntry[]> {
   const overview = unwrapData(await apiFetch('/api/workorders/overview'));
-  return listOf(isRecord(overview) ? overview.jobStatus : undefined) as OverviewEntry[];
+  return readOverviewEntries(listOf(isRecord(overview) ? overview.jobStatus : undefined));
 }
 
 export async function getTeamMembers(): Promise<TeamMember[]> {
@@ -87,7 +89,9 @@ export async function getTeamDaySchedule(
       isRecord(item) ? { ...item, assignedToName: item.assignedToName ?? lane.name } : item,
     );
   });
-  return workOrderItems([...listOf(day.unassigned), ...listOf(day.anytime), ...laneItems]);
+  return workOrderEntries([...listOf(day.unassigned), ...listOf(day.anytime), ...laneItems]).map(
+    readDayItem,
+  );
 }
 
 export async function listWorkOrders(

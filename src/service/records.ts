@@ -47,13 +47,6 @@ export type DayScheduleItem = {
   [field: string]: unknown;
 };
 
-/** The day items kept from a list: entries of type "workorder", in order. */
-export function workOrderItems(items: unknown[]): DayScheduleItem[] {
-  return items.filter(
-    (item): item is DayScheduleItem => isRecord(item) && item.type === 'workorder',
-  );
-}
-
 export type WorkOrderClient = {
   id?: string;
   name?: string | null;
@@ -183,6 +176,32 @@ export function readWorkOrder(record: Record<string, unknown>): WorkOrder {
   return workOrder;
 }
 
+const DAY_ITEM: Fields = {
+  id: 'text',
+  type: 'text',
+  title: 'text',
+  clientName: 'text',
+  address: 'text',
+  startTime: 'text',
+  endTime: 'text',
+  isAnyTime: 'boolean',
+  status: 'text',
+  assignedToName: 'text',
+};
+
+/** The entries of a day's list that are work orders (of type "workorder"), as they came, in order. */
+export function workOrderEntries(items: unknown[]): Record<string, unknown>[] {
+  return items.filter(
+    (item): item is Record<string, unknown> =>
+      isRecord(item) && readText(item.type) === 'workorder',
+  );
+}
+
+/** A day entry with every field the app reads in its declared kind, as a work order's. */
+export function readDayItem(record: Record<string, unknown>): DayScheduleItem {
+  return shaped(record, DAY_ITEM) as DayScheduleItem;
+}
+
 /** One element of a page of the work-order list, newest `scheduledAt` first. */
 export type WorkOrderListItem = {
   id: string;
@@ -267,10 +286,18 @@ export function readTeamMembers(list: unknown[]): TeamMember[] {
 
 /** One status of the work-order overview with the number of work orders in it. */
 export type OverviewEntry = {
-  status: JobStatus;
-  count: number;
+  status: JobStatus | null;
+  /** Null when the service sent no number. */
+  count: number | null;
   [field: string]: unknown;
 };
+
+const OVERVIEW_ENTRY: Fields = { status: 'text', count: 'number' };
+
+/** The overview's entries in their order, each read as a work order's fields are. */
+export function readOverviewEntries(list: unknown[]): OverviewEntry[] {
+  return list.filter(isRecord).map((entry) => shaped(entry, OVERVIEW_ENTRY) as OverviewEntry);
+}
 
 /** The pagination beside a page's list; only `totalPages` is read. */
 export type Pagination = {
@@ -309,3 +336,27 @@ export type SessionUser = {
   timeZone?: string | null;
   [field: string]: unknown;
 };
+
+const SESSION_USER: Fields = {
+  id: 'text',
+  email: 'text',
+  name: 'text',
+  isAdmin: 'boolean',
+  isOwner: 'boolean',
+  role: 'text',
+  permissions: { list: { resource: 'text', action: 'text' } },
+  timeZone: 'text',
+};
+
+/**
+ * The session's user with every field the app reads in its declared kind, as a work order's,
+ * but for one: a permissions field that is not a list grants nothing (an empty list), because an
+ * absent one would grant everything.
+ */
+export function readSessionUser(record: Record<string, unknown>): SessionUser {
+  const user = shaped(record, SESSION_USER) as SessionUser;
+  if (record.permissions !== undefined && record.permissions !== null && !user.permissions) {
+    user.permissions = [];
+  }
+  return user;
+}

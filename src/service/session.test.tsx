@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { failSecureStore, resetSecureStore } from '@/platform/secure-store/index.node';
 import { ApiError } from '@/service/api-client';
 import { NO_TOKEN_MESSAGE } from '@/service/auth';
+import { buildPermissionChecker } from '@/service/permissions';
 import type { SessionUser } from '@/service/records';
 import {
   NO_SESSION_MESSAGE,
@@ -136,6 +137,15 @@ describe('start-up restore', () => {
     const state = await restoreSession({ store: memoryStore(ana) });
     expect(state).toEqual({ status: 'signed-out' });
     expect(server.requests).toHaveLength(0);
+  });
+
+  test('reads the user as the app reads it: an id sent as a number, no rights from a permissions text', async () => {
+    await setStoredToken('tok');
+    serve({ session: { json: { user: { id: 7, name: 'Ana', permissions: 'todo' } } } });
+    const state = await restoreSession({ store: memoryStore() });
+    expect(state).toMatchObject({ status: 'signed-in', user: { id: '7', permissions: [] } });
+    const user = state.status === 'signed-in' ? state.user : null;
+    expect(buildPermissionChecker(user)).toMatchObject({ isFullAccess: false });
   });
 
   test('a user the service confirms as cached is not written again', async () => {

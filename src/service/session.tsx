@@ -173,14 +173,10 @@ export async function restoreSession({
   }
 }
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-
 /** Same person: by `id` when both have one, else by e-mail without regard to case. */
 export function isSameUser(a: SessionUser, b: SessionUser): boolean {
-  if (present(a.id) && present(b.id)) return String(a.id) === String(b.id);
-  if (typeof a.email === 'string' && typeof b.email === 'string' && a.email && b.email) {
-    return a.email.toLowerCase() === b.email.toLowerCase();
-  }
+  if (a.id && b.id) return a.id === b.id;
+  if (a.email && b.email) return a.email.toLowerCase() === b.email.toLowerCase();
   return false;
 }
 

@@ -9,7 +9,8 @@ import {
   listOf,
   readText,
   readWorkOrder,
-  workOrderItems,
+  readDayItem,
+  workOrderEntries,
   type DayScheduleItem,
   type PhotoToUpload,
   type WorkOrder,
@@ -52,8 +53,11 @@ function jsonChange(body: Record<string, unknown>, options?: ChangeOptions) {
   return { method: 'PATCH', body: JSON.stringify(body), headers: keyHeaders(options) };
 }
 
-/** The signed-in technician's work orders of a day: the any-time items, then lane by lane. */
-export async function getDaySchedule(date: string): Promise<DayScheduleItem[]> {
+/**
+ * The signed-in technician's work-order entries of a day, as the service sent them (the cache
+ * keeps them so, and `readDayItem` reads them): the any-time entries, then lane by lane.
+ */
+export async function getDayEntries(date: string): Promise<Record<string, unknown>[]> {
   const query = new URLSearchParams([
     ['date', date],
     ['scope', 'self'],
@@ -61,14 +65,24 @@ export async function getDaySchedule(date: string): Promise<DayScheduleItem[]> {
   const day = unwrapData(await apiFetch(`/api/schedule/day?${query}`));
   if (!isRecord(day)) throw new Error(UNREADABLE_ANSWER);
   const laneItems = listOf(day.lanes).flatMap((lane) => (isRecord(lane) ? listOf(lane.items) : []));
-  return workOrderItems([...listOf(day.anytime), ...laneItems]);
+  return workOrderEntries([...listOf(day.anytime), ...laneItems]);
 }
 
-export async function getWorkOrder(id: string): Promise<WorkOrder> {
+/** The signed-in technician's work orders of a day, read. */
+export async function getDaySchedule(date: string): Promise<DayScheduleItem[]> {
+  return (await getDayEntries(date)).map(readDayItem);
+}
+
+/** A work order's record as the service sent it (the cache keeps it so; `readWorkOrder` reads it). */
+export async function getWorkOrderRecord(id: string): Promise<Record<string, unknown>> {
   const record = unwrapData(await apiFetch(workOrderPath(id)));
   // The record is cached under its own id: one without it cannot be used.
   if (!isRecord(record) || readText(record.id) === null) throw new Error(UNREADABLE_ANSWER);
-  return readWorkOrder(record);
+  return record;
+}
+
+export async function getWorkOrder(id: string): Promise<WorkOrder> {
+  return readWorkOrder(await getWorkOrderRecord(id));
 }
 
 export async function setJobStatus(

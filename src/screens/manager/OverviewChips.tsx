@@ -33,11 +33,9 @@ function overviewCounts(entries: readonly OverviewEntry[]): Record<OverviewStatu
     IN_PROGRESS: 0,
     COMPLETED: 0,
   };
-  for (const entry of entries) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const status = entry.status as string;
-    if (!(OVERVIEW_STATUSES as readonly string[]).includes(status)) continue;
-    counts[status as OverviewStatus] = Number.isFinite(entry.count) ? entry.count : 0;
+  for (const { status, count } of entries) {
+    if (!(OVERVIEW_STATUSES as readonly (string | null)[]).includes(status)) continue;
+    counts[status as OverviewStatus] = count ?? 0;
   }
   return counts;
 }
