@@ -25,12 +25,8 @@ const IMAGE_NAME = /\.(jpe?g|png|webp|heic|gif)$/i;
  * the extension of the file name (an empty name counts as given) or else of the URL.
  */
 export function isImage(attachment: Pick<Attachment, 'type' | 'filename' | 'url'>): boolean {
-  if (typeof attachment.type === 'string' && attachment.type !== '') {
-    return attachment.type.startsWith('image/');
-  }
-  const name =
-    typeof attachment.filename === 'string' ? attachment.filename : (attachment.url ?? '');
-  return IMAGE_NAME.test(name);
+  if (attachment.type) return attachment.type.startsWith('image/');
+  return IMAGE_NAME.test(attachment.filename ?? attachment.url ?? '');
 }
 
 /** How an image of `link` is loaded: through the file proxy, with the token only for the service. */

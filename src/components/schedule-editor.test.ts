@@ -9,7 +9,7 @@ import {
   timeText,
   type EditorState,
 } from '@/components/schedule-editor';
-import type { WorkOrder } from '@/service/records';
+import { readWorkOrder, type WorkOrder } from '@/service/records';
 
 const ROOT = path.join(__dirname, '..', '..');
 
@@ -93,14 +93,15 @@ describe('initial state', () => {
     });
   });
 
-  test('a malformed record opens with empty fields instead of failing', () => {
-    const record = {
+  test('a malformed record, as the service reader leaves it, opens with empty fields', () => {
+    const record = readWorkOrder({
       ...workOrder(),
-      scheduledAt: 20250305,
-      startTime: 830,
-      endTime: { at: '10:00' },
-      assignees: [{ memberId: 42 }],
-    } as unknown as WorkOrder;
+      scheduledAt: ['2025-03-05'],
+      startTime: { at: '08:30' },
+      endTime: true,
+      isAnyTime: 'sí',
+      assignees: [{ memberId: ['m-1'] }],
+    });
     expect(initialEditorState(record, 'America/Santiago')).toEqual({
       day: null,
       startTime: null,

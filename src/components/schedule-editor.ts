@@ -24,32 +24,24 @@ function parseDateKey(key: string): [number, number, number] | null {
   return match ? [Number(match[1]), Number(match[2]), Number(match[3])] : null;
 }
 
-// The record is the service's JSON as it came: a field of another type counts as absent, so a
-// malformed answer opens an empty field instead of failing the screen.
-const textOrNull = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
-
-/** The editor's starting values for a work order, its day read in the business's zone. */
+/**
+ * The editor's starting values for a work order, its day read in the business's zone. An empty
+ * text is no value.
+ */
 export function initialEditorState(
   workOrder: WorkOrder,
   timeZone: string | null | undefined,
 ): EditorState {
-  const scheduledAt = textOrNull(workOrder.scheduledAt);
+  const { scheduledAt } = workOrder;
   const day = scheduledAt ? businessDayKey(scheduledAt, timeZone) : '';
-  const firstAssignee: unknown = Array.isArray(workOrder.assignees)
-    ? workOrder.assignees[0]
-    : undefined;
   return {
     // An unreadable instant yields no calendar day; the field then shows none rather than text
     // that could never be turned back into an instant.
     day: parseDateKey(day) ? day : null,
-    startTime: textOrNull(workOrder.startTime),
-    endTime: textOrNull(workOrder.endTime),
-    isAnyTime: typeof workOrder.isAnyTime === 'boolean' ? workOrder.isAnyTime : undefined,
-    technician:
-      typeof firstAssignee === 'object' && firstAssignee !== null
-        ? textOrNull((firstAssignee as { memberId?: unknown }).memberId)
-        : null,
+    startTime: workOrder.startTime || null,
+    endTime: workOrder.endTime || null,
+    isAnyTime: workOrder.isAnyTime ?? undefined,
+    technician: workOrder.assignees?.[0]?.memberId || null,
   };
 }
 

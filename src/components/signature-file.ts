@@ -48,17 +48,13 @@ export function signatureFileName(signedAt: number): string {
 
 /** Whether a file name is a signature's. */
 export function isSignatureName(name: string | null | undefined): boolean {
-  return typeof name === 'string' && name.toLowerCase().startsWith(SIGNATURE_FILE_PREFIX);
+  return !!name && name.toLowerCase().startsWith(SIGNATURE_FILE_PREFIX);
 }
 
 /** Whether an attachment is a client's signature: by its file name, or else its link's last part. */
 export function isSignatureAttachment(attachment: Pick<Attachment, 'filename' | 'url'>): boolean {
-  if (typeof attachment.filename === 'string' && attachment.filename !== '')
-    return isSignatureName(attachment.filename);
-  const last = String(attachment.url ?? '')
-    .split('?')[0]
-    .split('/')
-    .pop();
+  if (attachment.filename) return isSignatureName(attachment.filename);
+  const last = (attachment.url ?? '').split('?')[0].split('/').pop();
   try {
     return isSignatureName(decodeURIComponent(last ?? ''));
   } catch {

@@ -192,6 +192,27 @@ describe('ClientDetail: the client', () => {
     expect(screen.queryByText('Notas')).toBeNull();
   });
 
+  test('fields of the wrong kind: a number is shown as its text, anything else is left out', async () => {
+    clients['c-7'] = {
+      id: 'c-7',
+      name: 4021,
+      status: { code: 'ACTIVE' },
+      email: { address: 'x@correo.test' },
+      documentNumber: 12345678,
+      phone: 56912345678,
+      address: ['Av. Grecia 1234'],
+      notes: true,
+    } as unknown as Client;
+    await openClient('c-7');
+    expect(screen.getByText('4021')).toBeTruthy();
+    expect(screen.getByText('Documento: 12345678')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Llamar' })).toBeTruthy();
+    expect(screen.queryByText('Activo')).toBeNull();
+    expect(screen.queryByText('x@correo.test')).toBeNull();
+    expect(screen.queryByText('Dirección')).toBeNull();
+    expect(screen.queryByText('Notas')).toBeNull();
+  });
+
   test('a failed client shows the error and "Reintentar" in place of everything, and no history', async () => {
     clientAnswer = () => ({ status: 500, json: { message: 'Caído' } });
     await openClient('c-1');

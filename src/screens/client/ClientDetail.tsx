@@ -26,29 +26,24 @@ import { spacing, typography } from '@/shell/theme';
 
 const NO_ITEMS: WorkOrderListItem[] = [];
 
-const textOf = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-
 /**
  * The client's own work orders among those its name finds: another client's work order that
  * matched the same text is dropped. The page's order is kept.
  */
 function clientHistory(items: readonly WorkOrderListItem[], clientId: string): WorkOrderListItem[] {
-  return items.filter(
-    (item) => typeof item === 'object' && item !== null && item.client?.id === clientId,
-  );
+  return items.filter((item) => item.client?.id === clientId);
 }
 
 /** A history card: the title as headline, the business day of `scheduledAt` as time line. */
 function historyJob(item: WorkOrderListItem, timeZone: string | null | undefined): JobCardJob {
-  const scheduledAt = textOf(item.scheduledAt);
+  const { scheduledAt } = item;
   return {
     id: item.id,
-    title: textOf(item.title) ?? '',
-    address: textOf(item.address),
+    title: item.title ?? '',
+    address: item.address,
     startTime: scheduledAt ? businessDayKey(scheduledAt, timeZone) || undefined : undefined,
     isAnyTime: false,
-    jobStatus: textOf(item.jobStatus),
+    jobStatus: item.jobStatus,
   };
 }
 
@@ -64,17 +59,13 @@ const renderRow: ListRenderItem<JobCardJob> = ({ item }) => <HistoryRow job={ite
 const keyOf = (job: JobCardJob) => job.id;
 
 function ClientSections({ client }: { client: Client }) {
-  const email = textOf(client.email);
-  const documentNumber = textOf(client.documentNumber);
-  const phone = textOf(client.phone);
-  const address = textOf(client.address);
-  const notes = textOf(client.notes);
-  const status = clientStatusLabel(textOf(client.status) ?? null);
+  const { email, documentNumber, phone, address, notes } = client;
+  const status = clientStatusLabel(client.status);
   return (
     <View style={styles.sections}>
       <View>
         <Text accessibilityRole="header" style={typography.pageTitle}>
-          {textOf(client.name) ?? ''}
+          {client.name ?? ''}
         </Text>
         {status ? <Text style={typography.caption}>{status}</Text> : null}
       </View>
@@ -123,7 +114,7 @@ function ClientDetailScreen() {
     queryFn: () => getClient(id),
     enabled: id !== '',
   });
-  const name = textOf(client.data?.name) ?? '';
+  const name = client.data?.name ?? '';
   // The history waits for the client's name; a client without one has no history to look up.
   const history = useQuery({
     queryKey: queryKeys.clientHistory(name),

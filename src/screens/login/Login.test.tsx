@@ -290,6 +290,30 @@ describe('another person signing in on this phone', () => {
     expect(await getStoredToken()).toBe('tok-1');
   });
 
+  test.each<[string, Record<string, unknown>, string]>([
+    [
+      'a blank name: the e-mail, trimmed',
+      { name: '  ', email: ' camila@example.com ' },
+      'camila@example.com',
+    ],
+    [
+      'a name with blanks around it',
+      { name: ' Camila Rojas ', email: 'c@example.com' },
+      'Camila Rojas',
+    ],
+    ['a name sent as a number', { name: 1024, email: 'c@example.com' }, '1024'],
+    ['neither a name nor an e-mail', { name: null, email: '' }, es.auth.someoneElse],
+  ])('the warning names the earlier user by %s', async (_case, fields, shown) => {
+    store.cacheSessionUser({ ...earlier, ...fields });
+    queueStatusChange('wo-1', 'ON_MY_WAY');
+    serveSignOut();
+    renderLogin();
+    fill('ana@example.com', 'secreto');
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    expect(shownAlerts()[0].message).toBe(es.auth.wipeMessage(shown, 1, 0));
+  });
+
   test('a session the service refused at start-up: the login says so, with the e-mail filled in', async () => {
     store.cacheSessionUser(earlier);
     queueNotes('wo-1', 'Falta el sello');

@@ -15,10 +15,7 @@ import { es } from '@/shell/texts';
 import { ATTENTION_NOTICE, colors, radii, spacing, typography } from '@/shell/theme';
 
 function nameOf(user: SessionUser | null): string {
-  for (const value of [user?.name, user?.email]) {
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  }
-  return es.auth.someoneElse;
+  return user?.name?.trim() || user?.email?.trim() || es.auth.someoneElse;
 }
 
 /** Asks before a sign-in erases another user's unsent work; true to go on. */
@@ -50,7 +47,7 @@ export function Login() {
   const [email, setEmail] = useState('');
   // The expired session's e-mail fills an empty field once it is known (the restore may end
   // after the form shows); what the user typed stays.
-  const expiredEmail = typeof expiredUser?.email === 'string' ? expiredUser.email : '';
+  const expiredEmail = expiredUser?.email ?? '';
   const [seenExpiredEmail, setSeenExpiredEmail] = useState('');
   if (expiredEmail !== seenExpiredEmail) {
     setSeenExpiredEmail(expiredEmail);

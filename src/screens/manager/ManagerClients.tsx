@@ -17,11 +17,8 @@ import { queryKeys } from '@/shell/query-keys';
 import { clientStatusLabel, es } from '@/shell/texts';
 import { colors, radii, ROW_PRESSED, spacing, typography } from '@/shell/theme';
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 const ClientRow = memo(function ClientRow({ client }: { client: Client }) {
-  const name = textOf(client.name);
-  const status = clientStatusLabel(textOf(client.status) || null);
+  const status = clientStatusLabel(client.status);
   // Large text wraps the name and lets the status go under it rather than cut either.
   const large = useFontScale() >= LARGE_TEXT_SCALE;
   return (
@@ -32,7 +29,7 @@ const ClientRow = memo(function ClientRow({ client }: { client: Client }) {
       style={({ pressed }) => [styles.row, large && styles.wrapped, pressed && styles.pressed]}
     >
       <Text style={styles.name} numberOfLines={large ? undefined : 1}>
-        {name}
+        {client.name ?? ''}
       </Text>
       {status ? <Text style={typography.caption}>{status}</Text> : null}
     </Pressable>

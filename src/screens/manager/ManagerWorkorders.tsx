@@ -36,9 +36,6 @@ const FILTER_OPTIONS: readonly FilterChipOption[] = [
   ...STATUS_FILTERS.map((status) => ({ key: status, label: es.workorders.jobStatus[status] })),
 ];
 
-const textOf = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-
 /**
  * The card of a list item. Its time line is the business day of `scheduledAt`, with " · " and
  * the start time when there is one; no time line without a `scheduledAt`.
@@ -47,17 +44,16 @@ function workOrderListJob(
   item: WorkOrderListItem,
   timeZone: string | null | undefined,
 ): JobCardJob {
-  const scheduledAt = textOf(item.scheduledAt);
+  const { scheduledAt, startTime } = item;
   const day = scheduledAt ? businessDayKey(scheduledAt, timeZone) : '';
-  const startTime = textOf(item.startTime);
   return {
     id: item.id,
-    title: textOf(item.title) ?? '',
-    clientName: textOf(item.client?.name),
-    address: textOf(item.address),
+    title: item.title ?? '',
+    clientName: item.client?.name,
+    address: item.address,
     startTime: day ? (startTime ? `${day} · ${startTime}` : day) : undefined,
     isAnyTime: false,
-    jobStatus: textOf(item.jobStatus),
+    jobStatus: item.jobStatus,
   };
 }
 

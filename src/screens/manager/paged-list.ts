@@ -12,12 +12,6 @@ export function nextPageParam<T>(lastPage: Page<T>, pages: readonly Page<T>[]): 
 
 type Identified = { id: string };
 
-function isIdentified(item: unknown): item is Identified {
-  if (typeof item !== 'object' || item === null) return false;
-  const { id } = item as { id?: unknown };
-  return typeof id === 'string' && id !== '';
-}
-
 /**
  * The items of the pages in page order. Rows are keyed by id, so an item without one is left
  * out, and an item that a later page repeats (the list moved between two page loads) is kept
@@ -28,7 +22,7 @@ export function pageRows<T extends Identified>(pages: readonly Page<T>[] | undef
   const rows: T[] = [];
   for (const page of pages ?? []) {
     for (const item of page.items) {
-      if (!isIdentified(item) || seen.has(item.id)) continue;
+      if (!item.id || seen.has(item.id)) continue;
       seen.add(item.id);
       rows.push(item);
     }

@@ -55,12 +55,8 @@ const ADVANCE_LABELS: Partial<Record<JobStatus, string>> = {
 function assigneeNames(workOrder: WorkOrder): string {
   return (workOrder.assignees ?? [])
     .map((assignee) => assignee.member?.user?.name)
-    .filter((name): name is string => typeof name === 'string' && name !== '')
+    .filter((name): name is string => !!name)
     .join(', ');
-}
-
-function hasText(value: string | null | undefined): value is string {
-  return typeof value === 'string' && value !== '';
 }
 
 /** The route's screen: opened from a link without a session, it sends the user to sign in. */
@@ -99,7 +95,7 @@ function WorkOrderDetailScreen() {
 
   const offerWhatsapp = (changedOrder: WorkOrder | undefined) => {
     // Without the client's phone the service has nobody to send the notice to.
-    if (!changes.isOnline() || !hasText(changedOrder?.client?.phone)) return;
+    if (!changes.isOnline() || !changedOrder?.client?.phone) return;
     showAlert(es.workorders.notifyWhatsappTitle, es.workorders.notifyWhatsappMessage, [
       { text: es.workorders.notifySkip, style: 'cancel' },
       {
@@ -275,12 +271,12 @@ function DetailBody({
         <SectionCard title={es.workorders.client}>
           <View style={styles.lines}>
             <Text style={styles.body}>{client.name ?? ''}</Text>
-            {hasText(client.phone) ? <ContactActionsRow phone={client.phone} /> : null}
+            {client.phone ? <ContactActionsRow phone={client.phone} /> : null}
           </View>
         </SectionCard>
       ) : null}
 
-      {hasText(address) ? (
+      {address ? (
         <SectionCard title={es.workorders.addressSection}>
           <AddressActions address={address} lat={location?.latitude} lng={location?.longitude} />
         </SectionCard>
@@ -308,7 +304,7 @@ function DetailBody({
         ) : null}
       </SectionCard>
 
-      {hasText(workOrder.instructions) ? (
+      {workOrder.instructions ? (
         <SectionCard title={es.workorders.instructions}>
           <Text style={styles.body}>{workOrder.instructions}</Text>
         </SectionCard>
@@ -324,7 +320,7 @@ function DetailBody({
         </SectionCard>
       ) : null}
 
-      {hasText(workOrder.notes) ? (
+      {workOrder.notes ? (
         <SectionCard title={es.workorders.notes}>
           <Text style={styles.body}>{workOrder.notes}</Text>
         </SectionCard>
@@ -335,7 +331,7 @@ function DetailBody({
         <AttachmentGallery attachments={attachments} workOrderId={workOrder.id} />
       </SectionCard>
 
-      {canUpdate && hasText(address) && workOrder.jobStatus === 'ON_MY_WAY' ? (
+      {canUpdate && address && workOrder.jobStatus === 'ON_MY_WAY' ? (
         <TextButton
           role="link"
           label={`${es.workorders.navigate} →`}

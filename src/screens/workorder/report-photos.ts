@@ -40,10 +40,6 @@ export function remainingPhotoSlots(existingCount: number, newCount: number): nu
   return MAX_PHOTOS - existingCount - newCount;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /**
  * The external report form prefilled from the work order (every value empty when none is held).
  * Values are encoded as URI components, so a blank is "%20" and an accented letter its UTF-8
@@ -53,7 +49,7 @@ export function externalFormUrl(
   workOrder: WorkOrder | null | undefined,
   base: string = EXTERNAL_FORM_URL,
 ): string {
-  const pairs: [string, unknown][] = [
+  const pairs: [string, string | null | undefined][] = [
     ['workorder', workOrder?.id],
     ['clientName', workOrder?.client?.name],
     ['clientDocumentNumber', workOrder?.client?.documentNumber],
@@ -61,6 +57,6 @@ export function externalFormUrl(
     ['phone', workOrder?.client?.phone],
     ['title', workOrder?.title],
   ];
-  const query = pairs.map(([key, value]) => `${key}=${encodeURIComponent(text(value))}`).join('&');
+  const query = pairs.map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`).join('&');
   return `${base}${base.includes('?') ? '&' : '?'}${query}`;
 }
