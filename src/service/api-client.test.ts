@@ -109,9 +109,19 @@ describe('apiFetch answers', () => {
     ['a 200 with success false', { json: { success: false, message: 'No' } }, 'No', 200],
     ['a 401 without a body', { status: 401 }, 'Error 401', 401],
     ['a 500 whose body is not JSON', { status: 500, body: 'boom' }, 'Error 500', 500],
-    ['a 404 with an empty message', { status: 404, json: { message: '' } }, '', 404],
-    ['a 409 with a null message', { status: 409, json: { message: null } }, 'Error 409', 409],
     ['a 422 with a message', { status: 422, json: { message: 'Inválido' } }, 'Inválido', 422],
+    ['a 422 with a number for a message', { status: 422, json: { message: 42 } }, '42', 422],
+    // An empty error tells the user nothing: these say the status instead.
+    ['a 404 with an empty message', { status: 404, json: { message: '' } }, 'Error 404', 404],
+    ['a 400 with a blank message', { status: 400, json: { message: ' \n ' } }, 'Error 400', 400],
+    ['a 409 with a null message', { status: 409, json: { message: null } }, 'Error 409', 409],
+    ['a 403 with a boolean message', { status: 403, json: { message: true } }, 'Error 403', 403],
+    [
+      'a 422 with a list for a message',
+      { status: 422, json: { message: ['No'] } },
+      'Error 422',
+      422,
+    ],
   ])('fails with ApiError on %s', async (_name, answer, message, status) => {
     server.queue(answer);
     const error = await failure(apiFetch('/api/x'));

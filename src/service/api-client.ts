@@ -3,7 +3,7 @@
 // answer from something in the service's place) is a ConnectionError from the request. Callers
 // such as the session restore and the sync queue act on that difference, so it is never blurred
 // here.
-import { isRecord, type Pagination } from '@/service/records';
+import { isRecord, readNonBlankText, type Pagination } from '@/service/records';
 import { serviceRequest } from '@/service/request';
 
 /** A service answer that was refused: a status outside 2xx, or an envelope with success false. */
@@ -27,12 +27,13 @@ export type ApiFetchOptions = {
   body?: string | FormData;
 };
 
-/** The envelope's `message` when present and not null (an empty text counts), else "Error {status}". */
+/**
+ * What a refused answer says: the envelope's `message` as `readText` reads it (a text, or a
+ * number's text), unless it is blank; else "Error {status}", so the user is never shown an empty
+ * error.
+ */
 export function errorMessage(body: unknown, status: number): string {
-  const message = isRecord(body) ? body.message : undefined;
-  if (typeof message === 'string') return message;
-  if (typeof message === 'number' || typeof message === 'boolean') return String(message);
-  return `Error ${status}`;
+  return readNonBlankText(isRecord(body) ? body.message : undefined) ?? `Error ${status}`;
 }
 
 /** Parses a body text as JSON; an empty or unparsable body counts as no body. */

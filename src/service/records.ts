@@ -29,6 +29,12 @@ export function readText(value: unknown): string | null {
   return null;
 }
 
+/** `readText`'s text when it holds more than blanks; null for a blank text and for no text. */
+export function readNonBlankText(value: unknown): string | null {
+  const text = readText(value);
+  return text !== null && text.trim() !== '' ? text : null;
+}
+
 /** One entry of a day's agenda; the day calls keep only entries of type "workorder". */
 export type DayScheduleItem = {
   /** The work order's id. */

@@ -247,7 +247,7 @@ describe('sign-in', () => {
       'Credenciales inválidas',
     ],
     ['401 without JSON', { status: 401, body: 'nope' }, 'Error 401'],
-    ['429 with an empty message', { status: 429, json: { message: '' } }, ''],
+    ['429 with an empty message', { status: 429, json: { message: '' } }, 'Error 429'],
     ['2xx without the token header', { json: { user: ana } }, NO_TOKEN_MESSAGE],
     [
       '2xx with an empty token header',

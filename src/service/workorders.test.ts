@@ -271,18 +271,24 @@ describe('uploadAttachments', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  // The same message rule as every other call of the service.
   test.each([
     ['a 500 with an empty body', { status: 500, body: '' }, 'Error 500'],
     ['a 400 with an empty message', { status: 400, json: { message: '' } }, 'Error 400'],
-    ['a 422 with a message that is not text', { status: 422, json: { message: 5 } }, 'Error 422'],
+    ['a 400 with a blank message', { status: 400, json: { message: '  ' } }, 'Error 400'],
+    ['a 422 with a boolean message', { status: 422, json: { message: false } }, 'Error 422'],
+    ['a 422 with a number for a message', { status: 422, json: { message: 5 } }, '5'],
     ['a 503 whose body is not JSON', { status: 503, body: '<h1>down</h1>' }, 'Error 503'],
-  ])('falls back to "Error {status}" on %s', async (_name, answer, message) => {
-    server.queue(answer);
-    await expect(uploadAttachments('w', [photo('x.jpg')])).rejects.toMatchObject({
-      message,
-      status: answer.status,
-    });
-  });
+  ])(
+    'a photo refused with %s fails with the message of any refused call',
+    async (_name, answer, message) => {
+      server.queue(answer);
+      await expect(uploadAttachments('w', [photo('x.jpg')])).rejects.toMatchObject({
+        message,
+        status: answer.status,
+      });
+    },
+  );
 
   test('an answer whose envelope says success false still counts as uploaded', async () => {
     server.queue({ status: 200, json: { success: false } });

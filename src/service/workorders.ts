@@ -3,7 +3,7 @@
 // key: the sync queue sends the same key on every attempt of one queued change, so a change
 // whose answer was lost is not applied twice when it is sent again.
 import { uploadForm } from '@/platform/upload';
-import { ApiError, apiFetch, parseJsonBody, unwrapData } from '@/service/api-client';
+import { ApiError, apiFetch, errorMessage, parseJsonBody, unwrapData } from '@/service/api-client';
 import {
   isRecord,
   listOf,
@@ -142,13 +142,7 @@ export async function uploadAttachments(
       sendsBytes: size,
     });
     if (!answer.ok) {
-      const body = parseJsonBody(answer.text);
-      // Unlike apiFetch, an empty message falls back to the status text.
-      const message =
-        isRecord(body) && typeof body.message === 'string' && body.message !== ''
-          ? body.message
-          : `Error ${answer.status}`;
-      throw new ApiError(message, answer.status);
+      throw new ApiError(errorMessage(parseJsonBody(answer.text), answer.status), answer.status);
     }
   }
 }

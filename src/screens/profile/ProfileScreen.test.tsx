@@ -162,7 +162,8 @@ describe('ProfileScreen', () => {
 
 describe('SyncSection', () => {
   // Parks the changes the way the service would: a refusal with a message, one with an empty
-  // message, and a change of a type this app version no longer knows.
+  // message (listed with its status instead), and a change of a type this app version no longer
+  // knows.
   async function parkedQueue() {
     server.handle(
       withSession(TECHNICIAN, (request) => {
@@ -202,7 +203,7 @@ describe('SyncSection', () => {
     expect(screen.getByText('1 cambio por sincronizar · 3 con error')).toBeTruthy();
     expect(rows()).toEqual([
       ['Cambio de estado', 'El estado ya cambió en la oficina', 'Descartar'],
-      ['Notas del reporte', 'Descartar'],
+      ['Notas del reporte', 'Error 422', 'Descartar'],
       ['LEGACY', 'Descartar'],
       ['Notas del reporte'],
     ]);

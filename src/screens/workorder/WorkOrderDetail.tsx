@@ -103,13 +103,12 @@ function WorkOrderDetailScreen() {
         onPress: () => {
           sendOnMyWayWhatsapp(id, ARRIVAL_TIME).then(
             () => setNoticeSent(true),
-            // A refusal says why, and so does a lost connection; anything else has only the
-            // screen's own text.
+            // A refusal says why (or its status), and so does a lost connection; anything else
+            // has only the screen's own text.
             (failure: unknown) =>
               showAlert(
                 es.common.error,
-                (failure instanceof ApiError && failure.message !== '') ||
-                  isConnectionError(failure)
+                failure instanceof ApiError || isConnectionError(failure)
                   ? failure.message
                   : es.workorders.notifyFailed,
               ),
