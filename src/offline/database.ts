@@ -14,6 +14,7 @@ import {
   isRecord,
   listOf,
   readDayItem,
+  readNonBlankText,
   readSessionUser,
   readText,
   readWorkOrder,
@@ -297,11 +298,6 @@ const idInJson = (id: string): string => JSON.stringify(id).slice(1, -1);
 /** What names a work order to the technician: its number and title, each when known. */
 export type WorkOrderHeading = { number: string | null; title: string | null };
 
-const headingText = (value: unknown): string | null =>
-  (typeof value === 'string' && value.trim() !== '') || typeof value === 'number'
-    ? String(value)
-    : null;
-
 /**
  * The number and title of a work order from the cache: the cached work order, or else the
  * title of a cached day item of it. Null when the cache knows neither, or cannot be read.
@@ -311,8 +307,8 @@ export function cachedWorkOrderHeading(id: string): WorkOrderHeading | null {
     const cached = getCachedWorkOrder(id);
     if (cached) {
       const heading = {
-        number: headingText(cached.workOrderNumber),
-        title: headingText(cached.title),
+        number: readNonBlankText(cached.workOrderNumber),
+        title: readNonBlankText(cached.title),
       };
       if (heading.number !== null || heading.title !== null) return heading;
     }
@@ -322,7 +318,7 @@ export function cachedWorkOrderHeading(id: string): WorkOrderHeading | null {
     );
     for (const day of days) {
       const items = cachedDayEntries(day.items_json).map(readDayItem);
-      const title = headingText(items.find((item) => item.id === id)?.title);
+      const title = readNonBlankText(items.find((item) => item.id === id)?.title);
       if (title !== null) return { number: null, title };
     }
   } catch {

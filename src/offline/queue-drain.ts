@@ -22,6 +22,7 @@ import {
 } from '@/service/workorders';
 import type { JobStatus } from '@/shell/job-status';
 import { es } from '@/shell/texts';
+import { errorText } from '@/shell/error-text';
 
 export type QueuePassResult = {
   /** Work orders with a delivered item, in the order of their first delivery. */
@@ -64,10 +65,7 @@ async function deliver(item: QueueItem, key: string): Promise<void> {
 }
 
 function messageOf(failure: unknown): string {
-  if (isFileUnreadable(failure)) return MISSING_PHOTO_MESSAGE;
-  // Not `instanceof Error`: errors from another realm (the HTTP client's) fail that test.
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(failure);
+  return isFileUnreadable(failure) ? MISSING_PHOTO_MESSAGE : errorText(failure);
 }
 
 // Refused: the service said no (4xx other than 401), or the photo copy is gone. Either way

@@ -9,13 +9,19 @@ import { serviceRequest } from '@/service/request';
 /** A service answer that was refused: a status outside 2xx, or an envelope with success false. */
 export class ApiError extends Error {
   readonly status: number;
+  /**
+   * The service's own words for the refusal; null when it gave none, and the message is only
+   * "Error {status}" (a screen with a better text of its own then shows that).
+   */
+  readonly serviceMessage: string | null;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, serviceMessage: string | null = message) {
     super(message);
     // Keeps `instanceof ApiError` working where Error subclasses are compiled to functions.
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiError';
     this.status = status;
+    this.serviceMessage = serviceMessage;
   }
 }
 
@@ -33,7 +39,13 @@ export type ApiFetchOptions = {
  * error.
  */
 export function errorMessage(body: unknown, status: number): string {
-  return readNonBlankText(isRecord(body) ? body.message : undefined) ?? `Error ${status}`;
+  return refusalOf(body, status).message;
+}
+
+/** The ApiError of a refused answer's body and status, its message as `errorMessage` reads it. */
+export function refusalOf(body: unknown, status: number): ApiError {
+  const said = readNonBlankText(isRecord(body) ? body.message : undefined);
+  return new ApiError(said ?? `Error ${status}`, status, said);
 }
 
 /** Parses a body text as JSON; an empty or unparsable body counts as no body. */
@@ -64,7 +76,7 @@ export async function apiFetch(path: string, options: ApiFetchOptions = {}): Pro
 
   const refused = isRecord(body) && body.success === false;
   if (!answer.ok || refused) {
-    throw new ApiError(errorMessage(body, answer.status), answer.status);
+    throw refusalOf(body, answer.status);
   }
   return body;
 }

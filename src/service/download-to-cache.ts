@@ -12,6 +12,6 @@ import { serviceRequest } from '@/service/request';
  */
 export async function downloadToCache(url: string, fileName: string): Promise<string> {
   const answer = await serviceRequest(url, {}, 'bytes');
-  if (!answer.ok) throw new ApiError(`Error ${answer.status}`, answer.status);
+  if (!answer.ok) throw new ApiError(`Error ${answer.status}`, answer.status, null);
   return saveDownload(fileName, answer.bytes);
 }

@@ -3,7 +3,7 @@
 // key: the sync queue sends the same key on every attempt of one queued change, so a change
 // whose answer was lost is not applied twice when it is sent again.
 import { uploadForm } from '@/platform/upload';
-import { ApiError, apiFetch, errorMessage, parseJsonBody, unwrapData } from '@/service/api-client';
+import { apiFetch, parseJsonBody, refusalOf, unwrapData } from '@/service/api-client';
 import {
   isRecord,
   listOf,
@@ -142,7 +142,7 @@ export async function uploadAttachments(
       sendsBytes: size,
     });
     if (!answer.ok) {
-      throw new ApiError(errorMessage(parseJsonBody(answer.text), answer.status), answer.status);
+      throw refusalOf(parseJsonBody(answer.text), answer.status);
     }
   }
 }

@@ -28,6 +28,7 @@ import type { Attachment } from '@/service/records';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
+import { errorText } from '@/shell/error-text';
 
 export type ReportSignatureProps = {
   workOrderId: string;
@@ -37,8 +38,6 @@ export type ReportSignatureProps = {
   /** Open the pad as soon as the draft has been read (the offer after completing a job). */
   openAtStart?: boolean;
 };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function ReportSignature({
   workOrderId: id,
@@ -120,7 +119,7 @@ export function ReportSignature({
         await deletePath(photo.uri).catch(() => undefined);
       }
     } catch (error) {
-      showAlert(es.signature.saveError, messageOf(error));
+      showAlert(es.signature.saveError, errorText(error));
       throw error;
     }
     dropDraft();

@@ -401,7 +401,11 @@ describe('technician changes', () => {
       { status: 422, json: { message: 'El cliente no tiene WhatsApp' } },
       'El cliente no tiene WhatsApp',
     ],
-    ['a refusal without a message', { status: 422, json: { message: '' } }, 'Error 422'],
+    [
+      'a refusal without a message',
+      { status: 422, json: { message: '' } },
+      'No se pudo enviar el WhatsApp',
+    ],
     ['a lost connection', { drop: true }, es.connection.unreachable],
   ])(
     'a notice that fails by %s says why in an alert and the status stands',

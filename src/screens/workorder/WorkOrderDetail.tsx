@@ -103,14 +103,13 @@ function WorkOrderDetailScreen() {
         onPress: () => {
           sendOnMyWayWhatsapp(id, ARRIVAL_TIME).then(
             () => setNoticeSent(true),
-            // A refusal says why (or its status), and so does a lost connection; anything else
-            // has only the screen's own text.
+            // A refusal in the service's words says why, and so does a lost connection; anything
+            // else has only the screen's own text.
             (failure: unknown) =>
               showAlert(
                 es.common.error,
-                failure instanceof ApiError || isConnectionError(failure)
-                  ? failure.message
-                  : es.workorders.notifyFailed,
+                (failure instanceof ApiError ? failure.serviceMessage : null) ??
+                  (isConnectionError(failure) ? failure.message : es.workorders.notifyFailed),
               ),
           );
         },

@@ -30,6 +30,7 @@ import {
 import type { JobStatus } from '@/shell/job-status';
 import { MANAGER_CHANGE_KEYS, queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
+import { errorText } from '@/shell/error-text';
 
 /** A status change, with the work order as it was shown when it was asked for. */
 export type StatusChange = { status: JobStatus; workOrder: WorkOrder };
@@ -50,12 +51,8 @@ export type WorkOrderChangeSteps = {
   onSettled?: () => void;
 };
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function alertFailure(error: unknown): void {
-  showAlert(es.common.error, messageOf(error));
+  showAlert(es.common.error, errorText(error));
 }
 
 // A local store that cannot be read leaves the screen to its reload.
