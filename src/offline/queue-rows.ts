@@ -1,7 +1,7 @@
 // A sync_queue row as the queue reads it: each row on its own, so one that does not parse keeps
 // none of the others from going, and what each type's payload must hold for this version to
 // send it.
-import type { PhotoToUpload } from '@/service/records';
+import { isRecord, type PhotoToUpload } from '@/service/records';
 import type { QueueItemType } from '@/shell/job-status';
 import { es } from '@/shell/texts';
 
@@ -35,9 +35,6 @@ export type QueueRow = {
   last_error: string | null;
   state: QueueItemState;
 };
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parsePayload(json: unknown): Record<string, unknown> | null {
   try {

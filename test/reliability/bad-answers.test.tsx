@@ -37,6 +37,7 @@ import {
   listWorkOrders,
   rescheduleWorkOrder,
 } from '@/service/manager';
+import { isRecord } from '@/service/records';
 import { setStoredToken } from '@/service/token-store';
 import {
   getDaySchedule,
@@ -163,8 +164,6 @@ function isClearFailure(error: unknown): boolean {
   );
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isDayList = (value: unknown) =>
   Array.isArray(value) && value.every((item) => isRecord(item) && item.type === 'workorder');
 const isPage = (value: unknown) =>
