@@ -22,6 +22,20 @@ import { startServiceServer, type Answer, type TestServer } from '@test/support/
 // data (standing for the cache and the queue), and a wipe that empties both.
 type MemoryStore = SessionStore & { cached: SessionUser | null; rows: string[]; wipes: number };
 
+/** The store's session: it ends with the next wipe. */
+function sessionOf(store: MemoryStore) {
+  const wipes = store.wipes;
+  const isCurrent = () => store.wipes === wipes;
+  return {
+    isCurrent,
+    cacheSessionUser(user: SessionUser) {
+      if (!isCurrent()) return false;
+      store.cacheSessionUser(user);
+      return true;
+    },
+  };
+}
+
 function memoryStore(cached: SessionUser | null = null): MemoryStore {
   const store: MemoryStore = {
     cached,
@@ -41,6 +55,7 @@ function memoryStore(cached: SessionUser | null = null): MemoryStore {
     unsentWork() {
       return { changes: store.rows.includes('queued change') ? 1 : 0, drafts: 0 };
     },
+    currentSession: () => sessionOf(store),
   };
   return store;
 }
@@ -119,7 +134,7 @@ describe('start-up restore', () => {
     serve({ session: answer ?? undefined });
     const store = memoryStore(cached);
     const state = await restoreSession({ store });
-    expect(state.status === 'signed-in' ? `signed-in:${state.user.name}` : state.status).toBe(
+    expect(state?.status === 'signed-in' ? `signed-in:${state.user.name}` : state?.status).toBe(
       expected,
     );
     expect(await getStoredToken()).toBe(tokenAfter);
@@ -144,7 +159,7 @@ describe('start-up restore', () => {
     serve({ session: { json: { user: { id: 7, name: 'Ana', permissions: 'todo' } } } });
     const state = await restoreSession({ store: memoryStore() });
     expect(state).toMatchObject({ status: 'signed-in', user: { id: '7', permissions: [] } });
-    const user = state.status === 'signed-in' ? state.user : null;
+    const user = state?.status === 'signed-in' ? state.user : null;
     expect(buildPermissionChecker(user)).toMatchObject({ isFullAccess: false });
   });
 

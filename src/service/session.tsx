@@ -23,6 +23,16 @@ import {
   subscribeTokenRefused,
 } from '@/service/token-store';
 
+/**
+ * The offline store's session at the moment it was taken. Every wipe (a sign-out, another user
+ * signing in) ends it: an answer asked for before then belongs to nobody still here.
+ */
+export type StoreSessionHandle = {
+  isCurrent(): boolean;
+  /** Caches the user while the session is still the store's; false, writing nothing, once not. */
+  cacheSessionUser(user: SessionUser): boolean;
+};
+
 /** The offline store's session needs, passed in by the root layout. */
 export type SessionStore = {
   cacheSessionUser(user: SessionUser | null): void;
@@ -31,6 +41,8 @@ export type SessionStore = {
   clearOfflineData(): void | Promise<void>;
   /** What a wipe would erase that the service does not have. */
   unsentWork(): UnsentWork;
+  /** Taken before a slow call whose answer is written into the store. */
+  currentSession(): StoreSessionHandle;
 };
 
 /** Queued changes (pending or refused) and unsaved report drafts. */
@@ -132,17 +144,32 @@ function sameRecord(a: SessionUser, b: SessionUser): boolean {
 }
 
 /**
+ * Whether the restore that asked the service with `token` in `session` still speaks for the
+ * phone: neither a wipe (a sign-out, another user's sign-in) nor a new token (any sign-in, or the
+ * token deleted) came in between.
+ */
+async function stillAsked(session: StoreSessionHandle, token: string): Promise<boolean> {
+  if (!session.isCurrent()) return false;
+  // A secure store that cannot be read says nothing about a sign-in in between.
+  const stored = await getStoredToken().catch(() => token);
+  return stored === token && session.isCurrent();
+}
+
+/**
  * The start-up restore, from the stored token: the service's user when it answers, the cached
  * user when it cannot be reached or fails otherwise, signed out on 401 or 403 or without a
  * token. The cached user is handed to `onCachedUser` before the service is asked. Never
  * rejects. The storage steps complete before it settles, so a caller that no longer wants the
- * state can simply drop it.
+ * state can simply drop it. An answer that arrives after a sign-out or another sign-in (a slow
+ * start-up, while the cached user was shown) writes nothing, deletes no token and yields null:
+ * the session it was asked for is gone.
  */
 export async function restoreSession({
   store,
   ready,
   onCachedUser,
-}: RestoreInputs): Promise<SessionState> {
+}: RestoreInputs): Promise<SessionState | null> {
+  let asked: { session: StoreSessionHandle; token: string } | null = null;
   try {
     // The token is not kept in the offline store: a start without one goes to the login form
     // without waiting for the store's warm-up (the web database's takes a good part of the
@@ -152,14 +179,19 @@ export async function restoreSession({
     await ready;
     const cached = cachedUser(store);
     if (cached) onCachedUser?.(cached);
+    asked = { session: store.currentSession(), token };
     const user = await auth.getSession();
+    if (!(await stillAsked(asked.session, token))) return null;
     if (user) {
-      if (!cached || !sameRecord(cached, user)) store.cacheSessionUser(user);
+      if (!cached || !sameRecord(cached, user)) {
+        if (!asked.session.cacheSessionUser(user)) return null;
+      }
       return signedIn(user);
     }
     await forgetToken();
     return SIGNED_OUT;
   } catch (error) {
+    if (asked && !(await stillAsked(asked.session, asked.token))) return null;
     if (error instanceof ApiError && (error.status === 401 || error.status === 403)) {
       // The cached user and the queue stay: the same user signing in again still sends it.
       await forgetToken();
@@ -261,15 +293,15 @@ export type SessionProviderProps = {
 export function SessionProvider({ store, ready, children }: SessionProviderProps) {
   const [inputs] = useState<RestoreInputs>(() => ({ store, ready }));
   const [state, setState] = useState<SessionState>(RESTORING);
-  const restore = useRef<Promise<SessionState> | null>(null);
+  const restore = useRef<Promise<SessionState | null> | null>(null);
   const mounted = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
     // Only the restore's own states give way to what it finds: a sign-in or sign-out that
     // finished first wins over a late restore.
-    const settle = (next: SessionState) => {
-      if (!mounted.current) return;
+    const settle = (next: SessionState | null) => {
+      if (!mounted.current || next === null) return;
       setState((current) =>
         current.status === 'restoring' || (current.status === 'signed-in' && current.checking)
           ? next

@@ -13,7 +13,7 @@ import { fetchDaySchedule, fetchWorkOrderDetail } from '@/offline/loaders';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import type { SessionUser } from '@/service/records';
 import { restoreSession, signInSession, signOutSession } from '@/service/session';
-import { getStoredToken } from '@/service/token-store';
+import { getStoredToken, setStoredToken } from '@/service/token-store';
 import { startServiceServer, type Answer, type TestServer } from '../support/http-server';
 
 const store = offlineSessionStore;
@@ -26,14 +26,25 @@ let server: TestServer;
 let sessionAnswer: Answer;
 /** Awaited by the day and work-order answers before they are sent. */
 let held: Promise<void> = Promise.resolve();
+/** Each sign-in hands out a token of its own: "tok-1", "tok-2", ... */
+let signIns = 0;
+/** The session answer to requests signed with this token, held until `releaseHeld` is called. */
+let heldToken: string | null = null;
+let releaseHeld: (answer: Answer) => void = () => {};
 
 beforeAll(async () => {
   resetSecureStore();
   server = await startServiceServer((request) => {
     if (request.url === '/api/auth/sign-in/email') {
-      return { headers: { 'set-auth-token': 'tok' }, json: {} };
+      signIns += 1;
+      return { headers: { 'set-auth-token': `tok-${signIns}` }, json: {} };
     }
-    if (request.url === '/api/auth/get-session') return sessionAnswer;
+    if (request.url === '/api/auth/get-session') {
+      if (heldToken && request.headers.authorization === `Bearer ${heldToken}`) {
+        return new Promise<Answer>((resolve) => (releaseHeld = resolve));
+      }
+      return sessionAnswer;
+    }
     if (request.url.startsWith('/api/schedule/day')) {
       return held.then(() => ({
         json: { success: true, data: { anytime: [anasJob], lanes: [] } },
@@ -114,4 +125,43 @@ test('answers held until after the next user signed in are not kept for that use
   await expect(fetchDaySchedule(DAY)).resolves.toEqual([anasJob]);
   expect(getCachedDay(DAY)).toEqual([anasJob]);
   await signOutSession(store);
+});
+
+// A slow start-up: the restore asks the service, the phone meanwhile shows the cached user, who
+// signs out and lets the next person (or themselves) in before the answer arrives.
+describe('a restore answered after a sign-out and the next sign-in', () => {
+  const anaBefore: SessionUser = { ...ana, name: 'Ana (antes)' };
+
+  test.each<[string, Answer, SessionUser]>([
+    // [case, the late answer, who signs in meanwhile]
+    ['the user confirmed, another user signed in', { json: { user: anaBefore } }, beto],
+    ['a 401, another user signed in', { status: 401 }, beto],
+    ['no answer, another user signed in', { drop: true }, beto],
+    ['the user confirmed, the same user signed in again', { json: { user: anaBefore } }, ana],
+    ['a 401, the same user signed in again', { status: 401 }, ana],
+  ])('%s: changes nothing and yields nothing', async (_case, lateAnswer, next) => {
+    await signInAs(ana);
+    const asked = server.requests.length;
+    heldToken = await getStoredToken();
+    const restore = restoreSession({ store });
+    while (server.requests.length < asked + 1) await new Promise((r) => setTimeout(r, 5));
+
+    if (next === beto) {
+      await signOutSession(store);
+    } else {
+      // The session expired elsewhere and the same user ends it on this phone only: the token
+      // goes, the offline data stays, and no wipe ends the store's session.
+      await setStoredToken(null);
+    }
+    await signInAs(next);
+    const token = await getStoredToken();
+    releaseHeld(lateAnswer);
+
+    const late = await restore;
+    expect(getCachedSessionUser()).toEqual(next);
+    expect(await getStoredToken()).toBe(token);
+    expect(late).toBeNull();
+    heldToken = null;
+    await signOutSession(store);
+  });
 });

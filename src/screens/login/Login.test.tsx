@@ -182,6 +182,7 @@ describe('Login', () => {
       getCachedSessionUser: newer,
       clearOfflineData: newer,
       unsentWork: newer,
+      currentSession: newer,
     });
     fill('ana@example.com', 'secreto');
 
@@ -215,6 +216,7 @@ describe('Login', () => {
       getCachedSessionUser: () => (notReady(), store.getCachedSessionUser()),
       clearOfflineData: () => (notReady(), store.clearOfflineData()),
       unsentWork: () => (notReady(), store.unsentWork()),
+      currentSession: () => store.currentSession(),
     };
     const router = renderLogin(coldStore, ready);
     fill('ana@example.com', 'secreto');
