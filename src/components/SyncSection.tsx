@@ -116,9 +116,10 @@ function QueueRow({ item, onDiscard }: { item: QueueItem; onDiscard: () => void 
         <Text style={typography.caption}>
           {es.sync.queuedAt(formatInstantLabel(item.createdAt))}
         </Text>
-        {failed && item.lastError ? (
-          <Text style={styles.error} numberOfLines={2}>
-            {item.lastError}
+        {/* A refused change says why it was parked; one still waiting, what its last try met. */}
+        {item.lastError ? (
+          <Text style={failed ? styles.error : typography.caption} numberOfLines={2}>
+            {failed ? item.lastError : es.sync.lastAttempt(item.lastError)}
           </Text>
         ) : null}
       </View>

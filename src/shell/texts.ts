@@ -201,6 +201,8 @@ type Catalogue = {
     failedCount: (count: number) => Text;
     /** When the change was queued: "Guardado hoy a las 08:15". */
     queuedAt: (when: Text) => Text;
+    /** What the last attempt of a change still waiting met. */
+    lastAttempt: (error: Text) => Text;
     itemLabels: Record<QueueItemType, Text>;
   };
 };
@@ -453,6 +455,7 @@ export const es = {
     allSynced: 'Todo sincronizado',
     failedCount: (count: number) => `${digits(count)} con error`,
     queuedAt: (when: string) => `Guardado ${when}`,
+    lastAttempt: (error: string) => `Último intento: ${error}`,
     logoutWarningTitle: 'Cambios sin sincronizar',
     logoutWarningMessage:
       'Tienes cambios sin sincronizar que se perderán al cerrar sesión. ¿Continuar?',

@@ -9,6 +9,7 @@ import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import type { SessionUser } from '@/service/records';
 import { getStoredToken } from '@/service/token-store';
+import { es } from '@/shell/texts';
 
 import { startServiceServer, type Handler, type TestServer } from '@test/support/http-server';
 import {
@@ -205,11 +206,20 @@ describe('SyncSection', () => {
       ['Cambio de estado', 'El estado ya cambió en la oficina', 'Descartar'],
       ['Notas del reporte', 'Error 422', 'Descartar'],
       ['LEGACY', 'Descartar'],
-      ['Notas del reporte'],
+      // Still waiting: the first pass on sign-in met the service down.
+      ['Notas del reporte', 'Último intento: No disponible'],
     ]);
     expect(screen.getByText('El estado ya cambió en la oficina').props.numberOfLines).toBe(2);
     expect(screen.getByText('Reintentar fallidos')).toBeTruthy();
     expect(screen.getByText('Sincronizar ahora')).toBeTruthy();
+  });
+
+  test('a change still waiting after a failed try says what the try met', async () => {
+    queueStatusChange('wo-1', 'IN_PROGRESS');
+    await showProfile(TECHNICIAN, (request) =>
+      request.url.startsWith('/api/workorders/') ? { drop: true } : unavailable(request),
+    );
+    expect(rows()).toEqual([['Cambio de estado', `Último intento: ${es.connection.unreachable}`]]);
   });
 
   test('a change that cannot be read is parked with its reason and can be discarded; the rest goes', async () => {
@@ -277,16 +287,26 @@ describe('SyncSection', () => {
         'Cambio de estado',
         'OT 1042 · Cambio de filtro',
         expect.stringMatching(/^Guardado hoy a las \d\d:\d\d$/),
+        'Último intento: No disponible',
       ],
-      ['Notas del reporte', 'Revisión de caldera', 'Guardado ayer a las 21:40'],
-      ['Notas del reporte', expect.stringMatching(/^Guardado hoy a las \d\d:\d\d$/)],
+      [
+        'Notas del reporte',
+        'Revisión de caldera',
+        'Guardado ayer a las 21:40',
+        'Último intento: No disponible',
+      ],
+      [
+        'Notas del reporte',
+        expect.stringMatching(/^Guardado hoy a las \d\d:\d\d$/),
+        'Último intento: No disponible',
+      ],
     ]);
   });
 
   test('the list follows the queue: count changes, a pass ending, and coming back to the tab', async () => {
     queueNotes('wo-1', 'Primera nota');
     const view = await showProfile(TECHNICIAN);
-    expect(rows()).toEqual([['Notas del reporte']]);
+    expect(rows()).toEqual([['Notas del reporte', 'Último intento: No disponible']]);
 
     // Queued elsewhere (the detail) and counted: the list agrees with the banner.
     queueStatusChange('wo-2', 'ON_MY_WAY');
@@ -330,12 +350,13 @@ describe('SyncSection', () => {
     server.requests.length = 0;
 
     fireEvent.press(screen.getByText('Reintentar fallidos'));
-    // Read right after the request: every change is pending, none has an error or a control.
+    // Read right after the request: every change is pending, none has a control, and only the
+    // one that was waiting all along still says what its last try met.
     expect(rows()).toEqual([
       ['Cambio de estado'],
       ['Notas del reporte'],
       ['LEGACY'],
-      ['Notas del reporte'],
+      ['Notas del reporte', 'Último intento: No disponible'],
     ]);
     expect(screen.queryByText('Reintentar fallidos')).toBeNull();
 
@@ -358,7 +379,7 @@ describe('SyncSection', () => {
       screen.getByRole('button', { name: 'Cargando…' }).props.accessibilityState,
     ).toMatchObject({ disabled: true });
     // The list was read when the pass was asked for, not when it ended.
-    expect(rows()).toEqual([['Notas del reporte']]);
+    expect(rows()).toEqual([['Notas del reporte', 'Último intento: No disponible']]);
 
     await waitFor(() => expect(view.sync().syncing).toBe(false));
     expect(screen.getByText('Sincronizar ahora')).toBeTruthy();
