@@ -1,12 +1,14 @@
 // The sync coordinator's inputs as the app runs it: the real clock and timers, the device's
-// reachability and foreground, the queue, the loaders and the day keys. The provider, the
-// benchmarks and the reliability suites start from these and replace only what they must.
+// reachability and foreground, the token's refusal, the queue, the loaders and the day keys.
+// The provider, the benchmarks and the reliability suites start from these and replace only
+// what they must.
 import { fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
 import type { SyncCoordinatorInputs } from '@/offline/sync-coordinator';
 import { processQueue } from '@/offline/queue-drain';
 import { queueCounts } from '@/offline/queue-operations';
 import { subscribeForeground } from '@/platform/app-state';
 import { subscribeReachability } from '@/platform/reachability';
+import { isTokenRefused, subscribeTokenStored } from '@/service/token-store';
 import { addDays, todayKey } from '@/shell/day-keys';
 
 export function appCoordinatorInputs(
@@ -18,6 +20,8 @@ export function appCoordinatorInputs(
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     subscribeReachability,
     subscribeForeground,
+    isTokenRefused,
+    subscribeTokenStored,
     processQueue,
     queueCounts,
     prefetchDay,

@@ -32,6 +32,7 @@ import {
 } from '@/platform/reachability/index.node';
 import type { DayScheduleItem, WorkOrder } from '@/service/records';
 import { DEFAULT_REQUEST_LIMITS } from '@/service/request';
+import { isTokenRefused, setStoredToken, subscribeTokenStored } from '@/service/token-store';
 import { addDays, todayKey } from '@/shell/day-keys';
 import { es } from '@/shell/texts';
 import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
@@ -106,6 +107,8 @@ let timersArmed: number;
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: NOW });
   await clearOfflineData();
+  // Nobody signed in, and no token refused.
+  await setStoredToken(null);
   office = {
     days: new Map(),
     workOrders: new Map(),
@@ -152,6 +155,8 @@ function makeCoordinator(overrides: Partial<SyncCoordinatorInputs> = {}): SyncCo
     },
     subscribeReachability,
     subscribeForeground,
+    isTokenRefused,
+    subscribeTokenStored,
     processQueue,
     queueCounts,
     prefetchDay,
@@ -481,6 +486,53 @@ describe('the retry timer', () => {
     await settle(coordinator);
     expect(changesSent()).toHaveLength(3);
     expect(listQueue()).toEqual([]);
+  });
+
+  test('none is armed while the service refuses the token; a new token starts a pass at once', async () => {
+    await setStoredToken('tok-caducado');
+    const coordinator = await enabledAndSettled();
+    queueStatusChange('A', 'ON_MY_WAY');
+    queueStatusChange('B', 'ON_MY_WAY');
+    office.changeAnswers.push({ status: 401, json: { message: 'Sesión expirada' } });
+    office.changeAnswers.push({ status: 401, json: { message: 'Sesión expirada' } });
+    coordinator.syncNow();
+    await settle(coordinator);
+    expect(isTokenRefused()).toBe(true);
+    expect(changesSent()).toHaveLength(2);
+    expect(timersArmed).toBe(0);
+
+    // Minutes go by: nothing more is sent, and the changes wait.
+    jest.advanceTimersByTime(SYNC_RETRY_MS * 10);
+    await settle(coordinator);
+    expect(changesSent()).toHaveLength(2);
+    expect(listQueue()).toMatchObject([{ state: 'PENDING' }, { state: 'PENDING' }]);
+    expect(coordinator.getState().pendingCount).toBe(2);
+
+    // The same user signs in again: the new token sends them without waiting for anything.
+    await setStoredToken('tok-nuevo');
+    await settle(coordinator);
+    expect(changesSent()).toHaveLength(4);
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer tok-nuevo');
+    expect(listQueue()).toEqual([]);
+  });
+
+  test('a timer armed before the token was refused sends nothing when it fires', async () => {
+    await setStoredToken('tok-caducado');
+    const coordinator = await enabledAndSettled();
+    queueStatusChange('A', 'ON_MY_WAY');
+    office.changeAnswers.push({ status: 503, json: { message: 'Caído' } });
+    coordinator.syncNow();
+    await settle(coordinator);
+    expect(armed.size).toBe(1);
+
+    // A screen's load is answered 401 meanwhile.
+    office.detailAnswer = { status: 401, json: { message: 'Sesión expirada' } };
+    await fetchWorkOrderDetail('A').catch(() => undefined);
+    expect(isTokenRefused()).toBe(true);
+    jest.advanceTimersByTime(SYNC_RETRY_MS * 3);
+    await settle(coordinator);
+    expect(changesSent()).toHaveLength(1);
+    expect(listQueue()).toMatchObject([{ state: 'PENDING', attempts: 1 }]);
   });
 
   test('a pass still running at sign-out runs to its end but arms nothing', async () => {

@@ -1,6 +1,8 @@
 // The sync coordinator: the app's one background loop. It follows the reachability monitor,
 // drains the queue when a trigger allows, reloads what it synced, retries once 30 s later when
-// changes are left, and prefetches the fortnight around today for offline use.
+// changes are left (not while the service refuses the session's token: those passes could only
+// be refused again; a new token starts one at once), and prefetches the fortnight around today
+// for offline use.
 //
 // Everything it touches is passed in (clock, timers, monitors, queue, loaders, query cache), so
 // it runs without React and a test can drive it with fake timers. SyncProvider is the thin
@@ -57,6 +59,13 @@ export type SyncCoordinatorInputs = {
   todayKey: () => string;
   addDays: (dateKey: string, days: number) => string;
   /**
+   * Whether the service refuses the stored token (the session expired). Until a new token is
+   * stored no retry is armed: every pass would be refused again, and the changes wait PENDING.
+   */
+  isTokenRefused: () => boolean;
+  /** Calls the listener whenever a new token is stored (a sign-in); returns the unsubscribe. */
+  subscribeTokenStored: (onStored: () => void) => () => void;
+  /**
    * Settles once the first screen has its data. The prefetch waits for it, so that its calls
    * and writes do not delay what the technician is waiting to see.
    */
@@ -108,6 +117,7 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
   let enabled = false;
   let stopReachability: (() => void) | null = null;
   let stopForeground: (() => void) | null = null;
+  let stopTokenStored: (() => void) | null = null;
   // The armed retry timer, at most one. Its identity lets a cancelled timer's late callback see
   // that it is no longer the armed one.
   let retryTimer: { handle: unknown } | null = null;
@@ -160,14 +170,15 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     retryTimer = null;
   }
 
+  // While the token is refused, nothing is retried: a timer armed before the refusal lapses too.
   function armRetry(): void {
-    if (retryTimer !== null) return;
+    if (retryTimer !== null || inputs.isTokenRefused()) return;
     const timer: { handle: unknown } = { handle: undefined };
     retryTimer = timer;
     timer.handle = inputs.setTimeout(() => {
       if (retryTimer !== timer) return;
       retryTimer = null;
-      requestPass();
+      if (!inputs.isTokenRefused()) requestPass();
     }, SYNC_RETRY_MS);
   }
 
@@ -293,11 +304,15 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
       lastPrefetchAt = 0;
       refreshCounts();
       stopForeground = inputs.subscribeForeground(requestPass);
+      // The same user signing in again after the session expired: what waited goes at once.
+      stopTokenStored = inputs.subscribeTokenStored(requestPass);
       requestPass();
       return;
     }
     stopForeground?.();
     stopForeground = null;
+    stopTokenStored?.();
+    stopTokenStored = null;
     cancelRetry();
     passRequested = false;
     // A disabled coordinator speaks for no queue: after a sign-out the next user must not see

@@ -17,6 +17,20 @@ export async function setStoredToken(token: string | null): Promise<void> {
     await setItem(TOKEN_KEY, token);
   }
   setRefused(false);
+  if (token !== null) for (const listener of [...storedListeners]) listener();
+}
+
+const storedListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever a token is stored (a sign-in), not when one is deleted; returns
+ * the unsubscribe.
+ */
+export function subscribeTokenStored(listener: () => void): () => void {
+  storedListeners.add(listener);
+  return () => {
+    storedListeners.delete(listener);
+  };
 }
 
 // --- A refused token ------------------------------------------------------------------------
