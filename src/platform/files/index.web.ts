@@ -47,7 +47,37 @@ async function sourceBytes(uri: string): Promise<Blob> {
   return response.blob();
 }
 
+// --- Object URLs of shown files ----------------------------------------------------------------
+// An object URL holds its file's content until it is revoked. viewableUri hands out one URL per
+// file, shared by every call (a queued photo's thumbnail asks again at each change of the
+// queue, a draft's photos at each visit), and revokes it when the file is deleted or written
+// over: a file's URL lives as long as the file, never longer.
+
+const shownUrls = new Map<string, Promise<string>>();
+
+/** The document-directory URI in one spelling, whatever slashes and escapes it came with. */
+const canonical = (uri: string): string =>
+  SCHEME +
+  segmentsOf(uri)
+    .map((segment) => `/${encodeURIComponent(segment)}`)
+    .join('');
+
+/** Revokes the URLs of the file at `uri`, or of every file under the directory at `uri`. */
+function revokeShown(uri: string): void {
+  const at = canonical(uri);
+  for (const [file, url] of shownUrls) {
+    if (at !== SCHEME && file !== at && !file.startsWith(`${at}/`)) continue;
+    shownUrls.delete(file);
+    void url.then(
+      (objectUrl) => URL.revokeObjectURL(objectUrl),
+      () => undefined,
+    );
+  }
+}
+
 async function writeFile(uri: string, content: Blob): Promise<void> {
+  // What was shown of the file is no longer its content.
+  revokeShown(uri);
   const writable = await (await fileAt(uri, true)).createWritable();
   try {
     await writable.write(content);
@@ -89,6 +119,7 @@ const files: FilesCapability = {
   async deletePath(uri) {
     const segments = segmentsOf(uri);
     const name = segments.pop();
+    revokeShown(uri);
     try {
       if (name === undefined) {
         const root = await navigator.storage.getDirectory();
@@ -112,13 +143,23 @@ const files: FilesCapability = {
       throw new FileUnreadableError(uri, error);
     }
   },
-  async viewableUri(uri) {
-    if (!uri.startsWith(SCHEME)) return uri;
-    try {
-      return URL.createObjectURL(await sourceBytes(uri));
-    } catch (error) {
-      throw new FileUnreadableError(uri, error);
+  viewableUri(uri) {
+    if (!uri.startsWith(SCHEME)) return Promise.resolve(uri);
+    const file = canonical(uri);
+    let url = shownUrls.get(file);
+    if (url === undefined) {
+      const made = sourceBytes(uri).then(
+        (content) => URL.createObjectURL(content),
+        (error: unknown) => {
+          // A file that cannot be read now may be readable at the next call.
+          if (shownUrls.get(file) === made) shownUrls.delete(file);
+          throw new FileUnreadableError(uri, error);
+        },
+      );
+      url = made;
+      shownUrls.set(file, url);
     }
+    return url;
   },
 };
 

@@ -28,7 +28,9 @@ export type FilesCapability = {
   /**
    * A location an image view can show for the file at `uri`: the URI itself where the image
    * view reads files (the device), an object URL of its content in the browser, whose image
-   * element cannot read the private file system. Throws `FileUnreadableError` when it cannot be read.
+   * element cannot read the private file system. The browser's URL is one per file, the same at
+   * every call, and is revoked when the file is deleted or written over. Throws
+   * `FileUnreadableError` when it cannot be read.
    */
   viewableUri(uri: string): Promise<string>;
 };
