@@ -151,12 +151,16 @@ export async function keepDraftPhoto(
   return { ...photo, uri };
 }
 
+/** Whether the photo is a draft's own copy, not a processed file kept as it was (its copy failed). */
+export function isDraftPhoto(photo: PhotoToUpload): boolean {
+  return photo.uri.startsWith(`${draftPhotoDirUri()}/`);
+}
+
 /** Deletes a draft's photo copies; a file that cannot be deleted goes with the next sign-out. */
 export async function deleteDraftPhotos(photos: readonly PhotoToUpload[]): Promise<void> {
-  const dir = draftPhotoDirUri();
   for (const photo of photos) {
-    // Only the drafts' own copies: a processed file kept as it was (its copy failed) is not ours.
-    if (!photo.uri.startsWith(`${dir}/`)) continue;
+    // Only the drafts' own copies.
+    if (!isDraftPhoto(photo)) continue;
     try {
       await deletePath(photo.uri);
     } catch {

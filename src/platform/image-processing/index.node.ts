@@ -67,7 +67,7 @@ export function holdProcessing(): () => void {
   };
 }
 
-export const { saveAsJpeg }: ImageProcessingCapability = {
+export const { saveAsJpeg, discardImage }: ImageProcessingCapability = {
   async saveAsJpeg(uri, { maxSide, compress }) {
     if (held) await held;
     const bytes = await fs.promises.readFile(fileURLToPath(uri));
@@ -86,5 +86,8 @@ export const { saveAsJpeg }: ImageProcessingCapability = {
     const filePath = path.join(processedDirectory, `${randomUUID()}.jpg`);
     await fs.promises.writeFile(filePath, encode(pixels, Math.round(compress * 100)).data);
     return { uri: pathToFileURL(filePath).href, width: pixels.width, height: pixels.height };
+  },
+  async discardImage(uri) {
+    await fs.promises.rm(fileURLToPath(uri), { force: true }).catch(() => undefined);
   },
 };

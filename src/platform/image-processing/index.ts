@@ -2,6 +2,8 @@
 // size, which also holds when a picker reported 0 × 0 or the size before the photo's rotation.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { deletePath } from '@/platform/files';
+
 import { boundedSize, type ImageProcessingCapability } from './types';
 
 export { boundedSize } from './types';
@@ -24,7 +26,7 @@ function asError(failure: unknown, uri: string): Error {
   return failure instanceof Error ? failure : new Error(`Cannot decode the image at ${uri}`);
 }
 
-export const { saveAsJpeg }: ImageProcessingCapability = {
+export const { saveAsJpeg, discardImage }: ImageProcessingCapability = {
   async saveAsJpeg(uri, { maxSide, compress }) {
     const context = ImageManipulator.manipulate(uri);
     const rendered: Releasable[] = [context];
@@ -46,6 +48,13 @@ export const { saveAsJpeg }: ImageProcessingCapability = {
       throw asError(failure, uri);
     } finally {
       release(...rendered);
+    }
+  },
+  async discardImage(uri) {
+    try {
+      await deletePath(uri);
+    } catch {
+      // Left in the cache, which the system empties.
     }
   },
 };

@@ -20,7 +20,7 @@ async function decoded(uri: string): Promise<HTMLImageElement> {
   return image;
 }
 
-export const { saveAsJpeg }: ImageProcessingCapability = {
+export const { saveAsJpeg, discardImage }: ImageProcessingCapability = {
   async saveAsJpeg(uri, { maxSide, compress }) {
     const image = await decoded(uri);
     const target = boundedSize(image.naturalWidth, image.naturalHeight, maxSide);
@@ -38,5 +38,8 @@ export const { saveAsJpeg }: ImageProcessingCapability = {
       throw new Error(`The browser cannot encode the image at ${uri} as JPEG`);
     }
     return { uri: URL.createObjectURL(blob), width: target.width, height: target.height };
+  },
+  async discardImage(uri) {
+    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
   },
 };

@@ -22,6 +22,12 @@ export type ImageProcessingCapability = {
    * cannot be read or decoded.
    */
   saveAsJpeg(uri: string, options: JpegOptions): Promise<ProcessedImage>;
+  /**
+   * Lets go of an image `saveAsJpeg` made, once it is neither shown nor read any more (it was
+   * copied elsewhere, or its photo left the report): the browser revokes its blob: URL, which
+   * holds the whole JPEG in memory; the device deletes its file. Never rejects.
+   */
+  discardImage(uri: string): Promise<void>;
 };
 
 /**

@@ -1,8 +1,10 @@
 // Test binding: the camera and the library as a person uses them. Opening either leaves it open
 // until the test answers, the way the real one waits for the user: `choosePhotos(images)` picks,
-// `cancelPicker()` backs out. `openPicker()` says what is open (with the library's selection limit). `setCameraPermission(false)` refuses the
-// camera. `writeJpeg` and `writeUnreadableImage` put real files in a temp dir for the user to
-// pick. `resetPhotoPicker()` closes whatever is open and grants the camera again.
+// `cancelPicker()` backs out. `openPicker()` says what is open (with the library's selection
+// limit). `setCameraPermission(false)` refuses the camera. `writeJpeg` and
+// `writeUnreadableImage` put real files in a temp dir for the user to pick. `releasedPictures()`
+// lists the images the app let go of. `resetPhotoPicker()` closes whatever is open and grants
+// the camera again.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,14 +44,29 @@ function answering(): Waiting {
   return current;
 }
 
-export const { requestCameraPermission, takePhoto, pickFromLibrary }: PhotoPickerCapability = {
+const released: string[] = [];
+
+export const {
+  requestCameraPermission,
+  takePhoto,
+  pickFromLibrary,
+  releasePicked,
+}: PhotoPickerCapability = {
   async requestCameraPermission() {
     permissionRequestCount += 1;
     return cameraGranted;
   },
   takePhoto: () => open({ source: 'camera' }),
   pickFromLibrary: ({ selectionLimit }) => open({ source: 'library', selectionLimit }),
+  releasePicked(images) {
+    released.push(...images.map((image) => image.uri));
+  },
 };
+
+/** The locations of the images let go of since the last reset, in order. */
+export function releasedPictures(): readonly string[] {
+  return [...released];
+}
 
 /** The picker waiting for the user, or null. */
 export function openPicker(): OpenPicker | null {
@@ -99,6 +116,7 @@ export function resetPhotoPicker(): void {
   opened.length = 0;
   cameraGranted = true;
   permissionRequestCount = 0;
+  released.length = 0;
 }
 
 const pictureDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-pictures-'));

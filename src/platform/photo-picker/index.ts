@@ -23,7 +23,12 @@ function pickedImages(result: ImagePickerResult): PickedImage[] | null {
   }));
 }
 
-export const { requestCameraPermission, takePhoto, pickFromLibrary }: PhotoPickerCapability = {
+export const {
+  requestCameraPermission,
+  takePhoto,
+  pickFromLibrary,
+  releasePicked,
+}: PhotoPickerCapability = {
   async requestCameraPermission() {
     return (await requestCameraPermissionsAsync()).granted;
   },
@@ -40,4 +45,6 @@ export const { requestCameraPermission, takePhoto, pickFromLibrary }: PhotoPicke
     });
     return pickedImages(result);
   },
+  // The picker's copies lie in the cache, which the system empties.
+  releasePicked() {},
 };

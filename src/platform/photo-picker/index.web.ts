@@ -40,7 +40,12 @@ function chooseFiles(options: { camera: boolean; multiple: boolean }): Promise<F
   });
 }
 
-export const { requestCameraPermission, takePhoto, pickFromLibrary }: PhotoPickerCapability = {
+export const {
+  requestCameraPermission,
+  takePhoto,
+  pickFromLibrary,
+  releasePicked,
+}: PhotoPickerCapability = {
   // The browser asks for the camera itself when the input opens it.
   async requestCameraPermission() {
     return true;
@@ -52,5 +57,8 @@ export const { requestCameraPermission, takePhoto, pickFromLibrary }: PhotoPicke
   async pickFromLibrary() {
     const files = await chooseFiles({ camera: false, multiple: true });
     return files && Promise.all(files.map(picked));
+  },
+  releasePicked(images) {
+    for (const image of images) URL.revokeObjectURL(image.uri);
   },
 };

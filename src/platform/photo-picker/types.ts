@@ -24,4 +24,10 @@ export type PhotoPickerCapability = {
    * every chosen image: the caller keeps what fits.
    */
   pickFromLibrary(options: { selectionLimit: number }): Promise<PickedImage[] | null>;
+  /**
+   * Lets go of images once they were processed (or left out): the browser revokes their blob:
+   * URLs, which keep the chosen files alive; the device's picker leaves its copies in the
+   * cache, which the system empties.
+   */
+  releasePicked(images: readonly PickedImage[]): void;
 };

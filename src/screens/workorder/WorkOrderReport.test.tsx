@@ -19,6 +19,7 @@ import {
   choosePhotos,
   openedPickers,
   openPicker,
+  releasedPictures,
   resetPhotoPicker,
   setCameraPermission,
   writeJpeg,
@@ -513,6 +514,50 @@ describe('report drafts', () => {
     expect(screen.queryByText(es.report.draftKept)).toBeNull();
     expect(getReportDraft(owner, ID)).toBeNull();
     await waitFor(() => expect(draftFiles()).toEqual([]));
+  });
+
+  // In the browser each of these files is an object URL holding a whole picture in memory.
+  describe('the picked and processed files are let go of', () => {
+    const processedFiles = () => fs.readdirSync(processedDirectory);
+    const previews = () => thumbnails().map((image) => image.props.source.uri as string);
+    beforeEach(() => {
+      for (const file of processedFiles()) fs.rmSync(`${processedDirectory}/${file}`);
+    });
+
+    test('once the draft holds its copies, which the thumbnails then show', async () => {
+      await openReport(TECHNICIAN);
+      const picked = [writeJpeg(64, 48, 'a.jpg'), writeJpeg(64, 48, 'b.jpg')];
+      await pickFromGallery(picked);
+      await waitFor(() => expect(thumbnails()).toHaveLength(2));
+
+      expect(releasedPictures()).toEqual(picked.map((image) => image.uri));
+      await waitFor(() => expect(processedFiles()).toEqual([]));
+      expect(previews()).toEqual(getReportDraft(owner, ID)!.photos.map((photo) => photo.uri));
+    });
+
+    test('a photo whose copy failed keeps its processed file until it leaves the report', async () => {
+      // The drafts' directory cannot be made: no copy can be kept.
+      fs.writeFileSync(pathFromUri(draftPhotoDirUri()), 'ocupado');
+      try {
+        await openReport(TECHNICIAN);
+        loseConnection();
+        await pickFromGallery([writeJpeg(64, 48, 'a.jpg'), writeJpeg(64, 48, 'b.jpg')]);
+        await waitFor(() => expect(thumbnails()).toHaveLength(2));
+        expect(processedFiles()).toHaveLength(2);
+
+        fireEvent.press(screen.getByTestId('remove-photo-0'));
+        await waitFor(() => expect(processedFiles()).toHaveLength(1));
+        const [left] = previews();
+        expect(fs.existsSync(fileURLToPath(left))).toBe(true);
+
+        // Saved: the queue holds its own copy.
+        await save();
+        expect(listQueue().map((item) => item.type)).toEqual(['PHOTO']);
+        await waitFor(() => expect(processedFiles()).toEqual([]));
+      } finally {
+        fs.rmSync(pathFromUri(draftPhotoDirUri()), { force: true });
+      }
+    });
   });
 
   test('a sign-out takes the drafts and their photos with the rest of the offline data', async () => {

@@ -27,15 +27,18 @@ import {
   deleteDraftPhotos,
   discardReportDraft,
   draftOwner,
+  isDraftPhoto,
   keepDraftPhoto,
   loadReportDraft,
   saveReportDraft,
 } from '@/offline/report-drafts';
 import { showAlert } from '@/platform/dialogs';
 import { viewableUri } from '@/platform/files';
+import { discardImage } from '@/platform/image-processing';
 import { openUrl } from '@/platform/links';
 import {
   pickFromLibrary,
+  releasePicked,
   requestCameraPermission,
   takePhoto,
   type PickedImage,
@@ -63,14 +66,31 @@ const EMPTY = { notes: '', photos: [] };
 /** A new photo: the file that is saved (the draft's copy) and the one the thumbnail shows. */
 type ReportPhoto = { photo: PhotoToUpload; preview: string };
 
-/** The draft's copy of a processed photo; the processed file itself when the copy fails. */
+/**
+ * The draft's copy of a processed photo, shown from the copy, the processed file then let go
+ * of (in the browser it holds the whole picture in memory); the processed file itself when the
+ * copy fails.
+ */
 async function keptInDraft(workOrderId: string, photo: PhotoToUpload): Promise<ReportPhoto> {
+  let kept: PhotoToUpload;
   try {
-    return { photo: await keepDraftPhoto(workOrderId, photo), preview: photo.uri };
+    kept = await keepDraftPhoto(workOrderId, photo);
   } catch {
     // A full disk costs the draft this photo, not the report: the save still takes it.
     return { photo, preview: photo.uri };
   }
+  try {
+    const preview = await viewableUri(kept.uri);
+    void discardImage(photo.uri);
+    return { photo: kept, preview };
+  } catch {
+    return { photo: kept, preview: photo.uri };
+  }
+}
+
+/** Lets go of the processed files kept as they were (their copy failed) of photos that leave. */
+function discardUncopied(photos: readonly PhotoToUpload[]): void {
+  for (const photo of photos) if (!isDraftPhoto(photo)) void discardImage(photo.uri);
 }
 
 /** The route's screen: opened from a link without a session, it sends the user to sign in. */
@@ -209,6 +229,15 @@ function WorkOrderReportScreen() {
   }, [owner, id, draftRead, unsaved, notes, photos]);
 
   async function addAssets(images: PickedImage[]) {
+    try {
+      await addKept(images);
+    } finally {
+      // Processed or left out, the picked images are not read again.
+      releasePicked(images);
+    }
+  }
+
+  async function addKept(images: PickedImage[]) {
     const room = Math.max(
       0,
       remainingPhotoSlots(existing.current, photoList.current.length + inProcessing.current),
@@ -240,6 +269,7 @@ function WorkOrderReportScreen() {
         } catch {
           // A sign-out came in between, or the store failed: the photos have no report left.
           void deleteDraftPhotos(added.map((entry) => entry.photo));
+          discardUncopied(added.map((entry) => entry.photo));
         }
       }
     } catch {
@@ -277,7 +307,10 @@ function WorkOrderReportScreen() {
     setPickNotice(null);
     const removed = photoList.current[position];
     changePhotos((current) => current.filter((_, index) => index !== position));
-    if (removed) void deleteDraftPhotos([removed.photo]);
+    if (removed) {
+      void deleteDraftPhotos([removed.photo]);
+      discardUncopied([removed.photo]);
+    }
   }
 
   function discardDraft() {
@@ -295,6 +328,7 @@ function WorkOrderReportScreen() {
           }
           setPickNotice(null);
           setNotes(heldNotes ?? '');
+          discardUncopied(photoList.current.map((entry) => entry.photo));
           changePhotos(() => []);
         },
       },
@@ -303,8 +337,10 @@ function WorkOrderReportScreen() {
 
   const changes = useWorkOrderChanges(id, {
     onReportSaved: () => {
-      // Saved: the draft has done its work.
+      // Saved: the draft has done its work, and the photos are in the queue's own copies (or
+      // uploaded).
       finished.current = true;
+      discardUncopied(photoList.current.map((entry) => entry.photo));
       if (owner !== null) {
         try {
           void discardReportDraft(owner, id);
