@@ -3,6 +3,7 @@
 // leads to the login with the e-mail filled in and nothing erased. Another person signing in is
 // told whose unsent change would be erased and backs out; the same technician signing in again
 // is brought back to the work order, and the change goes.
+import { ApiClient } from '../support/backoffice';
 import { addDays, businessToday } from '../support/days';
 import type { Flow } from '../support/harness';
 import {
@@ -44,8 +45,16 @@ export const expiredSessionFlow: Flow = {
     await waitForStatus(phone, 'En camino');
     await phone.waitForBanner(`${OFFLINE} · ${pendingText(1)}`);
 
-    // Meanwhile the session expires: the service no longer takes the phone's token.
-    await phone.page.evaluate(`window.localStorage.setItem('tarvo.auth.token', 'caducado')`);
+    // Meanwhile the session expires: the service no longer takes the phone's token (here it is
+    // ended on the service, as a sign-out elsewhere would end it).
+    const token = await phone.storedToken();
+    check(token !== null, 'The phone keeps no token');
+    const ended = await new ApiClient(backoffice.url, token!).call(
+      'POST',
+      '/api/auth/sign-out',
+      {},
+    );
+    checkEqual(ended.status, 200, 'the sign-out on the service');
     await phone.goOnline();
     await phone.text(EXPIRED).waitFor();
     checkEqual(backoffice.workOrder(target.id).job_status, 'SCHEDULED', 'status on the service');

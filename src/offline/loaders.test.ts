@@ -162,9 +162,11 @@ describe('prefetchDay', () => {
     );
     await expect(prefetchDay('2025-03-01')).rejects.toMatchObject({ status: 503 });
     cacheDay('2025-03-01', [item('a')]);
+    queueStatusChange('a', 'ON_MY_WAY');
     await prefetchDay('2025-03-01');
-    expect(getCachedWorkOrder('a')?.title).toBe('Nuevo a');
-    expect(getCachedDay('2025-03-01')).toEqual([item('a')]);
+    // The record fetched for a cached day still gets the change queued for it.
+    expect(getCachedWorkOrder('a')).toMatchObject({ title: 'Nuevo a', jobStatus: 'ON_MY_WAY' });
+    expect(getCachedDay('2025-03-01')?.map((i) => [i.id, i.status])).toEqual([['a', 'ON_MY_WAY']]);
   });
 });
 

@@ -16,7 +16,11 @@ import {
   writeInSession,
   storeReady,
 } from '@/offline/database';
-import { withPendingChanges, withPendingStatuses } from '@/offline/pending-overlay';
+import {
+  pendingChangesOf,
+  withPendingChanges,
+  withPendingStatuses,
+} from '@/offline/pending-overlay';
 import {
   readDayItem,
   readWorkOrder,
@@ -113,10 +117,15 @@ export async function prefetchDay(date: string): Promise<void> {
       // The cached copy stays as it was.
     }
   }
-  // The queued changes are laid over inside the write, so none queued meanwhile is missed.
+  // The queued changes are laid over inside the write, so none queued meanwhile is missed; the
+  // queue is read once for the day and its work orders.
   writeInSession(session, () => {
-    if (answer) cacheDay(date, withPendingStatuses(answer));
-    for (const workOrder of workOrders) cacheWorkOrder(withPendingChanges(workOrder));
+    const pending = pendingChangesOf([
+      ...(answer ?? []).map((entry) => String(entry.id)),
+      ...workOrders.map((workOrder) => String(workOrder.id)),
+    ]);
+    if (answer) cacheDay(date, withPendingStatuses(answer, pending));
+    for (const workOrder of workOrders) cacheWorkOrder(withPendingChanges(workOrder, pending));
   });
 }
 

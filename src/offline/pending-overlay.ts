@@ -14,20 +14,28 @@ type PendingChange = {
   createdAt: number;
 };
 
-function pendingChanges(workOrderId?: string): PendingChange[] {
+/** This phone's PENDING changes, by work order, oldest first. */
+export type PendingChanges = ReadonlyMap<string, readonly PendingChange[]>;
+
+/**
+ * The PENDING changes of the given work orders, read in one query (the ids go as one JSON
+ * list): a day and its work orders written together read the queue once.
+ */
+export function pendingChangesOf(workOrderIds: Iterable<string>): PendingChanges {
   const rows = getDb().getAllSync<QueueRow>(
-    workOrderId === undefined
-      ? "SELECT * FROM sync_queue WHERE state = 'PENDING' AND type IN ('STATUS', 'REVERT') ORDER BY id ASC"
-      : "SELECT * FROM sync_queue WHERE state = 'PENDING' AND work_order_id = ? ORDER BY id ASC",
-    ...(workOrderId === undefined ? [] : [workOrderId]),
+    "SELECT * FROM sync_queue WHERE state = 'PENDING' AND work_order_id IN (SELECT value FROM json_each(?)) ORDER BY id ASC",
+    JSON.stringify([...new Set(workOrderIds)]),
   );
-  const changes: PendingChange[] = [];
+  const byWorkOrder = new Map<string, PendingChange[]>();
   for (const row of rows) {
     const item = toItem(row);
     // A row whose payload cannot be read changes nothing on screen; the pass parks it.
-    if (!item.unreadable) changes.push(item);
+    if (item.unreadable) continue;
+    const list = byWorkOrder.get(item.workOrderId) ?? [];
+    list.push(item);
+    byWorkOrder.set(item.workOrderId, list);
   }
-  return changes;
+  return byWorkOrder;
 }
 
 function statusAfter(status: unknown, change: PendingChange): unknown {
@@ -38,9 +46,15 @@ function statusAfter(status: unknown, change: PendingChange): unknown {
   return status;
 }
 
-/** The work order as the service sent it, with this phone's PENDING changes laid over it. */
-export function withPendingChanges<T extends Record<string, unknown>>(workOrder: T): T {
-  const changes = pendingChanges(String(workOrder.id));
+/**
+ * The work order as the service sent it, with this phone's PENDING changes laid over it (those
+ * in `pending`, when the caller read them with others).
+ */
+export function withPendingChanges<T extends Record<string, unknown>>(
+  workOrder: T,
+  pending: PendingChanges = pendingChangesOf([String(workOrder.id)]),
+): T {
+  const changes = pending.get(String(workOrder.id)) ?? [];
   if (changes.length === 0) return workOrder;
   const result: Record<string, unknown> = { ...workOrder };
   for (const change of changes) {
@@ -57,18 +71,17 @@ export function withPendingChanges<T extends Record<string, unknown>>(workOrder:
   return result as T;
 }
 
-/** A day's items with the statuses of this phone's PENDING status changes and reverts. */
-export function withPendingStatuses<T extends Record<string, unknown>>(items: T[]): T[] {
-  const changes = pendingChanges();
-  if (changes.length === 0) return items;
-  const byWorkOrder = new Map<string, PendingChange[]>();
-  for (const change of changes) {
-    const list = byWorkOrder.get(change.workOrderId) ?? [];
-    list.push(change);
-    byWorkOrder.set(change.workOrderId, list);
-  }
+/**
+ * A day's items with the statuses of this phone's PENDING status changes and reverts (those in
+ * `pending`, when the caller read them with others).
+ */
+export function withPendingStatuses<T extends Record<string, unknown>>(
+  items: T[],
+  pending: PendingChanges = pendingChangesOf(items.map((item) => String(item.id))),
+): T[] {
+  if (pending.size === 0) return items;
   return items.map((item) => {
-    const own = byWorkOrder.get(String(item.id));
+    const own = pending.get(String(item.id));
     if (!own) return item;
     return { ...item, status: own.reduce<unknown>(statusAfter, item.status) };
   });

@@ -12,9 +12,12 @@ function parse(url: string): URL | null {
   }
 }
 
+// API_URL is fixed when the app is built: it is parsed once.
+const service = parse(API_URL);
+const basePath = service?.pathname.replace(/\/+$/, '') ?? '';
+
 /** True only for an absolute URL on the service's origin, under API_URL's path. */
 export function isServiceUrl(url: string): boolean {
-  const service = parse(API_URL);
   const target = parse(url);
   // A relative URL (no scheme, no host) does not parse on its own and is never the service.
   if (!service || !target) return false;
@@ -25,7 +28,6 @@ export function isServiceUrl(url: string): boolean {
   ) {
     return false;
   }
-  const basePath = service.pathname.replace(/\/+$/, '');
   return (
     basePath === '' || target.pathname === basePath || target.pathname.startsWith(`${basePath}/`)
   );

@@ -103,9 +103,17 @@ function isHtmlPage(contentType: string | null, start: string): boolean {
  * answers in the service's place (a Wi-Fi login page) redirects the request elsewhere, or
  * answers 511 or with a web page; such an answer says nothing about the request.
  */
-function cameFromService(sentTo: string, response: Response, start: string): boolean {
+function cameFromService(
+  sentTo: string,
+  toService: boolean,
+  response: Response,
+  start: string,
+): boolean {
   // The answering URL, after any redirect; an HTTP client that does not report it gives "".
-  if (isServiceUrl(sentTo) && response.url !== '' && !isServiceUrl(response.url)) return false;
+  const answeredFrom = response.url;
+  if (toService && answeredFrom !== '' && answeredFrom !== sentTo && !isServiceUrl(answeredFrom)) {
+    return false;
+  }
   if (response.status === NETWORK_AUTHENTICATION_REQUIRED) return false;
   return !isHtmlPage(response.headers.get('Content-Type'), start);
 }
@@ -138,7 +146,11 @@ export function serviceUrl(target: string): string {
 
 /** The Authorization header for `url`: only for the service's own URLs, only with a token. */
 export function authorisation(url: string, token: string | null): Record<string, string> {
-  return token && isServiceUrl(url) ? { Authorization: `Bearer ${token}` } : {};
+  return token && isServiceUrl(url) ? { Authorization: bearer(token) } : {};
+}
+
+function bearer(token: string): string {
+  return `Bearer ${token}`;
 }
 
 type Reading = 'text' | 'bytes';
@@ -149,11 +161,13 @@ async function exchange(
   reading: Reading,
 ): Promise<TextAnswer | BytesAnswer> {
   const url = serviceUrl(target);
-  // Read on every call: a token stored or deleted meanwhile affects only later calls.
+  const toService = isServiceUrl(url);
+  // Taken when the call starts: a token stored or deleted meanwhile affects only later calls.
   const token = request.signed === false ? null : (request.token ?? (await getStoredToken()));
+  const signed = token !== null && token !== '' && toService;
   const headers = new Headers();
   for (const [name, value] of Object.entries(request.headers ?? {})) headers.set(name, value);
-  for (const [name, value] of Object.entries(authorisation(url, token))) headers.set(name, value);
+  if (signed) headers.set('Authorization', bearer(token));
 
   const controller = new AbortController();
   let timedOut = false;
@@ -198,12 +212,12 @@ async function exchange(
     // The first characters are enough to tell a web page; they are ASCII in one.
     const start =
       reading === 'bytes' ? String.fromCharCode(...bytes.subarray(0, 64)) : text.slice(0, 64);
-    if (!cameFromService(url, response, start)) throw new ConnectionError('not-from-service');
+    if (!cameFromService(url, toService, response, start)) {
+      throw new ConnectionError('not-from-service');
+    }
 
     // The service no longer takes this token: the screens say so (the caller still gets the 401).
-    if (response.status === UNAUTHORIZED && token !== null && headers.has('Authorization')) {
-      await reportRefusedToken(token);
-    }
+    if (response.status === UNAUTHORIZED && signed) await reportRefusedToken(token);
     const answer = { status: response.status, ok: response.ok, headers: response.headers };
     return reading === 'bytes' ? { ...answer, bytes } : { ...answer, text };
   } finally {

@@ -1,6 +1,11 @@
-import { resetSecureStore } from '@/platform/secure-store/index.node';
+import {
+  failSecureStore,
+  getItem,
+  resetSecureStore,
+  setItem,
+} from '@/platform/secure-store/index.node';
 import { apiFetch } from '@/service/api-client';
-import { isTokenRefused, setStoredToken } from '@/service/token-store';
+import { getStoredToken, isTokenRefused, setStoredToken } from '@/service/token-store';
 
 import { startServiceServer, type TestServer } from '@test/support/http-server';
 
@@ -10,6 +15,44 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => resetSecureStore());
+
+const TOKEN_KEY = 'tarvo.auth.token';
+
+describe('the token kept in memory', () => {
+  test.each<[string, string | null]>([
+    ['a new token', 'tok-b'],
+    ['a deletion', null],
+  ])('%s the store fails to write leaves the store and the reads agreeing', async (_case, next) => {
+    await setStoredToken('tok-a');
+    failSecureStore();
+    await expect(setStoredToken(next)).rejects.toThrow();
+    // Still failing: nothing in memory claims the token that was not written.
+    await expect(getStoredToken()).rejects.toThrow();
+    failSecureStore(null);
+    expect(await getItem(TOKEN_KEY)).toBe('tok-a');
+    expect(await getStoredToken()).toBe('tok-a');
+  });
+
+  test('once read or written, the token is not read from the store again; a failed read is not kept', async () => {
+    failSecureStore();
+    await expect(getStoredToken()).rejects.toThrow();
+    failSecureStore(null);
+    await setItem(TOKEN_KEY, 'tok-a');
+    expect(await getStoredToken()).toBe('tok-a');
+    failSecureStore();
+    expect(await getStoredToken()).toBe('tok-a');
+    failSecureStore(null);
+    await setStoredToken(null);
+    failSecureStore();
+    expect(await getStoredToken()).toBeNull();
+  });
+
+  test('a store emptied from outside the app is read again', async () => {
+    await setStoredToken('tok-a');
+    resetSecureStore();
+    expect(await getStoredToken()).toBeNull();
+  });
+});
 
 describe('a token the service refuses', () => {
   test('a 401 to the stored token marks it refused until a token is stored or deleted', async () => {
@@ -23,6 +66,17 @@ describe('a token the service refuses', () => {
     await expect(apiFetch('/api/workorders/1')).rejects.toMatchObject({ status: 401 });
     await setStoredToken(null);
     expect(isTokenRefused()).toBe(false);
+  });
+
+  test('a 401 to a token that failed to replace the stored one counts for the stored one', async () => {
+    server.handle(() => ({ status: 401 }));
+    await setStoredToken('tok-a');
+    failSecureStore();
+    await expect(setStoredToken('tok-b')).rejects.toThrow();
+    failSecureStore(null);
+    await expect(apiFetch('/api/workorders/1')).rejects.toMatchObject({ status: 401 });
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer tok-a');
+    expect(isTokenRefused()).toBe(true);
   });
 
   test.each([

@@ -5,6 +5,7 @@ import type { SecureStore } from './types';
 
 const entries = new Map<string, string>();
 let failure: Error | null = null;
+const outsideListeners = new Set<() => void>();
 
 function check(): void {
   if (failure) throw failure;
@@ -25,13 +26,24 @@ export const deleteItem: SecureStore['deleteItem'] = async (key) => {
   entries.delete(key);
 };
 
+export const onOutsideChange: SecureStore['onOutsideChange'] = (listener) => {
+  outsideListeners.add(listener);
+  return () => {
+    outsideListeners.delete(listener);
+  };
+};
+
 /** Makes every following operation fail with this error; null ends the failure. */
 export function failSecureStore(error: Error | null = new Error('Secure store unavailable')): void {
   failure = error;
 }
 
-/** Empties the store and ends any failure set by `failSecureStore`. */
+/**
+ * Empties the store and ends any failure set by `failSecureStore`. For the app this is a change
+ * from outside, so what it kept of the entries is dropped.
+ */
 export function resetSecureStore(): void {
   entries.clear();
   failure = null;
+  for (const listener of [...outsideListeners]) listener();
 }

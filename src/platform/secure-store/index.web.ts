@@ -11,3 +11,9 @@ export const setItem: SecureStore['setItem'] = async (key, value) => {
 export const deleteItem: SecureStore['deleteItem'] = async (key) => {
   window.localStorage.removeItem(key);
 };
+
+// The page's storage event reports the changes made by the app's other tabs.
+export const onOutsideChange: SecureStore['onOutsideChange'] = (listener) => {
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
+};

@@ -7,4 +7,9 @@ export type SecureStore = {
   setItem(key: string, value: string): Promise<void>;
   /** Removes the key; removing an absent key is not an error. */
   deleteItem(key: string): Promise<void>;
+  /**
+   * Calls `listener` whenever entries change other than through these calls of this app
+   * instance (another tab of the web app; a test emptying its store); returns the unsubscribe.
+   */
+  onOutsideChange(listener: () => void): () => void;
 };
