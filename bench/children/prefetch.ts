@@ -27,17 +27,32 @@ const EXTRA_DAYS = 200;
 type Write = { kind: 'day' | 'workorder'; ms: number };
 const writes: Write[] = [];
 
-// Every cache write is timed where it happens, on the database handle the store uses.
+// Every cache write is timed where it happens, on the database handle the store uses: a
+// statement run on its own, or each execution of a prepared one.
+type Handle = {
+  runSync: (source: string, ...params: unknown[]) => unknown;
+  prepareSync: (source: string) => { executeSync: (...params: unknown[]) => unknown };
+};
+
+function timed<T>(source: string, write: () => T): T {
+  if (!source.startsWith('INSERT OR REPLACE INTO cached_')) return write();
+  const start = performance.now();
+  const result = write();
+  const kind = source.includes('cached_days') ? 'day' : 'workorder';
+  writes.push({ kind, ms: performance.now() - start });
+  return result;
+}
+
 function timeCacheWrites(): void {
-  const db = getDb() as { runSync: (source: string, ...params: unknown[]) => unknown };
+  const db = getDb() as unknown as Handle;
   const runSync = db.runSync.bind(db);
-  db.runSync = (source, ...params) => {
-    if (!source.startsWith('INSERT OR REPLACE INTO cached_')) return runSync(source, ...params);
-    const start = performance.now();
-    const result = runSync(source, ...params);
-    const kind = source.includes('cached_days') ? 'day' : 'workorder';
-    writes.push({ kind, ms: performance.now() - start });
-    return result;
+  const prepareSync = db.prepareSync.bind(db);
+  db.runSync = (source, ...params) => timed(source, () => runSync(source, ...params));
+  db.prepareSync = (source) => {
+    const statement = prepareSync(source);
+    const executeSync = statement.executeSync.bind(statement);
+    statement.executeSync = (...params) => timed(source, () => executeSync(...params));
+    return statement;
   };
 }
 

@@ -262,15 +262,27 @@ export function cachedDayFetchedAt(date: string): number | null {
 
 /** Stores the whole record, as the service sent it (with local patches), under its own id. */
 export function cacheWorkOrder(record: Record<string, unknown>): void {
-  const id = readText(record.id);
-  // Every record the loaders write was checked to carry one; a record without it has no row.
-  if (id === null) return;
-  getDb().runSync(
+  cacheWorkOrders([record]);
+}
+
+/**
+ * `cacheWorkOrder` for each record, with the statement prepared once for all of them: a row
+ * written on its own costs a preparation and a finalisation besides the write (native calls on
+ * the phone, round trips to the database worker on the web).
+ */
+export function cacheWorkOrders(records: readonly Record<string, unknown>[]): void {
+  const statement = getDb().prepareSync(
     'INSERT OR REPLACE INTO cached_workorders (id, detail_json, fetched_at) VALUES (?, ?, ?)',
-    id,
-    JSON.stringify(record),
-    Date.now(),
   );
+  try {
+    for (const record of records) {
+      const id = readText(record.id);
+      // Every record the loaders write was checked to carry one; a record without it has no row.
+      if (id !== null) statement.executeSync(id, JSON.stringify(record), Date.now());
+    }
+  } finally {
+    statement.finalizeSync();
+  }
 }
 
 function cachedWorkOrderRecord(id: string): Record<string, unknown> | null {

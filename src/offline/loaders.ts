@@ -8,6 +8,7 @@
 import {
   cacheDay,
   cacheWorkOrder,
+  cacheWorkOrders,
   currentStoreSession,
   getCachedDay,
   getCachedWorkOrder,
@@ -125,7 +126,7 @@ export async function prefetchDay(date: string): Promise<void> {
       ...workOrders.map((workOrder) => String(workOrder.id)),
     ]);
     if (answer) cacheDay(date, withPendingStatuses(answer, pending));
-    for (const workOrder of workOrders) cacheWorkOrder(withPendingChanges(workOrder, pending));
+    cacheWorkOrders(workOrders.map((workOrder) => withPendingChanges(workOrder, pending)));
   });
 }
 

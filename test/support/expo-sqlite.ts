@@ -49,6 +49,31 @@ function sqlite<T>(run: () => T): T {
   }
 }
 
+/** A prepared statement: executed any number of times, then finalised. */
+export class SQLiteStatement {
+  private statement: BetterSqlite3.Statement | null;
+
+  constructor(statement: BetterSqlite3.Statement) {
+    this.statement = statement;
+  }
+
+  private prepared(): BetterSqlite3.Statement {
+    if (!this.statement) throw new Error('Access to closed resource');
+    return this.statement;
+  }
+
+  executeSync(...params: unknown[]): SQLiteRunResult {
+    const statement = this.prepared();
+    const result = sqlite(() => statement.run(normalise(params)));
+    return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+  }
+
+  finalizeSync(): void {
+    this.prepared();
+    this.statement = null;
+  }
+}
+
 export class SQLiteDatabase {
   readonly databasePath: string;
   private readonly db: BetterSqlite3.Database;
@@ -73,6 +98,10 @@ export class SQLiteDatabase {
 
   getAllSync<T>(source: string, ...params: unknown[]): T[] {
     return sqlite(() => this.db.prepare(source).all(normalise(params)) as T[]);
+  }
+
+  prepareSync(source: string): SQLiteStatement {
+    return new SQLiteStatement(sqlite(() => this.db.prepare(source)));
   }
 
   withTransactionSync(task: () => void): void {

@@ -7,7 +7,13 @@ export const APP_DATABASE_NAME = 'tarvo.db';
 /** The synchronous calls the app makes on its database handle. */
 export type AppDatabase = Pick<
   SQLiteDatabase,
-  'execSync' | 'runSync' | 'getFirstSync' | 'getAllSync' | 'withTransactionSync' | 'closeSync'
+  | 'execSync'
+  | 'runSync'
+  | 'getFirstSync'
+  | 'getAllSync'
+  | 'prepareSync'
+  | 'withTransactionSync'
+  | 'closeSync'
 >;
 
 /** The files of one SQLite database: the file itself and its journals, by their suffix. */

@@ -65,7 +65,8 @@ const files: FilesCapability = {
   },
   async readBytes(uri) {
     try {
-      return new Uint8Array(await fs.promises.readFile(pathFromUri(uri)));
+      // Node's Buffer is a Uint8Array: the file's bytes as read, not copied again.
+      return await fs.promises.readFile(pathFromUri(uri));
     } catch (error) {
       throw new FileUnreadableError(uri, error);
     }
