@@ -18,6 +18,11 @@ const basePath = service?.pathname.replace(/\/+$/, '') ?? '';
 
 /** True only for an absolute URL on the service's origin, under API_URL's path. */
 export function isServiceUrl(url: string): boolean {
+  // API_URL followed by "/" keeps API_URL's scheme, host and port: with no path of its own,
+  // that is the answer without parsing (every request the app makes to the service asks this).
+  if (service && basePath === '' && (url === API_URL || url.startsWith(`${API_URL}/`))) {
+    return true;
+  }
   const target = parse(url);
   // A relative URL (no scheme, no host) does not parse on its own and is never the service.
   if (!service || !target) return false;
