@@ -225,5 +225,10 @@ export async function renderRouterWithProviders(
   const { Wrapper, handle } = await prepare({ user, queryClient, syncEnabled, store });
   const result = renderRouter(routes, { ...routerOptions, wrapper: Wrapper });
   await restored(handle);
+  // The router's test render turns on fake timers, and what the restore started ran under them.
+  // What it scheduled to run at once (the query cache's batched notifications of the screen's
+  // first load) runs now: a test that goes on in real time would otherwise leave it waiting
+  // for a fake clock that never moves, and the screen would never hear of its data.
+  act(() => jest.advanceTimersByTime(0));
   return { ...result, ...handle };
 }
