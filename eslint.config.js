@@ -31,7 +31,7 @@ module.exports = defineConfig([
       'import/resolver': { typescript: { project: './tsconfig.json' } },
     },
     rules: {
-      // The package index pulls every icon set's glyph map and font into the bundle.
+      // These packages' indexes pull far more into the bundle than the app uses.
       'no-restricted-imports': [
         'error',
         {
@@ -39,6 +39,11 @@ module.exports = defineConfig([
             {
               name: '@expo/vector-icons',
               message: "Import the one set the app draws: '@expo/vector-icons/Ionicons'.",
+            },
+            {
+              name: 'react-native-svg',
+              message:
+                "Import the elements drawn from their own modules ('react-native-svg/src/elements/Path'): the index brings the whole library.",
             },
           ],
         },

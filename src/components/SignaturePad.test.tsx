@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Path } from 'react-native-svg';
 
 import {
   SignaturePad,
@@ -8,6 +7,7 @@ import {
   type SignaturePadProps,
   type SignaturePadState,
 } from '@/components/SignaturePad';
+import { InkLayer } from '@/platform/ink-layer';
 import { es } from '@/shell/texts';
 
 const PAD = { width: 300, height: 200 };
@@ -58,7 +58,7 @@ describe('the signature pad', () => {
       [400, 260],
     ]);
 
-    expect(screen.UNSAFE_getAllByType(Path)).toHaveLength(2);
+    expect(screen.UNSAFE_getByType(InkLayer).props.marks).toHaveLength(2);
     expect(onChange).toHaveBeenLastCalledWith({
       strokes: [
         [
@@ -78,7 +78,7 @@ describe('the signature pad', () => {
     });
 
     fireEvent.press(screen.getByRole('button', { name: es.signature.clear }));
-    expect(screen.UNSAFE_queryAllByType(Path)).toHaveLength(0);
+    expect(screen.UNSAFE_getByType(InkLayer).props.marks).toHaveLength(0);
     expect(onChange).toHaveBeenLastCalledWith(expect.objectContaining({ strokes: [] }));
   });
 

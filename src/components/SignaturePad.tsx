@@ -16,12 +16,12 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import { Screen } from '@/components/Screen';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { TextButton } from '@/components/TextButton';
 import type { SignaturePoint, SignatureStroke } from '@/components/signature-picture';
+import { InkLayer, type InkMark } from '@/platform/ink-layer';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
 
@@ -78,19 +78,9 @@ function rescale(
   return strokes.map((stroke) => stroke.map((p) => ({ x: p.x * sx, y: p.y * sy })));
 }
 
-function StrokeShape({ points }: { points: SignatureStroke }) {
-  if (points.length === 1)
-    return <Circle cx={points[0].x} cy={points[0].y} r={INK_WIDTH / 2} fill={colors.text} />;
-  return (
-    <Path
-      d={strokePath(points)}
-      stroke={colors.text}
-      strokeWidth={INK_WIDTH}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      fill="none"
-    />
-  );
+/** A stroke as ink: a tap that never moved is a dot, anything longer a path. */
+function inkMark(points: SignatureStroke): InkMark {
+  return points.length === 1 ? { dot: points[0] } : { path: strokePath(points) };
 }
 
 export function SignaturePad({ visible, initial, onChange, onSave, onCancel }: SignaturePadProps) {
@@ -198,6 +188,7 @@ function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadPr
   };
 
   const shown = current ? [...strokes, current] : strokes;
+  const marks = shown.map(inkMark);
 
   return (
     <Screen edges={['top', 'bottom']}>
@@ -233,11 +224,7 @@ function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadPr
       <View style={styles.padFrame}>
         <View style={styles.pad} onLayout={onLayout}>
           <View style={styles.baseline} pointerEvents="none" />
-          <Svg width="100%" height="100%" style={StyleSheet.absoluteFill} pointerEvents="none">
-            {shown.map((stroke, index) => (
-              <StrokeShape key={index} points={stroke} />
-            ))}
-          </Svg>
+          <InkLayer marks={marks} color={colors.text} width={INK_WIDTH} />
           <View
             testID="signature-pad-area"
             accessibilityLabel={es.signature.padArea}

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { decode } from 'jpeg-js';
 import { Text } from 'react-native';
-import { Path } from 'react-native-svg';
 
 import { framedStrokes, signatureFileName, signatureLines } from '@/components/signature-file';
 import { padToPicture, PICTURE_WIDTH, SIGNING_AREA_HEIGHT } from '@/components/signature-picture';
@@ -13,6 +12,7 @@ import { getSignatureDraft } from '@/offline/signature-drafts';
 import { listQueue } from '@/offline/queue-operations';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { pathFromUri } from '@/platform/files/index.node';
+import { InkLayer } from '@/platform/ink-layer';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import type { SessionUser, WorkOrder } from '@/service/records';
 import { es } from '@/shell/texts';
@@ -226,7 +226,7 @@ test('a signature taken and not saved comes back after leaving the report', asyn
   expect(await screen.findByText(es.signature.draftKept)).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: es.signature.continueDraft }));
   await padArea();
-  expect(screen.UNSAFE_getAllByType(Path)).toHaveLength(1);
+  expect(screen.UNSAFE_getByType(InkLayer).props.marks).toHaveLength(1);
   expect(screen.getByLabelText(es.signature.signerName).props.value).toBe('Luis');
 });
 

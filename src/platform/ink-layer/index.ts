@@ -1,0 +1,2 @@
+export { InkLayer } from './ink-layer';
+export type { InkLayerCapability, InkLayerProps, InkMark } from './types';

@@ -1,0 +1,2 @@
+export { InkLayer } from './ink-layer.web';
+export type { InkLayerCapability, InkLayerProps, InkMark } from './types';
