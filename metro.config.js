@@ -2,7 +2,8 @@
 // worker channel is replaced by our mended copy (src/platform/database/web/worker-channel.ts:
 // the shipped one corrupts every synchronous result longer than 255 bytes). A release bundle
 // leaves out expo's developer-tools client, which expo-sqlite requires only in development
-// builds (a require Metro bundles all the same: about 15 KiB), and expo-sqlite's hooks.
+// builds (a require Metro bundles all the same: about 15 KiB), expo-sqlite's hooks and its server
+// stand-in, and react-native-svg's parsers of transforms written as text.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -23,6 +24,10 @@ const SQLITE_WEB_DIR = `${path.sep}expo-sqlite${path.sep}web${path.sep}`;
 const WORKER_CHANNEL = path.join(__dirname, 'src/platform/database/web/worker-channel.ts');
 const SQLITE_INDEX = path.join('expo-sqlite', 'build', 'index.js');
 
+const SQLITE_WEB_MODULE = path.join('expo-sqlite', 'build', 'ExpoSQLite.web.js');
+const SVG_TRANSFORM = path.join('react-native-svg', 'src', 'lib', 'extract', 'extractTransform.ts');
+const SVG_TRANSFORM_PARSER = path.join(__dirname, 'src/platform/ink-layer/svg-transform-parser.ts');
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './WorkerChannel' && context.originModulePath.includes(SQLITE_WEB_DIR)) {
@@ -33,6 +38,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // expo-asset along (about 10 KiB together).
   if (moduleName === './hooks' && context.originModulePath.endsWith(SQLITE_INDEX)) {
     return { type: 'empty' };
+  }
+  // expo-sqlite's stand-in for a server runtime, which a page never is (about 2 KiB).
+  if (
+    moduleName === '../web/SQLiteModule.node' &&
+    !context.dev &&
+    context.originModulePath.endsWith(SQLITE_WEB_MODULE)
+  ) {
+    return { type: 'empty' };
+  }
+  if (
+    (moduleName === './transform' || moduleName === './transformToRn') &&
+    context.originModulePath.endsWith(SVG_TRANSFORM)
+  ) {
+    return { type: 'sourceFile', filePath: SVG_TRANSFORM_PARSER };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
