@@ -2,6 +2,7 @@
 // platform, with shell shared below screens. A lower layer never imports a higher one.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { unusedQueryImports } = require('./tools/support/unused-query-parts');
 const globals = require('globals');
 
 const layer = (name) => `./src/${name}`;
@@ -40,6 +41,9 @@ module.exports = defineConfig([
               name: '@expo/vector-icons',
               message: "Import the one set the app draws: '@expo/vector-icons/Ionicons'.",
             },
+            ...unusedQueryImports(
+              'Left out of release bundles (tools/support/unused-query-parts.js): take it off that list first.',
+            ),
             {
               name: 'react-native-svg',
               message:

@@ -3,7 +3,8 @@
 // the shipped one corrupts every synchronous result longer than 255 bytes). A release bundle
 // leaves out expo's developer-tools client, which expo-sqlite requires only in development
 // builds (a require Metro bundles all the same: about 15 KiB), expo-sqlite's hooks and its server
-// stand-in, and react-native-svg's parsers of transforms written as text.
+// stand-in, react-native-svg's parsers of transforms written as text, and the parts of TanStack
+// Query the app does not use.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -27,6 +28,12 @@ const SQLITE_INDEX = path.join('expo-sqlite', 'build', 'index.js');
 const SQLITE_WEB_MODULE = path.join('expo-sqlite', 'build', 'ExpoSQLite.web.js');
 const SVG_TRANSFORM = path.join('react-native-svg', 'src', 'lib', 'extract', 'extractTransform.ts');
 const SVG_TRANSFORM_PARSER = path.join(__dirname, 'src/platform/ink-layer/svg-transform-parser.ts');
+
+const { UNUSED_QUERY_PARTS } = require('./tools/support/unused-query-parts');
+const QUERY_INDEXES = Object.entries(UNUSED_QUERY_PARTS).map(([pkg, modules]) => ({
+  index: path.join(...pkg.split('/'), 'build', 'modern', 'index.js'),
+  modules,
+}));
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -52,6 +59,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(SVG_TRANSFORM)
   ) {
     return { type: 'sourceFile', filePath: SVG_TRANSFORM_PARSER };
+  }
+  // The parts of TanStack Query the app does not use (tools/support/unused-query-parts.js).
+  if (!context.dev) {
+    const query = QUERY_INDEXES.find(({ index }) => context.originModulePath.endsWith(index));
+    if (query && Object.hasOwn(query.modules, moduleName)) return { type: 'empty' };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
