@@ -9,6 +9,7 @@ import {
   getCachedWorkOrder,
   getDb,
 } from '@/offline/database';
+import { appCoordinatorInputs } from '@/offline/app-coordinator-inputs';
 import { fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
 import {
   createSyncCoordinator,
@@ -19,11 +20,9 @@ import {
   type SyncCoordinator,
   type SyncCoordinatorInputs,
 } from '@/offline/sync-coordinator';
-import { listQueue, queueCounts, queueStatusChange } from '@/offline/queue-operations';
+import { listQueue, queueStatusChange } from '@/offline/queue-operations';
 import { processQueue } from '@/offline/queue-drain';
-import { subscribeForeground } from '@/platform/app-state';
 import { foregroundListenerCount, returnToForeground } from '@/platform/app-state/index.node';
-import { subscribeReachability } from '@/platform/reachability';
 import {
   goOffline,
   goOnline,
@@ -32,8 +31,7 @@ import {
 } from '@/platform/reachability/index.node';
 import type { DayScheduleItem, WorkOrder } from '@/service/records';
 import { DEFAULT_REQUEST_LIMITS } from '@/service/request';
-import { isTokenRefused, setStoredToken, subscribeTokenStored } from '@/service/token-store';
-import { addDays, todayKey } from '@/shell/day-keys';
+import { isTokenRefused, setStoredToken } from '@/service/token-store';
 import { es } from '@/shell/texts';
 import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 
@@ -136,38 +134,29 @@ afterEach(() => {
 });
 
 function makeCoordinator(overrides: Partial<SyncCoordinatorInputs> = {}): SyncCoordinator {
-  const coordinator = createSyncCoordinator({
-    now: () => Date.now(),
-    setTimeout: (callback, ms) => {
-      // The steps' watchdogs are not counted: only the retry timer is.
-      if (ms !== SYNC_RETRY_MS) return setTimeout(callback, ms);
-      timersArmed += 1;
-      const handle = setTimeout(() => {
+  const coordinator = createSyncCoordinator(
+    appCoordinatorInputs({
+      setTimeout: (callback, ms) => {
+        // The steps' watchdogs are not counted: only the retry timer is.
+        if (ms !== SYNC_RETRY_MS) return setTimeout(callback, ms);
+        timersArmed += 1;
+        const handle = setTimeout(() => {
+          armed.delete(handle);
+          callback();
+        }, ms);
+        armed.add(handle);
+        return handle;
+      },
+      clearTimeout: (handle) => {
         armed.delete(handle);
-        callback();
-      }, ms);
-      armed.add(handle);
-      return handle;
-    },
-    clearTimeout: (handle) => {
-      armed.delete(handle);
-      clearTimeout(handle as ReturnType<typeof setTimeout>);
-    },
-    subscribeReachability,
-    subscribeForeground,
-    isTokenRefused,
-    subscribeTokenStored,
-    processQueue,
-    queueCounts,
-    prefetchDay,
-    fetchWorkOrderDetail,
-    invalidate: (key) => {
-      timeline.push(`invalidate ${JSON.stringify(key)}`);
-    },
-    todayKey,
-    addDays,
-    ...overrides,
-  });
+        clearTimeout(handle as ReturnType<typeof setTimeout>);
+      },
+      invalidate: (key) => {
+        timeline.push(`invalidate ${JSON.stringify(key)}`);
+      },
+      ...overrides,
+    }),
+  );
   coordinator.start();
   coordinators.push(coordinator);
   return coordinator;
