@@ -17,6 +17,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { BottomBar } from '@/components/BottomBar';
 import { Screen } from '@/components/Screen';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { TextButton } from '@/components/TextButton';
@@ -241,7 +242,7 @@ function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadPr
         <Text style={styles.hint}>{es.signature.padHint}</Text>
       </View>
 
-      <View style={styles.actionBar}>
+      <BottomBar>
         {missing !== null ? (
           <Text accessibilityLiveRegion="polite" style={styles.hint}>
             {missing}
@@ -253,7 +254,7 @@ function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadPr
           loading={saving}
           disabled={missing !== null}
         />
-      </View>
+      </BottomBar>
     </Screen>
   );
 }
@@ -297,11 +298,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.border,
   },
   hint: { ...typography.caption, textAlign: 'center' },
-  actionBar: {
-    gap: spacing.sm,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-    padding: spacing.lg,
-    backgroundColor: colors.surface,
-  },
 });

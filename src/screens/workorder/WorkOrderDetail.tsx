@@ -6,6 +6,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BottomBar } from '@/components/BottomBar';
 import { Screen } from '@/components/Screen';
 import { BackButton } from '@/components/BackButton';
 import { AddressActions } from '@/components/AddressActions';
@@ -367,7 +368,7 @@ function ActionBar({ status, canUpdate, busy, settling, onAdvance }: ActionBarPr
   const label = next && ADVANCE_LABELS[next];
   if (!canUpdate || !next || !label) return null;
   return (
-    <View style={styles.actionBar}>
+    <BottomBar>
       <PrimaryButton
         label={label}
         loading={busy}
@@ -375,7 +376,7 @@ function ActionBar({ status, canUpdate, busy, settling, onAdvance }: ActionBarPr
         backgroundColor={colors.jobStatus[next].fg}
         onPress={() => onAdvance(next)}
       />
-    </View>
+    </BottomBar>
   );
 }
 
@@ -402,12 +403,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
-    backgroundColor: colors.surface,
-  },
-  actionBar: {
-    padding: spacing.lg,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
     backgroundColor: colors.surface,
   },
 });

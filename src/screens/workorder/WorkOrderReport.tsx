@@ -8,6 +8,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BottomBar } from '@/components/BottomBar';
 import { Screen } from '@/components/Screen';
 import { BackButton } from '@/components/BackButton';
 import { AttachmentGallery } from '@/components/AttachmentGallery';
@@ -464,7 +465,7 @@ function WorkOrderReportScreen() {
         />
       </ScrollView>
 
-      <View style={styles.actionBar}>
+      <BottomBar>
         {canEdit ? (
           <>
             {processing > 0 ? (
@@ -489,7 +490,7 @@ function WorkOrderReportScreen() {
         ) : (
           <Text style={styles.actionHint}>{es.report.readOnly}</Text>
         )}
-      </View>
+      </BottomBar>
     </Screen>
   );
 }
@@ -513,11 +514,4 @@ const styles = StyleSheet.create({
     columnGap: spacing.md,
   },
   draftHint: { flexShrink: 1 },
-  actionBar: {
-    gap: spacing.sm,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-    padding: spacing.lg,
-    backgroundColor: colors.surface,
-  },
 });
