@@ -9,7 +9,8 @@ import path from 'node:path';
 import { businessToday } from '../support/days';
 import type { Flow } from '../support/harness';
 import type { Phone } from '../support/phone';
-import { goBack } from '../support/steps';
+import { BIG_PHOTO } from '../support/fixtures';
+import { goBack, pickPhotoFromLibrary } from '../support/steps';
 import { check, checkEqual } from '../support/wait';
 
 const TECHNICIAN = 'tecnico1@tarvo.demo';
@@ -160,7 +161,7 @@ async function hiddenScreensStayHidden(phone: Phone): Promise<void> {
 
 export const largeTextFlow: Flow = {
   name: 'large text: the main screens at the largest font size',
-  async run({ backoffice, phone: openPhone, artifactsDir, log }) {
+  async run({ backoffice, phone: openPhone, artifactsDir, fixturesDir, log }) {
     const screens = new Screens(artifactsDir);
     const phone = await openPhone('técnico, letra grande', { largeText: true });
 
@@ -214,6 +215,11 @@ export const largeTextFlow: Flow = {
     await phone.tap(phone.link(/^Reporte de trabajo/));
     await phone.button('Guardar reporte').waitFor();
     await screens.inspect(phone, 'work-report');
+    // A new photo with its remove button, which is then pressed so no draft is left behind.
+    await pickPhotoFromLibrary(phone, path.join(fixturesDir, BIG_PHOTO.name));
+    await screens.inspect(phone, 'work-report-new-photo');
+    await phone.tap(phone.button('Quitar foto'));
+    await phone.testId('report-photo').waitFor({ state: 'detached' });
     // The client's signature: its card further down, and the pad full screen.
     await phone.button('Tomar firma').scrollIntoViewIfNeeded();
     await screens.inspect(phone, 'work-report-signature');

@@ -7,6 +7,9 @@ import { colors, ON_ACCENT, radii, spacing, THUMBNAIL_PLACEHOLDER } from '@/shel
 const THUMBNAIL_SIDE = 84;
 const REMOVE_SIZE = 22;
 const REMOVE_OVERLAP = 6;
+// The remove button's touch area: a finger-sized square centred on the small dot it shows.
+const REMOVE_TARGET = 44;
+const REMOVE_TARGET_OFFSET = REMOVE_OVERLAP + (REMOVE_TARGET - REMOVE_SIZE) / 2;
 
 export type NewPhotoGridProps = {
   /** The locations the thumbnails show, in list order. */
@@ -33,10 +36,11 @@ export function NewPhotoGrid({ previews, processingCount, onRemove }: NewPhotoGr
             accessibilityRole="button"
             accessibilityLabel={es.a11y.removePhoto}
             onPress={() => onRemove(index)}
-            hitSlop={spacing.sm}
-            style={styles.remove}
+            style={styles.removeTarget}
           >
-            <AppIcon name="close" size={14} color={ON_ACCENT} />
+            <View style={styles.remove}>
+              <AppIcon name="close" size={14} color={ON_ACCENT} />
+            </View>
           </Pressable>
         </View>
       ))}
@@ -71,10 +75,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  remove: {
+  removeTarget: {
     position: 'absolute',
-    top: -REMOVE_OVERLAP,
-    right: -REMOVE_OVERLAP,
+    top: -REMOVE_TARGET_OFFSET,
+    right: -REMOVE_TARGET_OFFSET,
+    width: REMOVE_TARGET,
+    height: REMOVE_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  remove: {
     width: REMOVE_SIZE,
     height: REMOVE_SIZE,
     borderRadius: REMOVE_SIZE / 2,
