@@ -64,6 +64,14 @@ test.each(SEEDS)(
         .update(fs.readFileSync(pathFromUri(photo.uri)))
         .digest('hex');
       await queuePhotos(id, [photo]);
+      // The first try always loses its answer after the back office stored the file, so every
+      // seed sends the upload again; the seed's draws decide everything after it.
+      let firstUpload = true;
+      proxy.setOverride((request) => {
+        if (!firstUpload || !request.path.endsWith('/upload-attachments')) return undefined;
+        firstUpload = false;
+        return 'drop-answer';
+      });
 
       let passes = 0;
       while (listQueue().length > 0 && passes < MAX_PASSES) {
@@ -77,6 +85,7 @@ test.each(SEEDS)(
       expect(listQueue()).toEqual([]);
       expect(backoffice.attachmentHashes(id)).toEqual([expected]);
       const uploads = proxy.forwarded.filter((r) => r.path.endsWith('/upload-attachments'));
+      expect(uploads.length).toBeGreaterThan(1);
       // Every try carried the same key, which is what lets the back office keep one copy.
       expect(new Set(uploads.map((r) => r.idempotencyKey)).size).toBe(1);
       figures.signatures += 1;
