@@ -15,9 +15,13 @@ import {
   patchCachedWorkOrder,
   PENDING_PHOTO_DIR,
   SessionEndedError,
+  unsentWork,
   writeInSession,
   type WorkOrderPatch,
 } from '@/offline/database';
+import { queueNotes, queueStatusChange } from '@/offline/queue-operations';
+import { saveReportDraft } from '@/offline/report-drafts';
+import { saveSignatureDraft } from '@/offline/signature-drafts';
 import { testDocumentDirectory } from '@/platform/files/index.node';
 import type { DayScheduleItem, SessionUser, WorkOrder } from '@/service/records';
 
@@ -49,6 +53,14 @@ function dayRow(date: string) {
 function tableCount(table: string): number {
   return getDb().getFirstSync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n;
 }
+
+const saveSignature = (owner: string, workOrderId: string) =>
+  saveSignatureDraft(owner, workOrderId, {
+    signer: 'Marta',
+    strokes: [[{ x: 1, y: 2 }]],
+    padWidth: 300,
+    padHeight: 150,
+  });
 
 beforeEach(async () => {
   jest.restoreAllMocks();
@@ -250,20 +262,28 @@ describe('clearOfflineData', () => {
     cacheDay('2025-03-01', [item('a')]);
     cacheWorkOrder(workOrder('a'));
     cacheSessionUser({ id: 'u1' });
+    saveReportDraft('id:u1', 'a', { notes: 'A medias', photos: [] });
+    saveSignature('id:u1', 'a');
     return queueRow();
   }
+  // Every table of the store, so a table added later that the wipe leaves out fails here.
+  const counts = () =>
+    getDb()
+      .getAllSync<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      )
+      .map(({ name }) => [name, tableCount(name)] as const);
 
-  test('empties the four tables and removes the photo directory with its files', async () => {
+  test('empties every table, drafts included, and removes the photo directory with its files', async () => {
     fillEverything();
+    expect(counts().filter(([, n]) => n === 0)).toEqual([]);
     fs.mkdirSync(path.join(photoDir, 'sub'), { recursive: true });
     fs.writeFileSync(path.join(photoDir, '1-foto.jpg'), 'x');
     fs.writeFileSync(path.join(photoDir, 'sub', 'otra.jpg'), 'y');
 
     await clearOfflineData();
 
-    for (const table of ['kv', 'cached_days', 'cached_workorders', 'sync_queue']) {
-      expect(tableCount(table)).toBe(0);
-    }
+    expect(counts().filter(([, n]) => n > 0)).toEqual([]);
     expect(fs.existsSync(photoDir)).toBe(false);
     expect(fs.existsSync(testDocumentDirectory)).toBe(true);
   });
@@ -301,5 +321,40 @@ describe('clearOfflineData', () => {
     const now = currentStoreSession();
     writeInSession(now, () => cacheDay('2025-03-02', []));
     expect(getCachedDay('2025-03-02')).toEqual([]);
+  });
+});
+
+describe('unsentWork, what a wipe would erase that the service does not have', () => {
+  test.each<[string, () => void, { changes: number; drafts: number }]>([
+    [
+      'nothing: the cache and the signed-in user the service can give again',
+      () => {
+        cacheDay('2025-03-01', [item('a')]);
+        cacheWorkOrder(workOrder('a'));
+        cacheSessionUser({ id: 'u1' });
+      },
+      { changes: 0, drafts: 0 },
+    ],
+    [
+      'every queued change, a refused one too',
+      () => {
+        queueStatusChange('a', 'ON_MY_WAY');
+        queueNotes('a', 'Falta el sello');
+        getDb().runSync("UPDATE sync_queue SET state = 'FAILED' WHERE type = 'NOTES'");
+      },
+      { changes: 2, drafts: 0 },
+    ],
+    [
+      'report drafts and signatures being taken, of any user',
+      () => {
+        saveReportDraft('id:u1', 'a', { notes: 'A medias', photos: [] });
+        saveSignature('id:u1', 'b');
+        saveSignature('id:u2', 'a');
+      },
+      { changes: 0, drafts: 3 },
+    ],
+  ])('counts %s', (_case, fill, counted) => {
+    fill();
+    expect(unsentWork()).toEqual(counted);
   });
 });
