@@ -230,6 +230,38 @@ test('a signature taken and not saved comes back after leaving the report', asyn
   expect(screen.getByLabelText(es.signature.signerName).props.value).toBe('Luis');
 });
 
+// The service refuses a photo from a user without the right to change work orders, the signature's
+// picture included: such a user is offered no signature anywhere.
+const READER: SessionUser = {
+  ...TECHNICIAN,
+  id: 'u-reader',
+  permissions: [{ resource: 'workorders', action: 'read' }],
+};
+
+describe.each([
+  ['a technician who may change work orders', TECHNICIAN, true],
+  ['a technician who may only read them', READER, false],
+])('%s', (_case, user, may) => {
+  test(`${may ? 'is' : 'is not'} offered the card’s control to take a signature or its pad, even by the offer’s link`, async () => {
+    await open(`/workorder/${ID}/report?firmar=1`, user);
+    // The card lies under the pad the link opens.
+    const underThePad = { includeHiddenElements: true };
+    expect(screen.queryByRole('button', { name: es.signature.take, ...underThePad }) !== null).toBe(
+      may,
+    );
+    expect(screen.queryByLabelText(es.signature.padArea) !== null).toBe(may);
+  });
+
+  test(`${may ? 'is' : 'is not'} asked for the signature after completing the job`, async () => {
+    await open(`/workorder/${ID}`, user);
+    const complete = screen.queryByRole('button', { name: es.workorders.markAsCompleted });
+    expect(complete !== null).toBe(may);
+    if (complete) fireEvent.press(complete);
+    await settle();
+    expect(shownAlerts().map((alert) => alert.title)).toEqual(may ? [es.signature.offerTitle] : []);
+  });
+});
+
 describe('the offer after "Marcar completado"', () => {
   test('comes once, and "Firmar ahora" opens the pad on the report', async () => {
     await open(`/workorder/${ID}`);
