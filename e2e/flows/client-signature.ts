@@ -1,5 +1,5 @@
 // The client signs the finished job on the phone, offline: "Marcar completado" offers the
-// signature, the pad takes a signature drawn with the mouse and the signer's name, the picture
+// signature, the pad takes a signature drawn with a finger and the signer's name, the picture
 // waits in the queue (shown in the gallery as not sent yet), and back online it reaches the back
 // office once, as a picture that is in the job's PDF report byte for byte.
 import fs from 'node:fs';
@@ -8,10 +8,12 @@ import path from 'node:path';
 import { addDays, businessToday } from '../support/days';
 import type { Flow } from '../support/harness';
 import {
+  drawWithFinger,
   NEXT_STEP,
   OFFLINE,
   ONLINE,
   pendingText,
+  settledBox,
   storedPictureSize,
   waitForStatus,
 } from '../support/steps';
@@ -21,7 +23,7 @@ const EMAIL = 'tecnico3@tarvo.demo';
 const SIGNER = 'Marta Núñez';
 
 export const clientSignatureFlow: Flow = {
-  name: 'client signature: offered on completing, signed offline with the mouse, in the PDF once',
+  name: 'client signature: offered on completing, signed offline with a finger, in the PDF once',
   async run({ backoffice, phone: openPhone, log }) {
     // Days no other flow takes its work orders from.
     const days = [7, 8, 9, 10].map((n) => addDays(businessToday(), n));
@@ -52,28 +54,27 @@ export const clientSignatureFlow: Flow = {
     await offer.getByText('¿Pedir la firma del cliente?', { exact: true }).waitFor();
     await offer.getByRole('button', { name: 'Firmar ahora', exact: true }).tap();
 
-    // The pad, full screen: the name, then a signature drawn with the mouse.
+    // The pad, full screen: the name, then a signature drawn with a finger. (Not the mouse: on a
+    // touch screen the page takes the mouse events after a tap for that tap's echo, so a mouse
+    // stroke drawn right after one can be dropped.)
     await phone.text('Firma con el dedo dentro del recuadro').waitFor();
     const save = phone.button('Guardar firma');
     check(await save.isDisabled(), '"Guardar firma" responds before anything was drawn');
     await phone.field('Nombre de quien firma').fill(SIGNER);
     const area = phone.testId('signature-pad-area');
-    const box = await area.boundingBox();
-    check(box !== null, 'The signing area is not on screen');
-    const { x, y, width, height } = box!;
-    const mouse = phone.page.mouse;
-    await mouse.move(x + width * 0.15, y + height * 0.6);
-    await mouse.down();
-    await mouse.move(x + width * 0.35, y + height * 0.3, { steps: 8 });
-    await mouse.move(x + width * 0.55, y + height * 0.7, { steps: 8 });
-    await mouse.move(x + width * 0.85, y + height * 0.35, { steps: 8 });
-    await mouse.up();
+    const { x, y, width, height } = await settledBox(area);
+    await drawWithFinger(phone, [
+      { x: x + width * 0.15, y: y + height * 0.6 },
+      { x: x + width * 0.35, y: y + height * 0.3 },
+      { x: x + width * 0.55, y: y + height * 0.7 },
+      { x: x + width * 0.85, y: y + height * 0.35 },
+    ]);
     await until(
       'the stroke to be drawn',
       () => phone.page.locator('svg path').count(),
       (count) => count >= 1,
     );
-    // The stroke is drawn where the mouse went, on a drawing as large as the pad.
+    // The stroke is drawn where the finger went, on a drawing as large as the pad.
     // (Measured again: the pad grows once the notice of what is missing has gone.)
     const pad = (await area.boundingBox())!;
     const drawing = await area.locator('xpath=..').locator('svg').boundingBox();

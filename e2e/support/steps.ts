@@ -41,6 +41,72 @@ export async function waitForStatus(phone: Phone, label: string): Promise<void> 
 }
 
 /**
+ * Where the element is once it has stopped moving (a modal slides in): its box read again until
+ * two reads a poll apart agree.
+ */
+export async function settledBox(locator: Locator): Promise<{
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}> {
+  let last = '';
+  const box = await until(
+    'the element to stop moving',
+    async () => {
+      const read = await locator.boundingBox();
+      const key = JSON.stringify(read);
+      const settled = read !== null && key === last;
+      last = key;
+      return settled ? read : null;
+    },
+    (read) => read !== null,
+  );
+  return box!;
+}
+
+/**
+ * A finger drawn through the points on the phone's touch screen: one touch that starts on the
+ * element at the first point, moves through the others in small steps and lifts at the last,
+ * sent as the browser's touch events.
+ */
+export async function drawWithFinger(
+  phone: Phone,
+  points: readonly { x: number; y: number }[],
+): Promise<void> {
+  const STEPS = 8;
+  const path = [points[0]];
+  for (let i = 1; i < points.length; i++) {
+    const from = points[i - 1];
+    const to = points[i];
+    for (let step = 1; step <= STEPS; step++) {
+      const t = step / STEPS;
+      path.push({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+    }
+  }
+  // Runs in the page as a string, so the bundler's helpers never end up inside it.
+  await phone.page.evaluate(`(async (path) => {
+    const target = document.elementFromPoint(path[0].x, path[0].y);
+    if (!target) throw new Error('Nothing to touch at the first point');
+    const send = (type, at, down) => {
+      const touch = new Touch({
+        identifier: 1, target, clientX: at.x, clientY: at.y, pageX: at.x + scrollX, pageY: at.y + scrollY,
+      });
+      target.dispatchEvent(new TouchEvent(type, {
+        bubbles: true, cancelable: true,
+        touches: down ? [touch] : [], targetTouches: down ? [touch] : [], changedTouches: [touch],
+      }));
+    };
+    send('touchstart', path[0], true);
+    for (const at of path.slice(1)) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      send('touchmove', at, true);
+    }
+    send('touchend', path[path.length - 1], false);
+  })(${JSON.stringify(path)})`);
+}
+
+/**
  * Two taps on the same spot, 300 ms apart, as a finger's double tap: the second lands on
  * whatever the first one brought up there.
  */
