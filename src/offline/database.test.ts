@@ -353,6 +353,14 @@ describe('unsentWork, what a wipe would erase that the service does not have', (
       },
       { changes: 0, drafts: 3 },
     ],
+    [
+      'a report with both notes and a signature being taken as one',
+      () => {
+        saveReportDraft('id:u1', 'a', { notes: 'A medias', photos: [] });
+        saveSignature('id:u1', 'a');
+      },
+      { changes: 0, drafts: 1 },
+    ],
   ])('counts %s', (_case, fill, counted) => {
     fill();
     expect(unsentWork()).toEqual(counted);

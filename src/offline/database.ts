@@ -404,7 +404,10 @@ export function getCachedSessionUser(): SessionUser | null {
 /** The queued changes (pending or refused) and the drafts (reports, signatures) a wipe would erase. */
 export function unsentWork(): { changes: number; drafts: number } {
   const row = getDb().getFirstSync<{ changes: number; drafts: number }>(
-    'SELECT (SELECT COUNT(*) FROM sync_queue) AS changes, (SELECT COUNT(*) FROM report_drafts) + (SELECT COUNT(*) FROM signature_drafts) AS drafts',
+    // A report being written counts once, whether it holds notes and photos, a signature or both.
+    `SELECT (SELECT COUNT(*) FROM sync_queue) AS changes,
+      (SELECT COUNT(*) FROM (SELECT owner, work_order_id FROM report_drafts
+        UNION SELECT owner, work_order_id FROM signature_drafts)) AS drafts`,
   );
   return { changes: row?.changes ?? 0, drafts: row?.drafts ?? 0 };
 }
