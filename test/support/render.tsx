@@ -228,7 +228,11 @@ export async function renderRouterWithProviders(
   // The router's test render turns on fake timers, and what the restore started ran under them.
   // What it scheduled to run at once (the query cache's batched notifications of the screen's
   // first load) runs now: a test that goes on in real time would otherwise leave it waiting
-  // for a fake clock that never moves, and the screen would never hear of its data.
-  act(() => jest.advanceTimersByTime(0));
+  // for a fake clock that never moves, and the screen would never hear of its data. The act()
+  // is awaited so that what those renders start and settles at once (a component's read of the
+  // remembered token) lands inside it rather than in the test's next step.
+  await act(async () => {
+    jest.advanceTimersByTime(0);
+  });
   return { ...result, ...handle };
 }
