@@ -1,5 +1,5 @@
 import { API_URL } from '@/shell/config';
-import { startServiceServer } from '../support/http-server';
+import { startServiceServer } from '@test/support/http-server';
 
 test('the app reaches the worker service server through API_URL with real fetch', async () => {
   const server = await startServiceServer(() => ({ json: { ok: 1 } }));

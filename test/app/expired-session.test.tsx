@@ -10,13 +10,13 @@ import type { WorkOrder } from '@/service/records';
 import { getStoredToken } from '@/service/token-store';
 import { es } from '@/shell/texts';
 
-import { startServiceServer, type TestServer } from '../support/http-server';
+import { startServiceServer, type TestServer } from '@test/support/http-server';
 import {
   renderRouterWithProviders,
   resetAppState,
   TECHNICIAN,
   withSession,
-} from '../support/render';
+} from '@test/support/render';
 
 const ID = 'wo-1';
 const REPORT_URL = `/workorder/${ID}/report`;

@@ -14,7 +14,7 @@ import { resetSecureStore } from '@/platform/secure-store/index.node';
 import type { SessionUser } from '@/service/records';
 import { restoreSession, signInSession, signOutSession } from '@/service/session';
 import { getStoredToken, setStoredToken } from '@/service/token-store';
-import { startServiceServer, type Answer, type TestServer } from '../support/http-server';
+import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 
 const store = offlineSessionStore;
 const ana: SessionUser = { id: 'u-1', email: 'ana@example.com', name: 'Ana', isOwner: false };

@@ -60,7 +60,7 @@ import { WorkOrderReport } from '@/screens/workorder/WorkOrderReport';
 import { API_URL } from '@/shell/config';
 import { todayKey } from '@/shell/day-keys';
 
-import { renderRouterWithProviders, resetAppState } from '../support/render';
+import { renderRouterWithProviders, resetAppState } from '@test/support/render';
 import { applyBadAnswer, badAnswers, type BadAnswer } from './support/bad-answers';
 import {
   MANAGER_EMAIL,

@@ -47,7 +47,7 @@ import {
 import { getStoredToken } from '@/service/token-store';
 import { addDays, todayKey } from '@/shell/day-keys';
 
-import { startTestServer, type TestServer } from '../support/http-server';
+import { startTestServer, type TestServer } from '@test/support/http-server';
 import {
   PASSWORD,
   startLocalBackoffice,

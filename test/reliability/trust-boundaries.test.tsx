@@ -63,8 +63,8 @@ import { API_URL } from '@/shell/config';
 import { addDays, todayKey } from '@/shell/day-keys';
 import { es } from '@/shell/texts';
 
-import { defaultDatabaseDirectory } from '../support/expo-sqlite';
-import { startTestServer, type TestServer } from '../support/http-server';
+import { defaultDatabaseDirectory } from '@test/support/expo-sqlite';
+import { startTestServer, type TestServer } from '@test/support/http-server';
 import {
   MANAGER_EMAIL,
   PASSWORD,
