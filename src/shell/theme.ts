@@ -2,7 +2,7 @@
 // them. No font family is set: the phone's default font is used; only size, weight and
 // colour vary.
 
-import type { DialogColors } from '@/platform/dialogs';
+import type { DialogColors, DialogTypography } from '@/platform/dialogs';
 import type { JobStatus } from '@/shell/job-status';
 
 export type JobStatusColors = { bg: string; fg: string };
@@ -82,6 +82,13 @@ export const typography = {
   /** The app's name on the sign-in screen. */
   brand: { fontSize: 40, fontWeight: '700' },
 } as const;
+
+/** The browser's in-app alert dialog's texts. */
+export const DIALOG_TYPOGRAPHY: DialogTypography = {
+  title: typography.sectionTitle,
+  message: typography.body,
+  button: typography.label,
+};
 
 export const radii = {
   card: 12,

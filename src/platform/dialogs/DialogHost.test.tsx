@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { DialogHost } from './DialogHost';
 import { showAlert } from './index.web';
 import { resetAlerts } from './index.node';
-import type { DialogColors } from './types';
+import type { DialogColors, DialogTypography } from './types';
 
 const COLORS: DialogColors = {
   text: '#111111',
@@ -13,6 +13,11 @@ const COLORS: DialogColors = {
   danger: '#CC0000',
   surface: '#FFFFFF',
   pressed: '#EEEEEE',
+};
+const TYPOGRAPHY: DialogTypography = {
+  title: { fontSize: 16, fontWeight: '600' },
+  message: { fontSize: 15 },
+  button: { fontSize: 15, fontWeight: '600' },
 };
 
 afterEach(() => act(() => resetAlerts()));
@@ -27,7 +32,7 @@ describe('web dialog host', () => {
     const onCancel = jest.fn();
     const onLogout = jest.fn();
     const onDismiss = jest.fn();
-    render(<DialogHost colors={COLORS} />);
+    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} />);
     act(() =>
       showAlert(
         'Cambios sin sincronizar',
@@ -53,7 +58,7 @@ describe('web dialog host', () => {
   test('Escape closes the dialog and reports the dismissal, calling no button', () => {
     const onCancel = jest.fn();
     const onDismiss = jest.fn();
-    render(<DialogHost colors={COLORS} />);
+    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} />);
     act(() =>
       showAlert(
         '¿Avisar al cliente por WhatsApp?',
@@ -72,7 +77,7 @@ describe('web dialog host', () => {
 
   test('a dialog that may not be dismissed stays open on Escape', () => {
     const onDismiss = jest.fn();
-    render(<DialogHost colors={COLORS} />);
+    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} />);
     act(() =>
       showAlert('Reporte guardado', undefined, [{ text: 'Seguir' }], {
         cancelable: false,
@@ -88,7 +93,7 @@ describe('web dialog host', () => {
 
   test('alerts show one at a time in order; an alert without buttons gets "OK"', () => {
     const onFirst = jest.fn();
-    render(<DialogHost colors={COLORS} />);
+    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} />);
     act(() => {
       showAlert('Ocurrió un error', 'Error 500', [{ text: 'Entendido', onPress: onFirst }]);
       showAlert('Reporte guardado');
@@ -104,7 +109,7 @@ describe('web dialog host', () => {
   });
 
   test('a callback may show the next alert', () => {
-    render(<DialogHost colors={COLORS} />);
+    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} />);
     act(() =>
       showAlert('Primero', undefined, [
         { text: 'Seguir', onPress: () => showAlert('Segundo', undefined, [{ text: 'Listo' }]) },

@@ -1,21 +1,30 @@
 // The in-app alert dialog for the browser. It shows the oldest waiting alert in a modal: on
 // the web the modal moves focus into the dialog, keeps Tab inside it, closes on Escape and
 // gives focus back when it closes; its buttons take Enter and Space like any button.
-// The platform layer sits below the theme: the root layout hands the dialog the theme's colours.
+// The platform layer sits below the theme: the root layout hands the dialog the theme's colours
+// and type styles.
 import { useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currentAlert, dismiss, isDismissable, pressButton, subscribeAlerts } from './alert-queue';
-import type { AlertButton, DialogColors, DialogHostProps, ShownAlert } from './types';
+import type {
+  AlertButton,
+  DialogColors,
+  DialogHostProps,
+  DialogTypography,
+  ShownAlert,
+} from './types';
 
 /** The shade over the app behind the dialog. */
 const BACKDROP = 'rgba(0, 0, 0, 0.45)';
 
-export function DialogHost({ colors }: DialogHostProps) {
+export function DialogHost({ colors, typography }: DialogHostProps) {
   const alert = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
   if (!alert) return null;
   // Keyed by the alert so that each dialog mounts afresh and takes the focus again.
-  return <AlertDialog key={alertKey(alert)} alert={alert} colors={colors} />;
+  return (
+    <AlertDialog key={alertKey(alert)} alert={alert} colors={colors} typography={typography} />
+  );
 }
 
 const keys = new WeakMap<ShownAlert, number>();
@@ -29,7 +38,9 @@ function alertKey(alert: ShownAlert): number {
   return key;
 }
 
-function AlertDialog({ alert, colors }: { alert: ShownAlert; colors: DialogColors }) {
+type AlertDialogProps = DialogHostProps & { alert: ShownAlert };
+
+function AlertDialog({ alert, colors, typography }: AlertDialogProps) {
   const titleId = `alert-title-${useId().replace(/:/g, '')}`;
   const messageId = `${titleId}-message`;
   const onDismiss = () => dismiss(alert);
@@ -57,11 +68,18 @@ function AlertDialog({ alert, colors }: { alert: ShownAlert; colors: DialogColor
           />
         ) : null}
         <View style={[styles.card, { backgroundColor: colors.surface }]}>
-          <Text nativeID={titleId} role="heading" style={[styles.title, { color: colors.text }]}>
+          <Text
+            nativeID={titleId}
+            role="heading"
+            style={[typography.title, { color: colors.text }]}
+          >
             {alert.title}
           </Text>
           {alert.message ? (
-            <Text nativeID={messageId} style={[styles.message, { color: colors.textMuted }]}>
+            <Text
+              nativeID={messageId}
+              style={[typography.message, styles.message, { color: colors.textMuted }]}
+            >
               {alert.message}
             </Text>
           ) : null}
@@ -71,6 +89,7 @@ function AlertDialog({ alert, colors }: { alert: ShownAlert; colors: DialogColor
                 key={`${index}-${button.text}`}
                 button={button}
                 colors={colors}
+                typography={typography}
                 onPress={() => pressButton(alert, button)}
               />
             ))}
@@ -81,9 +100,14 @@ function AlertDialog({ alert, colors }: { alert: ShownAlert; colors: DialogColor
   );
 }
 
-type DialogButtonProps = { button: AlertButton; colors: DialogColors; onPress: () => void };
+type DialogButtonProps = {
+  button: AlertButton;
+  colors: DialogColors;
+  typography: DialogTypography;
+  onPress: () => void;
+};
 
-function DialogButton({ button, colors, onPress }: DialogButtonProps) {
+function DialogButton({ button, colors, typography, onPress }: DialogButtonProps) {
   const color =
     button.style === 'destructive'
       ? colors.danger
@@ -97,7 +121,7 @@ function DialogButton({ button, colors, onPress }: DialogButtonProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && { backgroundColor: colors.pressed }]}
     >
-      <Text style={[styles.buttonText, { color }]}>{button.text}</Text>
+      <Text style={[typography.button, { color }]}>{button.text}</Text>
     </Pressable>
   );
 }
@@ -118,8 +142,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: 18, fontWeight: '600' },
-  message: { fontSize: 15, marginTop: 8 },
+  message: { marginTop: 8 },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -135,5 +158,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 15, fontWeight: '600' },
 });

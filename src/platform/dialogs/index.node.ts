@@ -21,6 +21,7 @@ export type {
   AlertOptions,
   DialogColors,
   DialogHostProps,
+  DialogTypography,
   DialogsCapability,
   ShownAlert,
 } from './types';

@@ -9,6 +9,7 @@ export type {
   AlertOptions,
   DialogColors,
   DialogHostProps,
+  DialogTypography,
   DialogsCapability,
   ShownAlert,
 } from './types';

@@ -10,6 +10,7 @@ export type {
   AlertOptions,
   DialogColors,
   DialogHostProps,
+  DialogTypography,
   DialogsCapability,
   ShownAlert,
 } from './types';

@@ -2,6 +2,7 @@
 // The device shows the system dialog; the browser, where the system one does nothing, shows an
 // in-app modal dialog rendered by `DialogHost`, which the root layout mounts once.
 import type { ComponentType } from 'react';
+import type { TextStyle } from 'react-native';
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -41,7 +42,18 @@ export type DialogColors = {
   pressed: string;
 };
 
-export type DialogHostProps = { colors: DialogColors };
+/**
+ * The type styles of the in-app dialog's texts; the root layout passes the theme's. Their colour
+ * comes from `DialogColors`.
+ */
+export type DialogTypography = {
+  title: TextStyle;
+  message: TextStyle;
+  /** A button's label. */
+  button: TextStyle;
+};
+
+export type DialogHostProps = { colors: DialogColors; typography: DialogTypography };
 
 export type DialogsCapability = {
   showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;

@@ -14,7 +14,7 @@ import { OpenElsewhere } from '@/screens/root/OpenElsewhere';
 import { StoreNotice } from '@/screens/root/StoreNotice';
 import { SyncGate } from '@/screens/root/SyncGate';
 import { SessionProvider, type SessionStore } from '@/service/session';
-import { colors, DIALOG_COLORS } from '@/shell/theme';
+import { colors, DIALOG_COLORS, DIALOG_TYPOGRAPHY } from '@/shell/theme';
 
 // The technician's loaders fall back to the local cache themselves, so queries must run while
 // the browser says it is offline (TanStack's default pauses them there, leaving a spinner
@@ -84,7 +84,7 @@ export function RootLayout() {
               contentStyle: { backgroundColor: colors.background },
             }}
           />
-          <DialogHost colors={DIALOG_COLORS} />
+          <DialogHost colors={DIALOG_COLORS} typography={DIALOG_TYPOGRAPHY} />
           <StoreNotice />
         </SyncGate>
       </SessionProvider>
