@@ -7,7 +7,7 @@ import { defaultDatabaseDirectory, openDatabaseSync } from 'expo-sqlite';
 
 import { APP_DATABASE_NAME, DATABASE_FILE_SUFFIXES, type DatabaseCapability } from './types';
 
-export { APP_DATABASE_NAME } from './types';
+export { APP_DATABASE_NAME, StoreOpenElsewhereError } from './types';
 export type { AppDatabase, DatabaseCapability } from './types';
 
 export const prepareDatabase: DatabaseCapability['prepareDatabase'] = async () => {};
