@@ -3,6 +3,7 @@
 // this version cannot send (a payload that does not read, a type it does not know) is parked
 // with the reason.
 import { getDb } from '@/offline/database';
+import { failureText } from '@/offline/failure-text';
 import { installationId, keyOf } from '@/offline/idempotency-keys';
 import { deletePhotoFiles, listQueue } from '@/offline/queue-operations';
 import {
@@ -22,7 +23,6 @@ import {
 } from '@/service/workorders';
 import type { JobStatus } from '@/shell/job-status';
 import { es } from '@/shell/texts';
-import { errorText } from '@/shell/error-text';
 
 export type QueuePassResult = {
   /** Work orders with a delivered item, in the order of their first delivery. */
@@ -65,7 +65,7 @@ async function deliver(item: QueueItem, key: string): Promise<void> {
 }
 
 function messageOf(failure: unknown): string {
-  return isFileUnreadable(failure) ? MISSING_PHOTO_MESSAGE : errorText(failure);
+  return isFileUnreadable(failure) ? MISSING_PHOTO_MESSAGE : failureText(failure);
 }
 
 // Refused: the service said no (4xx other than 401), or the photo copy is gone. Either way

@@ -233,6 +233,24 @@ describe('the failure table', () => {
     },
   );
 
+  test('a failure of the phone’s own store keeps the item pending with a Spanish message', async () => {
+    const [one] = threeItems();
+    // The installation id, read before the first delivery, is not where the store keeps it.
+    getDb().execSync('ALTER TABLE kv RENAME TO kv_aside');
+    try {
+      await processQueue();
+    } finally {
+      getDb().execSync('ALTER TABLE kv_aside RENAME TO kv');
+    }
+
+    expect(byId(one)).toMatchObject({
+      state: 'PENDING',
+      attempts: 1,
+      lastError: es.failures.storageFailed,
+    });
+    expect(sent()).toEqual([]);
+  });
+
   test('the blocked set lives one pass: a parked item does not hold back the next pass', async () => {
     const [one, two] = threeItems();
     server.queue({ status: 409, json: { message: 'Conflicto' } });

@@ -1,4 +1,5 @@
-// What a failure says, to show to the user or keep beside a parked change.
+// What a failure says in its own words: the app's message for its own failures, the engine's
+// (often English) for the store's and the files'. What the user reads is failureText's.
 
 /**
  * The failure's message when it has one, else the failure as text. Not `instanceof Error`:

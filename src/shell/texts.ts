@@ -32,6 +32,8 @@ type Catalogue = {
   session: Record<'expired' | 'signInAgain', Text>;
   /** Why a request got no answer from the service: every transport failure a user can see. */
   connection: Record<'unreachable' | 'timeout' | 'notFromService', Text>;
+  /** Failures of the phone's own store and files, and those the app cannot name. */
+  failures: Record<'storageFull' | 'storageFailed' | 'fileUnreadable' | 'unexpected', Text>;
   tabs: Record<'schedule' | 'workorders' | 'clients' | 'profile', Text>;
   today: {
     completedOfTotal: (done: number, total: number) => Text;
@@ -261,6 +263,13 @@ export const es = {
       'El servicio no respondió a tiempo. Revisa tu conexión a internet e inténtalo de nuevo.',
     notFromService:
       'La red respondió en lugar del servicio. Si usas un Wi-Fi con página de acceso, ábrela, inicia sesión en ella e inténtalo de nuevo.',
+  },
+  failures: {
+    storageFull: 'No se pudo guardar en el teléfono. Revisa el espacio libre e inténtalo de nuevo.',
+    storageFailed:
+      'No se pudo guardar o leer en el teléfono. Inténtalo de nuevo; si vuelve a pasar, cierra Tarvo y ábrela otra vez.',
+    fileUnreadable: 'No se pudo leer un archivo guardado en el teléfono. Inténtalo de nuevo.',
+    unexpected: 'Algo salió mal. Inténtalo de nuevo.',
   },
   tabs: {
     schedule: 'Agenda',

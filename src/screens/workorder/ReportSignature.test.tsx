@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { framedStrokes, signatureFileName, signatureLines } from '@/components/signature-file';
 import { padToPicture, PICTURE_WIDTH, SIGNING_AREA_HEIGHT } from '@/components/signature-picture';
-import { draftPhotoDirUri } from '@/offline/database';
+import { draftPhotoDirUri, pendingPhotoDirUri } from '@/offline/database';
 import { draftOwner } from '@/offline/report-drafts';
 import { getSignatureDraft } from '@/offline/signature-drafts';
 import { listQueue } from '@/offline/queue-operations';
@@ -189,6 +189,30 @@ test('offline, a technician signs on the report: one photo queued, its picture s
   // The picture written for the queue is removed once copied (in the background: the save is
   // done when the copy is queued).
   await waitFor(() => expect(fs.readdirSync(pathFromUri(draftPhotoDirUri()))).toEqual([]));
+});
+
+test('a signature the phone cannot keep says so in Spanish and stays on the pad', async () => {
+  await open(`/workorder/${ID}/report`);
+  act(() => goOffline());
+  // A file where the queue keeps its photo copies: the file system refuses the copy.
+  fs.rmSync(pathFromUri(pendingPhotoDirUri()), { recursive: true, force: true });
+  fs.writeFileSync(pathFromUri(pendingPhotoDirUri()), '');
+  fireEvent.press(screen.getByRole('button', { name: es.signature.take }));
+  draw(await padArea(), [
+    [30, 75],
+    [270, 75],
+  ]);
+  fireEvent.changeText(screen.getByLabelText(es.signature.signerName), 'Marta Ñúñez');
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: es.signature.save })));
+  await waitFor(() => expect(shownAlerts()).toHaveLength(1), { timeout: 15000 });
+
+  expect(shownAlerts()[0]).toMatchObject({
+    title: es.signature.saveError,
+    message: es.failures.storageFailed,
+  });
+  expect(signatureItems()).toEqual([]);
+  expect(screen.getByRole('button', { name: es.signature.save })).toBeTruthy();
 });
 
 test('a manager’s signature goes to the service at once, as one upload of the picture', async () => {

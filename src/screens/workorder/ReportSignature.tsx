@@ -21,6 +21,7 @@ import {
   loadSignatureDraft,
   saveSignatureDraft,
 } from '@/offline/signature-drafts';
+import { failureText } from '@/offline/failure-text';
 import { showAlert } from '@/platform/dialogs';
 import { deletePath } from '@/platform/files';
 import { useWorkOrderChanges } from '@/screens/workorder/use-work-order-changes';
@@ -28,7 +29,6 @@ import type { Attachment } from '@/service/records';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
-import { errorText } from '@/shell/error-text';
 
 export type ReportSignatureProps = {
   workOrderId: string;
@@ -119,7 +119,7 @@ export function ReportSignature({
         await deletePath(photo.uri).catch(() => undefined);
       }
     } catch (error) {
-      showAlert(es.signature.saveError, errorText(error));
+      showAlert(es.signature.saveError, failureText(error));
       throw error;
     }
     dropDraft();

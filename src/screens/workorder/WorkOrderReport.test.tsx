@@ -33,6 +33,7 @@ import { es } from '@/shell/texts';
 import { WorkOrderDetail } from '@/screens/workorder/WorkOrderDetail';
 import { WorkOrderReport } from '@/screens/workorder/WorkOrderReport';
 
+import { fillStore } from '@test/support/full-store';
 import { startServiceServer, type TestServer } from '@test/support/http-server';
 import {
   MANAGER,
@@ -646,13 +647,31 @@ describe('technician save', () => {
 
     const alert = await save();
 
-    expect(alert.title).toBe(es.common.error);
-    expect(alert.message).toMatch(/ENOENT/);
+    expect(alert).toMatchObject({ title: es.common.error, message: es.failures.storageFailed });
     expect(listQueue().map((item) => item.type)).toEqual(['NOTES']);
     expect(view.sync().pendingCount).toBe(1);
     expect(notesInput()).toHaveDisplayValue('Cambio de válvula');
     expect(thumbnails()).toHaveLength(1);
     await waitFor(() => expect(saveButton()).toBeEnabled());
+  });
+
+  test('a full store says so in Spanish; nothing is queued and the notes stay', async () => {
+    await openReport(TECHNICIAN);
+    loseConnection();
+    // Longer than one of the store's pages, so it needs a page the full store cannot give.
+    const notes = 'Cambio de válvula. '.repeat(300);
+    fireEvent.changeText(notesInput(), notes);
+    const free = fillStore();
+    let alert;
+    try {
+      alert = await save();
+    } finally {
+      free();
+    }
+
+    expect(alert).toMatchObject({ title: es.common.error, message: es.failures.storageFull });
+    expect(listQueue()).toEqual([]);
+    expect(notesInput()).toHaveDisplayValue(notes);
   });
 
   test('offline, "OK" leads back to the detail, which shows the new notes', async () => {

@@ -8,6 +8,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
 import { getCachedWorkOrder } from '@/offline/database';
+import { failureText } from '@/offline/failure-text';
 import { useSync } from '@/offline/sync-provider';
 import {
   queueConfirmation,
@@ -30,7 +31,6 @@ import {
 import type { JobStatus } from '@/shell/job-status';
 import { MANAGER_CHANGE_KEYS, queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
-import { errorText } from '@/shell/error-text';
 
 /** A status change, with the work order as it was shown when it was asked for. */
 export type StatusChange = { status: JobStatus; workOrder: WorkOrder };
@@ -52,7 +52,7 @@ export type WorkOrderChangeSteps = {
 };
 
 function alertFailure(error: unknown): void {
-  showAlert(es.common.error, errorText(error));
+  showAlert(es.common.error, failureText(error));
 }
 
 // A local store that cannot be read leaves the screen to its reload.
