@@ -187,6 +187,24 @@ describe('TechnicianAgenda', () => {
     expect(screen.getByText('Hola, Camila')).toBeTruthy();
   });
 
+  test('a day that fails to load online says so with "Reintentar", which brings the cards', async () => {
+    days[todayKey()] = [job(1, 'SCHEDULED')];
+    let failing = true;
+    server.handle(
+      withSession(TECHNICIAN, (request) =>
+        failing ? { status: 500, json: { message: 'Caído' } } : serve(request),
+      ),
+    );
+    const view = await renderWithProviders(<TechnicianAgenda />, { user: TECHNICIAN });
+    await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+    expect(screen.getByText('Ocurrió un error')).toBeTruthy();
+
+    failing = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(cardTitles()).toEqual(['Cliente 1']));
+    expect(screen.queryByText('Ocurrió un error')).toBeNull();
+  });
+
   test('pressing the Agenda tab while it is shown goes back to today', async () => {
     server.handle(withSession(TECHNICIAN, serve));
     const far = addDays(todayKey(), 3);

@@ -144,6 +144,14 @@ export function TechnicianAgenda() {
         items={items}
         emptyMessage={agendaEmptyMessage({ isToday, failed: day.isError, isOnline })}
         loading={day.isPending}
+        // Offline, a day that failed is not on the phone: pulling down tries again once online.
+        onRetry={
+          day.isError && isOnline
+            ? () => {
+                day.refetch();
+              }
+            : undefined
+        }
         refreshing={day.isFetching}
         onRefresh={() => {
           day.refetch();
