@@ -35,6 +35,7 @@ import type { DayScheduleItem, WorkOrder } from '@/service/records';
 import type { JobStatus } from '@/shell/job-status';
 import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '@/service/request';
 import { es } from '@/shell/texts';
+import { withFailureLog } from '@test/support/failure-log';
 import {
   startServiceServer,
   startTestServer,
@@ -237,8 +238,9 @@ describe('the failure table', () => {
     const [one] = threeItems();
     // The installation id, read before the first delivery, is not where the store keeps it.
     getDb().execSync('ALTER TABLE kv RENAME TO kv_aside');
+    let logged: string[];
     try {
-      await processQueue();
+      ({ logged } = await withFailureLog(() => processQueue()));
     } finally {
       getDb().execSync('ALTER TABLE kv_aside RENAME TO kv');
     }
@@ -248,6 +250,8 @@ describe('the failure table', () => {
       attempts: 1,
       lastError: es.failures.storageFailed,
     });
+    // The engine's words only for the developer, once for each item that met the failure.
+    expect(new Set(logged)).toEqual(new Set(['no such table: kv']));
     expect(sent()).toEqual([]);
   });
 

@@ -19,6 +19,7 @@ import { es } from '@/shell/texts';
 import { WorkOrderDetail } from '@/screens/workorder/WorkOrderDetail';
 import { WorkOrderReport } from '@/screens/workorder/WorkOrderReport';
 
+import { withFailureLog } from '@test/support/failure-log';
 import { startServiceServer, type TestServer } from '@test/support/http-server';
 import {
   MANAGER,
@@ -204,9 +205,12 @@ test('a signature the phone cannot keep says so in Spanish and stays on the pad'
   ]);
   fireEvent.changeText(screen.getByLabelText(es.signature.signerName), 'Marta Ñúñez');
 
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: es.signature.save })));
-  await waitFor(() => expect(shownAlerts()).toHaveLength(1), { timeout: 15000 });
+  const { logged } = await withFailureLog(async () => {
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: es.signature.save })));
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1), { timeout: 15000 });
+  });
 
+  expect(logged).toHaveLength(1);
   expect(shownAlerts()[0]).toMatchObject({
     title: es.signature.saveError,
     message: es.failures.storageFailed,

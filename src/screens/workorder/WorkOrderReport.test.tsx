@@ -33,6 +33,7 @@ import { es } from '@/shell/texts';
 import { WorkOrderDetail } from '@/screens/workorder/WorkOrderDetail';
 import { WorkOrderReport } from '@/screens/workorder/WorkOrderReport';
 
+import { withFailureLog } from '@test/support/failure-log';
 import { fillStore } from '@test/support/full-store';
 import { startServiceServer, type TestServer } from '@test/support/http-server';
 import {
@@ -645,9 +646,10 @@ describe('technician save', () => {
     const kept = getReportDraft(draftOwner(TECHNICIAN)!, ID)!.photos[0].uri;
     fs.unlinkSync(fileURLToPath(kept));
 
-    const alert = await save();
+    const { result: alert, logged } = await withFailureLog(save);
 
     expect(alert).toMatchObject({ title: es.common.error, message: es.failures.storageFailed });
+    expect(logged).toEqual([expect.stringMatching(/ENOENT/)]);
     expect(listQueue().map((item) => item.type)).toEqual(['NOTES']);
     expect(view.sync().pendingCount).toBe(1);
     expect(notesInput()).toHaveDisplayValue('Cambio de válvula');
@@ -663,13 +665,15 @@ describe('technician save', () => {
     fireEvent.changeText(notesInput(), notes);
     const free = fillStore();
     let alert;
+    let logged: string[];
     try {
-      alert = await save();
+      ({ result: alert, logged } = await withFailureLog(save));
     } finally {
       free();
     }
 
     expect(alert).toMatchObject({ title: es.common.error, message: es.failures.storageFull });
+    expect(logged).toEqual([expect.stringMatching(/database or disk is full/)]);
     expect(listQueue()).toEqual([]);
     expect(notesInput()).toHaveDisplayValue(notes);
   });
