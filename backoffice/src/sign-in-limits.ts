@@ -1,4 +1,4 @@
-// Failed sign-ins are counted per account (the e-mail as typed, known or not, so the limit says
+// Failed sign-ins are counted per account (the e-mail trimmed and in lower case, known or not, so the limit says
 // nothing about which accounts exist) and per address. Past the limit, sign-in is refused without
 // looking at the password until the oldest counted failure leaves the window. A success clears
 // the account's count, not the address's.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { failureText } from '@/offline/failure-text';
+import { failureText, isLocalFailure } from '@/offline/failure-text';
 import { NewerStoreError } from '@/offline/migrations';
 import { queueNotes } from '@/offline/queue-operations';
 import { UnsendableItemError } from '@/offline/queue-rows';
@@ -126,7 +126,9 @@ describe('what the user reads for a failure', () => {
   afterEach(() => warn.mockRestore());
 
   test.each(own)('%s: its own words', async (_, run, expected) => {
-    expect(failureText(await failureOf(run))).toBe(expected);
+    const failure = await failureOf(run);
+    expect(failureText(failure)).toBe(expected);
+    expect(isLocalFailure(failure)).toBe(false);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -138,6 +140,8 @@ describe('what the user reads for a failure', () => {
       const shown = failureText(failure);
       expect(shown).toBe(expected);
       expect(shown).not.toContain(engine);
+      // Only the general sentence is for a failure that is not the phone's store or files.
+      expect(isLocalFailure(failure)).toBe(expected !== es.failures.unexpected);
       expect(warn).toHaveBeenCalledWith(expect.stringContaining(engine));
     },
   );

@@ -78,6 +78,15 @@ function ownText(failure: unknown): string | null {
   return null;
 }
 
+/** Whether `failure` came from the phone's own store or files, not from the service or the link. */
+export function isLocalFailure(failure: unknown): boolean {
+  if (ownText(failure) !== null) return false;
+  if (isFileUnreadable(failure) || failure instanceof StoreOpenElsewhereError) return true;
+  const links = chain(failure);
+  const raw = errorText(failure);
+  return isFull(links, raw) || isLocal(links, raw);
+}
+
 /**
  * The Spanish sentence the user reads for `failure`: the app's own message as it is, a full
  * store or disk, another failure of the phone's store or files, or a general one.

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { offlineSessionStore } from '@/offline/session-store';
-import { cacheWorkOrder, clearOfflineData } from '@/offline/database';
+import { cacheWorkOrder, clearOfflineData, getDb } from '@/offline/database';
 import { getReportDraft, saveReportDraft } from '@/offline/report-drafts';
 import { listQueue, queueNotes, queueStatusChange } from '@/offline/queue-operations';
 import { pressAlertButton, resetAlerts, shownAlerts } from '@/platform/dialogs/index.node';
@@ -13,6 +13,7 @@ import { NewerStoreError, SCHEMA_VERSION } from '@/offline/migrations';
 import { SessionProvider, type SessionStore } from '@/service/session';
 import { getStoredToken, setStoredToken } from '@/service/token-store';
 import { es } from '@/shell/texts';
+import { withFailureLog } from '@test/support/failure-log';
 import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 
 const store = offlineSessionStore;
@@ -145,6 +146,28 @@ describe('Login', () => {
 
     fireEvent.press(signInButton());
     expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText('Correo o contraseña incorrectos')).toBeNull();
+    expect(passwordInput().props.value).toBe('secreto');
+    expect(router.getPathname()).toBe('/login');
+  });
+
+  test('a failure of the phone’s own store says so, not that the password is wrong', async () => {
+    serve(goodSignIn);
+    const router = renderLogin();
+    fill('ana@example.com', 'secreto');
+    // Where the signed-in user is kept is not where the store looks for it.
+    getDb().execSync('ALTER TABLE kv RENAME TO kv_aside');
+    let logged: string[];
+    try {
+      ({ logged } = await withFailureLog(async () => {
+        fireEvent.press(signInButton());
+        await screen.findByText(es.failures.storageFailed);
+      }));
+    } finally {
+      getDb().execSync('ALTER TABLE kv_aside RENAME TO kv');
+    }
+
+    expect(logged).toEqual([expect.stringMatching(/no such table: kv/)]);
     expect(screen.queryByText('Correo o contraseña incorrectos')).toBeNull();
     expect(passwordInput().props.value).toBe('secreto');
     expect(router.getPathname()).toBe('/login');

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Screen } from '@/components/Screen';
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { failureText, isLocalFailure } from '@/offline/failure-text';
 import { NewerStoreError } from '@/offline/migrations';
 import { showAlert } from '@/platform/dialogs';
 import { TooManySignInsError } from '@/service/auth';
@@ -75,15 +76,17 @@ export function Login() {
       }
     } catch (failure) {
       // A store this version cannot use says so: signing in again would not help. No answer
-      // from the service says so too, since the credentials were never checked. Whatever else
-      // went wrong (credentials, session), the user sees one text.
-      // Too many failed attempts says to wait, whatever was typed this time.
-      const ownMessage = failure instanceof NewerStoreError || isConnectionError(failure);
+      // from the service says so too, since the credentials were never checked, and so does a
+      // failure of the phone's own store or files. Whatever the service refused (credentials,
+      // session), the user sees one text. Too many failed attempts says to wait, whatever was
+      // typed this time.
+      const saysItself =
+        failure instanceof NewerStoreError || isConnectionError(failure) || isLocalFailure(failure);
       setError(
         failure instanceof TooManySignInsError
           ? es.auth.tooManyAttempts
-          : ownMessage
-            ? failure.message
+          : saysItself
+            ? failureText(failure)
             : es.auth.signInError,
       );
     } finally {
