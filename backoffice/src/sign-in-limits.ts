@@ -1,7 +1,7 @@
-// Failed sign-ins are counted per account (the e-mail trimmed and in lower case, known or not, so the limit says
-// nothing about which accounts exist) and per address. Past the limit, sign-in is refused without
-// looking at the password until the oldest counted failure leaves the window. A success clears
-// the account's count, not the address's.
+// Failed sign-ins are counted per account (the e-mail trimmed and in lower case, known or not,
+// so the limit says nothing about which accounts exist) and per address. Past the limit, sign-in
+// is refused without looking at the password until the oldest counted failure leaves the window.
+// A success clears the account's count, not the address's.
 
 export const SIGN_IN_LIMITS = {
   /** Failed sign-ins allowed per account and per address within the window. */
