@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActionIcon } from '@/components/ActionIcon';
 import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { copyToClipboard, openInMaps } from '@/shell/device-actions';
+import { es } from '@/shell/texts';
 import { spacing, typography } from '@/shell/theme';
 
 /** How long the copy tile says "Copiada" after a completed copy. */
@@ -59,11 +60,16 @@ export function AddressActions({ address, lat, lng }: Props) {
       <View testID="action-row" style={[styles.row, stacked && styles.stacked]}>
         <ActionIcon
           icon={copied ? 'checkmark-outline' : 'copy-outline'}
-          label={copied ? 'Copiada' : 'Copiar'}
+          label={copied ? es.contact.addressCopied : es.contact.copyAddress}
           iconSize={18}
           onPress={copy}
         />
-        <ActionIcon icon="map-outline" label="Abrir en Maps" iconSize={18} onPress={openMaps} />
+        <ActionIcon
+          icon="map-outline"
+          label={es.contact.openMaps}
+          iconSize={18}
+          onPress={openMaps}
+        />
       </View>
     </View>
   );

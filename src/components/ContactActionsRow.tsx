@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActionIcon } from '@/components/ActionIcon';
 import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { callPhone, smsPhone, whatsappPhone } from '@/shell/device-actions';
+import { es } from '@/shell/texts';
 import { spacing } from '@/shell/theme';
 
 type Props = { phone: string };
@@ -17,11 +18,19 @@ export function ContactActionsRow({ phone }: Props) {
   const stacked = useFontScale() >= LARGE_TEXT_SCALE;
   return (
     <View testID="action-row" style={[styles.row, stacked && styles.stacked]}>
-      <ActionIcon icon="call-outline" label="Llamar" onPress={() => quietly(callPhone(phone))} />
-      <ActionIcon icon="chatbox-outline" label="SMS" onPress={() => quietly(smsPhone(phone))} />
+      <ActionIcon
+        icon="call-outline"
+        label={es.contact.call}
+        onPress={() => quietly(callPhone(phone))}
+      />
+      <ActionIcon
+        icon="chatbox-outline"
+        label={es.contact.sms}
+        onPress={() => quietly(smsPhone(phone))}
+      />
       <ActionIcon
         icon="logo-whatsapp"
-        label="WhatsApp"
+        label={es.contact.whatsapp}
         onPress={() => quietly(whatsappPhone(phone))}
       />
     </View>

@@ -15,6 +15,8 @@ type Catalogue = {
     'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error' | 'ok',
     Text
   >;
+  /** The tiles that call, text or chat with a client, and copy or map an address. */
+  contact: Record<'call' | 'sms' | 'whatsapp' | 'copyAddress' | 'addressCopied' | 'openMaps', Text>;
   auth: Record<
     | 'email'
     | 'password'
@@ -228,6 +230,14 @@ export const es = {
     logout: 'Cerrar sesión',
     error: 'Ocurrió un error',
     ok: 'OK',
+  },
+  contact: {
+    call: 'Llamar',
+    sms: 'SMS',
+    whatsapp: 'WhatsApp',
+    copyAddress: 'Copiar',
+    addressCopied: 'Copiada',
+    openMaps: 'Abrir en Maps',
   },
   auth: {
     email: 'Correo',
