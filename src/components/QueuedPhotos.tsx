@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { ImageView } from '@/platform/image-view';
 import { useQueueRead } from '@/offline/sync-provider';
 import { queuedPhotos, type QueuedPhoto } from '@/offline/queue-operations';
@@ -14,6 +15,7 @@ import { es } from '@/shell/texts';
 import {
   ON_ACCENT,
   PENDING_BADGE,
+  radii,
   spacing,
   THUMBNAIL_PLACEHOLDER,
   THUMBNAIL_SIZE,
@@ -53,6 +55,7 @@ type Props = {
 
 /** Queued photos as thumbnails marked "Por sincronizar"; nothing when there are none. */
 export function QueuedPhotos({ photos, onOpen }: Props) {
+  const large = useFontScale() >= LARGE_TEXT_SCALE;
   const key = uriList(photos).join('\n');
   const [viewable, setViewable] = useState<Record<string, string>>({});
   useEffect(() => {
@@ -82,6 +85,16 @@ export function QueuedPhotos({ photos, onOpen }: Props) {
     <View style={styles.grid}>
       {photos.map((queued, index) => {
         const source = viewable[queued.photo.uri];
+        const image = source ? (
+          <ImageView source={{ uri: source }} contentFit="cover" style={styles.image} />
+        ) : null;
+        const badge = (
+          <View style={[styles.badge, large && styles.wideBadge]}>
+            <Text style={styles.badgeText} numberOfLines={large ? undefined : 2}>
+              {es.sync.pendingBadge}
+            </Text>
+          </View>
+        );
         return (
           <Pressable
             key={`${queued.itemId}-${index}`}
@@ -90,16 +103,20 @@ export function QueuedPhotos({ photos, onOpen }: Props) {
             accessibilityLabel={`${queued.photo.name || es.report.queuedPhoto} · ${es.sync.pendingBadge}`}
             disabled={!source || !onOpen}
             onPress={() => source && onOpen?.(source)}
-            style={styles.thumbnail}
+            style={large ? styles.wideRow : styles.thumbnail}
           >
-            {source ? (
-              <ImageView source={{ uri: source }} contentFit="cover" style={styles.image} />
-            ) : null}
-            <View style={styles.badge}>
-              <Text style={styles.badgeText} numberOfLines={2}>
-                {es.sync.pendingBadge}
-              </Text>
-            </View>
+            {/* Large text: the mark beside the picture, where it has room to be read whole. */}
+            {large ? (
+              <>
+                <View style={styles.thumbnail}>{image}</View>
+                {badge}
+              </>
+            ) : (
+              <>
+                {image}
+                {badge}
+              </>
+            )}
           </Pressable>
         );
       })}
@@ -119,11 +136,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     justifyContent: 'flex-end',
   },
+  wideRow: { width: '100%', flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   image: { ...StyleSheet.absoluteFill },
   badge: {
     backgroundColor: PENDING_BADGE,
     paddingHorizontal: spacing.xs,
     paddingVertical: 2,
   },
+  wideBadge: { flexShrink: 1, borderRadius: radii.chip, paddingHorizontal: spacing.sm },
   badgeText: { ...typography.badge, color: ON_ACCENT, textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import { TextButton } from '@/components/TextButton';
 import { useQueueRead, useSync } from '@/offline/sync-provider';
 import { discardItem, listQueue, retryFailed } from '@/offline/queue-operations';
 import { type QueueItem } from '@/offline/queue-rows';
+import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { formatInstantLabel } from '@/shell/day-keys';
 import { es, syncItemLabel } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
@@ -104,12 +105,15 @@ export function SyncSection() {
 function QueueRow({ item, onDiscard }: { item: QueueItem; onDiscard: () => void }) {
   const failed = item.state === 'FAILED';
   const heading = workOrderHeadingText(item.workOrderId);
+  // Large text: the button goes under the texts, which then have the row's width and show whole.
+  const large = useFontScale() >= LARGE_TEXT_SCALE;
+  const lines = large ? undefined : 2;
   return (
-    <View testID="sync-item" style={styles.row}>
+    <View testID="sync-item" style={[styles.row, large && styles.stacked]}>
       <View style={styles.rowText}>
         <Text style={typography.body}>{syncItemLabel(item.type)}</Text>
         {heading ? (
-          <Text style={typography.caption} numberOfLines={2}>
+          <Text style={typography.caption} numberOfLines={lines}>
             {heading}
           </Text>
         ) : null}
@@ -118,7 +122,7 @@ function QueueRow({ item, onDiscard }: { item: QueueItem; onDiscard: () => void 
         </Text>
         {/* A refused change says why it was parked; one still waiting, what its last try met. */}
         {item.lastError ? (
-          <Text style={failed ? styles.error : typography.caption} numberOfLines={2}>
+          <Text style={failed ? styles.error : typography.caption} numberOfLines={lines}>
             {failed ? item.lastError : es.sync.lastAttempt(item.lastError)}
           </Text>
         ) : null}
@@ -133,6 +137,7 @@ function QueueRow({ item, onDiscard }: { item: QueueItem; onDiscard: () => void 
 const styles = StyleSheet.create({
   list: { gap: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
   rowText: { flex: 1 },
   error: { ...typography.caption, color: colors.danger },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.lg, marginTop: spacing.sm },
