@@ -49,7 +49,8 @@ async function failTimes(count: number, address: string, email: (i: number) => s
 
 describe('failed sign-ins', () => {
   it('refuses an account for 15 minutes after 10 failures, from any address, even with the right password', async () => {
-    await failTimes(10, '127.0.0.2', () => TECH1);
+    // The account is counted however its e-mail was written: other case, blanks around it.
+    await failTimes(10, '127.0.0.2', (i) => (i % 2 === 0 ? TECH1 : ` ${TECH1.toUpperCase()} `));
     const blocked = await signInFrom('127.0.0.3', TECH1, PASSWORD);
     expect(blocked).toEqual({
       status: 429,
