@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { openedUrls } from '@/platform/links/index.node';
+import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import type { Client, WorkOrderListItem } from '@/service/records';
 
 import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
@@ -224,6 +225,18 @@ describe('ClientDetail: the client', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await screen.findByText('Documento: 12.345.678-9');
     await waitFor(() => expect(historyRequests()).toHaveLength(1));
+  });
+
+  test('opened by its own link, a client that failed for want of a connection loads by itself when the phone reconnects', async () => {
+    clientAnswer = () => ({ drop: true });
+    await openClient('c-1');
+    act(() => goOffline());
+    expect(await screen.findByText('Ocurrió un error')).toBeTruthy();
+
+    clientAnswer = () => ({ json: { success: true, data: ANA } });
+    act(() => goOnline());
+    await screen.findByText('Documento: 12.345.678-9');
+    expect(screen.queryByText('Ocurrió un error')).toBeNull();
   });
 
   test('a spinner until the client has loaded', async () => {

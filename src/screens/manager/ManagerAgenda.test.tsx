@@ -8,7 +8,6 @@ import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
 import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 import { MANAGER, renderWithProviders, resetAppState, withSession } from '@test/support/render';
 import { ManagerAgenda } from './ManagerAgenda';
-import { useManagerViewsRefresh } from './manager-refresh';
 
 let server: TestServer;
 let overview: () => Answer;
@@ -263,13 +262,9 @@ describe('ManagerAgenda: the day and the member filter', () => {
     expect(screen.queryByText('Ocurrió un error')).toBeNull();
   });
 
-  describe('with the manager tabs’ refresh', () => {
-    function AgendaWithRefresh() {
-      useManagerViewsRefresh();
-      return <ManagerAgenda />;
-    }
+  describe('reloading by itself', () => {
     async function renderRefreshing() {
-      const view = await renderWithProviders(<AgendaWithRefresh />, { user: MANAGER });
+      const view = await renderWithProviders(<ManagerAgenda />, { user: MANAGER });
       await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
       return view;
     }

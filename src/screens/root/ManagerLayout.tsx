@@ -1,6 +1,5 @@
 import { Tabs } from 'expo-router';
 
-import { useManagerViewsRefresh } from '@/screens/manager/manager-refresh';
 import { tabScreenLayout } from '@/platform/tab-bar';
 import { RoleGate } from '@/screens/root/RoleGate';
 import { tabOptions, tabReselectListeners, tabScreenOptions } from '@/screens/root/tab-options';
@@ -17,7 +16,6 @@ export function ManagerLayout() {
 }
 
 function ManagerTabs() {
-  useManagerViewsRefresh();
   const fontScale = useFontScale();
   const showLabels = fontScale < LARGE_TEXT_SCALE;
   return (
