@@ -6,15 +6,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { businessToday } from '../support/days';
+import type { Backoffice } from '../support/backoffice';
+import { addDays, businessToday } from '../support/days';
 import type { Flow } from '../support/harness';
 import type { Phone } from '../support/phone';
 import { BIG_PHOTO } from '../support/fixtures';
-import { goBack, pickPhotoFromLibrary } from '../support/steps';
-import { check, checkEqual } from '../support/wait';
+import {
+  goBack,
+  OFFLINE,
+  ONLINE,
+  pendingText,
+  pickPhotoFromLibrary,
+  saveReport,
+  waitForStatus,
+  waitForStatusChanges,
+} from '../support/steps';
+import { check, checkEqual, until } from '../support/wait';
 
 const TECHNICIAN = 'tecnico1@tarvo.demo';
 const MANAGER = 'gerente@tarvo.demo';
+// Who takes the refused work order for a while, so that the change queued on it is parked.
+const OTHER_TECHNICIAN = 'solo-lectura@tarvo.demo';
 const MIN_TARGET = 44;
 
 type Finding = { kind: 'clipped' | 'overlap' | 'small target'; what: string };
@@ -159,6 +171,113 @@ async function hiddenScreensStayHidden(phone: Phone): Promise<void> {
   checkEqual(reached, [], 'controls of covered screens reached with the Tab key');
 }
 
+/**
+ * The technician's offline screens, on two work orders a week ahead that no other flow takes:
+ * the banner's count, a queued photo in the gallery and full screen, the agenda's day age, the
+ * sync list with its rows; then back online one change refused and parked, in the sync list and
+ * on its work order with "Reintentar" and "Descartar". It ends online with the queue empty, the
+ * parked change discarded and its work order given back.
+ */
+async function offlineScreens(
+  phone: Phone,
+  backoffice: Backoffice,
+  screens: Screens,
+  photo: string,
+): Promise<void> {
+  const me = backoffice.user(TECHNICIAN);
+  const days = [7, 8, 9, 10].map((n) => addDays(businessToday(), n));
+  const target = backoffice.findWorkOrder(
+    TECHNICIAN,
+    days,
+    `w.job_status = 'SCHEDULED'`,
+    'scheduled a week from now',
+  );
+  const refused = backoffice.findWorkOrder(
+    TECHNICIAN,
+    days,
+    `w.job_status = 'SCHEDULED'`,
+    'a second one scheduled a week from now',
+    [target.id],
+  );
+  const manager = await backoffice.as(MANAGER);
+  // Both seen once online, so they are in the local store.
+  for (const workOrder of [refused, target]) {
+    await phone.goto(`/workorder/${workOrder.id}`);
+    await phone.text(`OT ${workOrder.number}`).waitFor();
+  }
+
+  await phone.goOffline({ pageStaysLoadable: true });
+  await phone.waitForBanner(OFFLINE);
+  await phone.goto(`/workorder/${refused.id}`);
+  await phone.tap(phone.button('Marcar en camino'));
+  await waitForStatus(phone, 'En camino');
+  await phone.goto(`/workorder/${target.id}`);
+  await phone.tap(phone.button('Marcar en camino'));
+  await waitForStatus(phone, 'En camino');
+  await saveReport(phone, target, {
+    notes: 'Sin señal en la bodega: se revisó el equipo y quedó funcionando.',
+    photo,
+  });
+  await phone.waitForBanner(`${OFFLINE} · ${pendingText(4)}`);
+  const queuedPhoto = phone.testId('queued-photo').first();
+  await queuedPhoto.getByText('Por sincronizar', { exact: true }).waitFor();
+  await queuedPhoto.scrollIntoViewIfNeeded();
+  await screens.inspect(phone, 'work-order-detail-queued-photo');
+  await phone.tap(queuedPhoto);
+  await phone.testId('attachment-viewer').waitFor();
+  await screens.inspect(phone, 'photo-viewer');
+  await phone.tap(phone.testId('attachment-viewer'));
+  await phone.testId('attachment-viewer').waitFor({ state: 'detached' });
+
+  await phone.goto('/');
+  await phone
+    .testId('day-age')
+    .getByText(/^Actualizado hoy a las /)
+    .waitFor();
+  await phone.waitForBanner(`${OFFLINE} · ${pendingText(4)}`);
+  await screens.inspect(phone, 'offline-agenda');
+
+  await phone.tap(phone.tab('Perfil'));
+  await until(
+    'the sync list to show every queued change',
+    () => phone.testId('sync-item').count(),
+    (count) => count === 4,
+  );
+  await screens.inspect(phone, 'sync-list');
+  await phone.testId('sync-item').last().scrollIntoViewIfNeeded();
+  await screens.inspect(phone, 'sync-list-end');
+
+  // Back online the refused work order's change is parked; the other three go.
+  await manager.reassign(refused, [backoffice.user(OTHER_TECHNICIAN).memberId!]);
+  await phone.goOnline();
+  await phone.waitForBanner(`${ONLINE} · 1 con error`);
+  const parked = phone.testId('sync-item');
+  await until(
+    'the sync list to hold only the parked change',
+    () => parked.count(),
+    (count) => count === 1,
+  );
+  await parked.getByRole('button', { name: 'Descartar', exact: true }).waitFor();
+  await parked.scrollIntoViewIfNeeded();
+  await screens.inspect(phone, 'sync-list-parked');
+  await waitForStatusChanges(backoffice, target.id, ['STATUS SCHEDULED→ON_MY_WAY']);
+
+  // The work order given back shows its parked change, which is then dropped.
+  await manager.reassign(refused, [me.memberId!]);
+  await phone.goto(`/workorder/${refused.id}`);
+  const card = phone.testId('parked-change');
+  await card.waitFor();
+  await card.scrollIntoViewIfNeeded();
+  await screens.inspect(phone, 'work-order-parked-change');
+  await card.getByRole('button', { name: 'Descartar', exact: true }).tap();
+  await card.waitFor({ state: 'detached' });
+  await phone.waitForBanner(ONLINE);
+  await waitForStatusChanges(backoffice, refused.id, []);
+  await phone.goto('/');
+  await phone.tap(phone.tab('Perfil'));
+  await phone.text('Todo sincronizado').waitFor();
+}
+
 export const largeTextFlow: Flow = {
   name: 'large text: the main screens at the largest font size',
   async run({ backoffice, phone: openPhone, artifactsDir, fixturesDir, log }) {
@@ -234,6 +353,7 @@ export const largeTextFlow: Flow = {
     await phone.tap(phone.tab('Perfil'));
     await phone.text('Cerrar sesión').waitFor();
     await screens.inspect(phone, 'technician-profile');
+    await offlineScreens(phone, backoffice, screens, path.join(fixturesDir, BIG_PHOTO.name));
 
     // A work order that cannot be loaded: the error view takes the screen's width.
     await phone.goto('/workorder/no-existe');
@@ -244,6 +364,9 @@ export const largeTextFlow: Flow = {
       `The error view is ${Math.round(errorBox.width)} px wide on a 390 px screen`,
     );
     await screens.inspect(phone, 'work-order-error');
+    await phone.goto('/no-existe-esta-ruta');
+    await phone.text('Página no encontrada').waitFor();
+    await screens.inspect(phone, 'not-found');
     await phone.goto('/');
     await phone.tap(phone.tab('Perfil'));
     await phone.tap(phone.button('Cerrar sesión'));
@@ -266,6 +389,9 @@ export const largeTextFlow: Flow = {
     await phone.testId('client-detail').waitFor();
     await screens.inspect(phone, 'client-detail');
     await goBack(phone);
+    await phone.tap(phone.tab('Perfil'));
+    await phone.text('Cerrar sesión').waitFor();
+    await screens.inspect(phone, 'manager-profile');
     await phone.tap(phone.tab('Agenda'));
     await phone.tap(phone.cards('agenda-day-list').first());
     await phone.testId('back-button').waitFor();
