@@ -323,7 +323,8 @@ describe('ManagerWorkorders: paging', () => {
     await waitFor(() =>
       expect(view.queryClient.getQueryState(['wo-list', '', 'all'])?.fetchStatus).toBe('idle'),
     );
-    expect(loadMore()).toBeTruthy();
+    // The screen hears of the failure in the query cache's next batch of notices.
+    await waitFor(() => expect(loadMore()).toBeTruthy());
     expect(listRequests()).toHaveLength(2);
     expect(cards()).toHaveLength(1);
     expect(screen.queryByText('Ocurrió un error')).toBeNull();
