@@ -20,7 +20,9 @@ export async function serveBuild(dir: string): Promise<WebServer> {
 export async function newPhonePage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
+  // The benchmarks watch the page through checks written as text, which the app's own content
+  // policy (no eval) would refuse; the policy itself costs the page nothing to leave out.
+  const context = await browser.newContext({ ...PHONE, bypassCSP: true });
   // tsx compiles the benchmarks keeping function names, through a helper that functions handed
   // to page.evaluate then call in the page.
   await context.addInitScript('globalThis.__name = (target) => target;');
