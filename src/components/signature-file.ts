@@ -38,7 +38,7 @@ export function signatureLines(signer: string, signedAt: number): string[] {
   ];
 }
 
-/** "firma-20261224-1540.jpg": the signature's file name, with the local day and time. */
+/** "firma-20261224-154000.jpg": the signature's file name, with the local day and time. */
 export function signatureFileName(signedAt: number): string {
   const date = new Date(signedAt);
   const day = `${date.getFullYear()}${pad2(date.getMonth() + 1)}${pad2(date.getDate())}`;

@@ -128,11 +128,13 @@ PRAGMA user_version = ${SCHEMA_VERSION + 1};`,
 describe('a damaged file', () => {
   // The first release's file with one cell pointer of one page spoilt: it still opens, but the
   // quick check lists what is wrong, and that page's table can no longer be read whole.
-  const spoilPage = (page: number) => (file: string) => {
-    const bytes = Buffer.from(fs.readFileSync(FIRST_RELEASE_FILE));
-    bytes[(page - 1) * 4096 + 8] ^= 0xff;
-    fs.writeFileSync(file, bytes);
-  };
+  const spoilPage =
+    (page: number, source = FIRST_RELEASE_FILE) =>
+    (file: string) => {
+      const bytes = Buffer.from(fs.readFileSync(source));
+      bytes[(page - 1) * 4096 + 8] ^= 0xff;
+      fs.writeFileSync(file, bytes);
+    };
   const queueOf = (db: AppDatabase) =>
     db.getAllSync<{ id: number; state: string }>('SELECT id, state FROM sync_queue ORDER BY id');
   const KEPT_AS = 'tarvo-damaged-2026-03-10T12-30-05-042Z.db';
@@ -183,6 +185,36 @@ describe('a damaged file', () => {
     // The new store works like any other.
     app.database.cacheSessionUser({ id: 'u2' });
     expect(app.database.getCachedSessionUser()).toEqual({ id: 'u2' });
+  });
+
+  test('of the current version carries its report and signature drafts over', () => {
+    // The first release's file brought to the current version on a phone, with a report and a
+    // signature being written, and then its cached days' page spoilt.
+    const earlier = freshApp();
+    fs.copyFileSync(FIRST_RELEASE_FILE, earlier.file);
+    const old = earlier.database.getDb();
+    old.runSync(
+      "INSERT INTO report_drafts (owner, work_order_id, notes, photos_json, updated_at) VALUES ('u1', 'wo1', 'Cambié el filtro', '[]', 1)",
+    );
+    old.runSync(
+      "INSERT INTO signature_drafts (owner, work_order_id, signer, strokes_json, pad_width, pad_height, updated_at) VALUES ('u1', 'wo1', 'Ana', '[[[10,20],[30,40]]]', 300, 200, 2)",
+    );
+    old.closeSync();
+    const app = freshApp();
+    spoilPage(4, earlier.file)(app.file);
+
+    const db = app.database.getDb();
+
+    expect(app.database.takeStoreNotice()).toMatchObject({ changesKept: true });
+    expect(db.getAllSync('SELECT owner, work_order_id, notes FROM report_drafts')).toEqual([
+      { owner: 'u1', work_order_id: 'wo1', notes: 'Cambié el filtro' },
+    ]);
+    expect(
+      db.getAllSync('SELECT owner, work_order_id, signer, strokes_json FROM signature_drafts'),
+    ).toEqual([
+      { owner: 'u1', work_order_id: 'wo1', signer: 'Ana', strokes_json: '[[[10,20],[30,40]]]' },
+    ]);
+    expect(queueOf(db)).toHaveLength(2);
   });
 });
 

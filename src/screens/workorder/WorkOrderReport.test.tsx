@@ -361,6 +361,30 @@ describe('adding photos', () => {
     expect(galleryButton()).toBeDisabled();
   });
 
+  test('the client’s signature takes none of the ten places, sent or still queued', async () => {
+    const signature: Attachment = {
+      id: 'firma',
+      url: '/api/files/firma-20261224-154000.jpg',
+      type: 'image/jpeg',
+      filename: 'firma-20261224-154000.jpg',
+    };
+    held = workOrder({ attachments: [...documents(8), signature] });
+    uploadAnswers = [{ status: 503, json: {} }];
+    const queued = writeJpeg(32, 24, 'firma-20261224-160000.jpg');
+    await queuePhotos(ID, [
+      { uri: queued.uri, name: 'firma-20261224-160000.jpg', type: 'image/jpeg' },
+    ]);
+    await openReport(TECHNICIAN);
+    loseConnection();
+    await waitFor(() => expect(screen.getByText(es.report.existingPhotos)).toBeOnTheScreen());
+
+    await addPhotos('a.jpg', 'b.jpg');
+
+    expect(openedPickers()).toEqual([{ source: 'library', selectionLimit: 2 }]);
+    expect(thumbnails()).toHaveLength(2);
+    expect(galleryButton()).toBeDisabled();
+  });
+
   test('ten attachments: the buttons are off and the card says the report is full', async () => {
     held = workOrder({ attachments: documents(10) });
     await openReport(TECHNICIAN);
