@@ -330,7 +330,7 @@ describe('TechnicianAgenda', () => {
       expect(screen.queryByText('Ocurrió un error')).toBeNull();
     });
 
-    test('says how old the shown day is, from when it was fetched, and only while offline', async () => {
+    test('says how old the shown day is, from when it was fetched, until the service gives it again', async () => {
       days[todayKey()] = [job(1, 'SCHEDULED')];
       const first = await showAgenda();
       expect(screen.queryByTestId('day-age')).toBeNull();
@@ -351,8 +351,17 @@ describe('TechnicianAgenda', () => {
       await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
       expect(screen.getByText('Actualizado hoy a las 08:15')).toBeTruthy();
 
+      // Back online with the service still not answering: the copy shown is as old as before.
       act(() => goOnline());
+      const list = screen.getByTestId('agenda-day-list');
+      await act(async () => list.props.refreshControl.props.onRefresh());
+      await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+      expect(screen.getByText('Actualizado hoy a las 08:15')).toBeTruthy();
+
+      server.handle(withSession(TECHNICIAN, serve));
+      await act(async () => list.props.refreshControl.props.onRefresh());
       await waitFor(() => expect(screen.queryByTestId('day-age')).toBeNull());
+      expect(cardTitles()).toEqual(['Cliente 1']);
     });
 
     test('a day never loaded says it is not on the phone, with no retry; pulling down tries again', async () => {

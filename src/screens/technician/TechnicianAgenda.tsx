@@ -60,6 +60,10 @@ function openRoute(stops: readonly string[]): void {
   }
 }
 
+// How much older than its load a shown day must be to count as the phone's copy standing in for
+// an answer that did not come.
+const COPY_STOOD_IN_MS = 1000;
+
 // When the shown day was fetched from the service, or null when it never was; a store that
 // cannot be read says nothing rather than breaking the agenda.
 function fetchedAt(date: string): number | null {
@@ -108,8 +112,13 @@ export function TechnicianAgenda() {
   const subtitle =
     isToday && total > 0 ? es.today.completedOfTotal(done, total) : formatDayLabel(date);
 
-  // Offline, the age of what is shown, read from the store on every draw.
-  const updated = !isOnline && day.data !== undefined ? fetchedAt(date) : null;
+  // The age of what is shown, read from the store on every draw: offline, and online when the
+  // service could not give the day and the phone's copy stood in (the copy is then older than
+  // the load that showed it; an answer is written just before its load ends).
+  const fetched = day.data !== undefined ? fetchedAt(date) : null;
+  const copyStoodIn =
+    !day.isPlaceholderData && fetched !== null && fetched < day.dataUpdatedAt - COPY_STOOD_IN_MS;
+  const updated = !isOnline || copyStoodIn ? fetched : null;
 
   const header = (
     <View style={styles.header}>
