@@ -20,8 +20,8 @@ export async function serveBuild(dir: string): Promise<WebServer> {
 export async function newPhonePage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  // The benchmarks watch the page through checks written as text, which the app's own content
-  // policy (no eval) would refuse; the policy itself costs the page nothing to leave out.
+  // The benchmarks hand the page checks written as text, which the web server's content policy
+  // (no eval) would refuse; the context skips that policy, and the app's own code runs as served.
   const context = await browser.newContext({ ...PHONE, bypassCSP: true });
   // tsx compiles the benchmarks keeping function names, through a helper that functions handed
   // to page.evaluate then call in the page.
