@@ -11,7 +11,7 @@ import Fastify, {
 import path from 'node:path';
 import type { Context } from './context';
 import { dayKeyOf, isDateKey, isTimeZone } from './days';
-import { installErrorHandling, MESSAGES, ServiceError } from './errors';
+import { answerClientError, installErrorHandling, MESSAGES, ServiceError } from './errors';
 import { createIdempotency } from './idempotency';
 import { registerAuthRoutes } from './routes-auth';
 import { registerFileRoutes } from './routes-files';
@@ -146,6 +146,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     // Bodies are checked as sent: no type coercion, and unknown fields are refused (where a
     // schema says so) instead of silently dropped. Query strings are validated as text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    clientErrorHandler: answerClientError,
   });
 
   const ctx: Context = {
@@ -203,8 +204,13 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
 
   // The web app runs cross-origin isolated (COEP require-corp): every answer it loads from here,
   // JSON or picture, must say it may be embedded cross-origin.
+  // JSON answers carry customers' names, phones and addresses: no cache, shared or the
+  // browser's own, may keep a copy. Files set their own rule.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json') && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
   });
 
   app.get('/api/health', async () => ({

@@ -1,6 +1,8 @@
 // Refusals carry an HTTP status and a Spanish message; the error handler turns them (and the
 // framework's own validation and parsing errors) into the envelope {success:false, message}.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 
 export class ServiceError extends Error {
   constructor(
@@ -44,6 +46,8 @@ export const MESSAGES = {
   invalidIdempotencyKey:
     'La clave del cambio no es válida: debe tener entre 1 y 255 caracteres visibles',
   invalidRequest: 'La solicitud no es válida',
+  requestTooLarge: 'La solicitud es demasiado grande para leerla',
+  requestTooSlow: 'La solicitud tardó demasiado en llegar. Vuelve a intentarlo.',
   internal: 'Error interno del servidor',
 } as const;
 
@@ -159,6 +163,33 @@ export function validationMessage(errors: AjvError[], part: string | undefined):
 
 export function sendError(statusCode: number, message: string) {
   return { success: false, data: null, message };
+}
+
+/**
+ * Answers a request the HTTP parser refused before any route saw it (headers too large, a
+ * request that took too long to arrive, a malformed one) in the envelope, then closes the
+ * connection: its bytes can no longer be trusted to line up with a next request.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, MESSAGES.requestTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MESSAGES.requestTooSlow]
+        : [400, MESSAGES.invalidRequest];
+  if (socket.writable) {
+    const body = Buffer.from(JSON.stringify(sendError(status, message)));
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${body.length}\r\n` +
+        'Cache-Control: no-store\r\nCross-Origin-Resource-Policy: cross-origin\r\n' +
+        'Connection: close\r\n\r\n',
+    );
+    socket.write(body);
+  }
+  socket.destroySoon();
 }
 
 export function installErrorHandling(app: FastifyInstance, maxUploadBytes: number): void {

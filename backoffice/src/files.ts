@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { imageSize } from 'image-size';
 import jpeg from 'jpeg-js';
 import type { Random } from './random';
-import type { Store } from './store';
+import { FILE_MODE, type Store } from './store';
 
 export type FileKind = { mime: string; extension: string; image: boolean };
 
@@ -66,7 +66,7 @@ export function writeStoredFile(
   const storageName = name ?? `${crypto.randomUUID()}.${extension}`;
   const target = store.filePath(storageName);
   const temporary = `${target}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, bytes);
+  fs.writeFileSync(temporary, bytes, { mode: FILE_MODE });
   fs.renameSync(temporary, target);
   return storageName;
 }

@@ -38,6 +38,8 @@ const idParams = {
 
 type IdParams = { Params: { id: string } };
 
+const ARRIVAL_TIME_MAX = 60;
+
 export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
   const onRequest = authenticate(ctx);
@@ -314,7 +316,17 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
           type: 'object',
           required: ['arrivalTime'],
           additionalProperties: false,
-          properties: { arrivalTime: { type: 'string', minLength: 1, maxLength: 100 } },
+          // It goes into a message to the client: a short time or phrase ("en 30 minutos",
+          // "14:30 aprox."), no line breaks, markup, bidirectional controls or anything a
+          // messaging app would turn into a link (a dot followed by a letter: "sitio.com").
+          properties: {
+            arrivalTime: {
+              type: 'string',
+              minLength: 1,
+              maxLength: ARRIVAL_TIME_MAX,
+              pattern: '^(?!.*\\.\\p{L})[\\p{L}\\p{N}][\\p{L}\\p{N} .,:;()-]*$',
+            },
+          },
         },
       },
     },

@@ -173,11 +173,22 @@ export type Store = {
   filePath(storageName: string): string;
 };
 
+/** Only the service's own user may read or write its data: customers' details live there. */
+const DIR_MODE = 0o700;
+export const FILE_MODE = 0o600;
+
 export function openStore(dataDir: string): Store {
-  fs.mkdirSync(dataDir, { recursive: true });
   const filesDir = path.join(dataDir, 'files');
-  fs.mkdirSync(filesDir, { recursive: true });
+  fs.mkdirSync(filesDir, { recursive: true, mode: DIR_MODE });
+  // Also folders made by an earlier version (or by hand) with wider rights.
+  fs.chmodSync(dataDir, DIR_MODE);
+  fs.chmodSync(filesDir, DIR_MODE);
   const dbPath = path.join(dataDir, 'backoffice.db');
+  // Created before SQLite opens it: SQLite gives the journal files the database file's mode.
+  fs.closeSync(fs.openSync(dbPath, 'a', FILE_MODE));
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+    if (fs.existsSync(file)) fs.chmodSync(file, FILE_MODE);
+  }
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -10,7 +10,7 @@ import type { FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { MESSAGES, ServiceError } from './errors';
 import { detectFileKind, type FileKind } from './files';
-import type { Store } from './store';
+import { FILE_MODE, type Store } from './store';
 
 /** Uploads whose bodies are read at the same time; the others wait their turn. */
 export const MAX_CONCURRENT_UPLOADS = 4;
@@ -120,7 +120,7 @@ export function createUploadReceiver(
     });
     // Opened now, not lazily by the stream: a file the stream created after a failure had
     // already removed it would stay behind.
-    const out = fs.createWriteStream(tempPath, { fd: fs.openSync(tempPath, 'w') });
+    const out = fs.createWriteStream(tempPath, { fd: fs.openSync(tempPath, 'w', FILE_MODE) });
     try {
       // The pipeline ends or fails as a whole: a client that goes away, a full disk or the
       // limit all end it, and no stream is left waiting.

@@ -202,6 +202,14 @@ describe('confirmation, notes and the WhatsApp notice', () => {
       to_phone: expect.stringMatching(/^\+569\d{8}$/),
     });
     expect(rows[0].message).toContain('en 30 minutos');
+    for (const arrivalTime of ['14:30 aprox.', 'entre las 3 y las 4 p. m.']) {
+      const other = await bo.call(`/api/workorders/${id}/send-on-my-way-whatsapp`, {
+        method: 'POST',
+        token: tech1,
+        body: { arrivalTime },
+      });
+      expect(other.status).toBe(201);
+    }
   });
 
   it('refuses the notice for a client without a phone', async () => {
@@ -318,6 +326,21 @@ describe('bad input', () => {
     ['notes as a number', 'PATCH', '', { notes: 5 }],
     ['notes far too long', 'PATCH', '', { notes: 'x'.repeat(20001) }],
     ['an empty arrival time', 'POST', 'send-on-my-way-whatsapp', { arrivalTime: '' }],
+    // The arrival time is written into a message to the client.
+    ...(
+      [
+        ['a long arrival time', 'en 30 minutos '.repeat(5)],
+        ['an arrival time with a line break', 'en 30 minutos\nPaga aquí'],
+        ['an arrival time with a link', 'en 30 minutos, paga en pago-facil.cl'],
+        ['an arrival time with markup', '*en 30 minutos*'],
+        ['an arrival time with a right-to-left override', 'en 30 minutos \u202egpj.exe'],
+      ] as const
+    ).map(([name, arrivalTime]): [string, string, string, unknown] => [
+      name,
+      'POST',
+      'send-on-my-way-whatsapp',
+      { arrivalTime },
+    ]),
   ];
 
   it.each(cases)('answers 400 for %s and changes nothing', async (_case, method, path, body) => {
