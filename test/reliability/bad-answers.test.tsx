@@ -121,16 +121,27 @@ beforeAll(async () => {
   const db = backoffice.app.backoffice.store.db;
   const row = db
     .prepare(
-      `SELECT w.id, w.title, c.id AS clientId, c.name AS clientName FROM work_orders w
+      `SELECT w.id, w.title, c.id AS clientId, c.name AS clientName,
+              (SELECT COUNT(*) FROM attachments t WHERE t.work_order_id = w.id) AS photos
+         FROM work_orders w
          JOIN clients c ON c.id = w.client_id
          JOIN work_order_assignees a ON a.work_order_id = w.id
          JOIN team_members m ON m.id = a.member_id JOIN users u ON u.id = m.user_id
         WHERE u.email = ? AND w.scheduled_day = ?
-        ORDER BY (SELECT COUNT(*) FROM attachments t WHERE t.work_order_id = w.id) DESC LIMIT 1`,
+        ORDER BY photos DESC LIMIT 1`,
     )
-    .get(TECH1_EMAIL, today) as typeof shown | undefined;
+    .get(TECH1_EMAIL, today) as (typeof shown & { photos: number }) | undefined;
   if (!row) throw new Error('The demo data has no work order of today for the technician');
-  shown = row;
+  const { photos, ...order } = row;
+  shown = order;
+  // The demo data is drawn from the day: on some days none of the technician's work orders of
+  // today has a photo. The technician then takes one, so the work order shown has photos on
+  // every day.
+  if (photos === 0) {
+    await setStoredToken(tokens.technician);
+    await uploadAttachments(shown.id, [camera.take()]);
+    resetSecureStore();
+  }
   [target] = backoffice.addWorkOrders(TECH1_EMAIL, 1, [today]);
   technicianMember = (
     db

@@ -31,21 +31,22 @@ function coerce(params: BindParams): BindParams {
   return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, fix(v)]));
 }
 
-// better-sqlite3 throws its own SqliteError, which is not an Error of the test's realm (so
-// `instanceof Error` and Jest's `toThrow` may not recognise it). expo-sqlite throws plain
-// Errors carrying SQLite's message; so does this adapter.
+// better-sqlite3 throws its own SqliteError. Its native part takes the error class once per
+// process, from the first test file of a Jest worker that loads it, so in the worker's later
+// files the error comes from another file's realm: neither `instanceof Error` nor
+// `instanceof Object` recognises it there. expo-sqlite throws plain Errors carrying SQLite's
+// message; so does this adapter, whichever realm the engine's error comes from.
 function sqlite<T>(run: () => T): T {
   try {
     return run();
   } catch (error) {
     // The app's own errors thrown inside a transaction pass through untouched.
     if (error instanceof Error) throw error;
-    throw new Error(
-      error instanceof Object && 'message' in error ? String(error.message) : String(error),
-      {
-        cause: error,
-      },
-    );
+    const message =
+      typeof error === 'object' && error !== null && 'message' in error
+        ? String(error.message)
+        : String(error);
+    throw new Error(message, { cause: error });
   }
 }
 

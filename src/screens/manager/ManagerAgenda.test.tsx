@@ -116,8 +116,12 @@ describe('OverviewChips', () => {
         .map((text) => String(text.props.children)),
     );
     expect(shown).toEqual(counts.map((count, n) => [String(count), LABELS[n]]));
-    expect(screen.queryByText('4')).toBeNull();
-    expect(screen.queryByText('9')).toBeNull();
+    // Nothing else among the counters: no chip for a status that is not shown. (Searched
+    // inside the counters only: the week strip's day numbers are figures too.)
+    const counters = within(screen.getByTestId('overview'))
+      .getAllByText(/.*/)
+      .map((text) => String(text.props.children));
+    expect(counters).toEqual(shown.flat());
   });
 
   test('a failed overview draws no counters and no message', async () => {

@@ -50,6 +50,7 @@ export function OverviewChips() {
   if (!counts) return null;
   return (
     <ScrollView
+      testID="overview"
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.row}

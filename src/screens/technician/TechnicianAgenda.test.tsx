@@ -11,6 +11,7 @@ import { MAPS_WEB_URL } from '@/shell/config';
 import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
 
 import { startServiceServer, type TestServer } from '@test/support/http-server';
+import { runPhoneClockFrom } from '@test/support/phone-clock';
 import { TechnicianLayout } from '@/screens/root/TechnicianLayout';
 
 import {
@@ -312,6 +313,8 @@ describe('TechnicianAgenda', () => {
   });
 
   describe('offline', () => {
+    // A fixed noon: the copy fetched at 08:15 below was fetched earlier today.
+    runPhoneClockFrom(new Date(2027, 2, 10, 12, 0));
     const unreachable = () => ({ drop: true });
 
     test('a day loaded before is shown from the local cache under the offline banner', async () => {

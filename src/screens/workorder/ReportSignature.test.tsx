@@ -336,10 +336,14 @@ describe('the offer after "Marcar completado"', () => {
   });
 });
 
+// The instants are the phone's local times, in whatever zone the suite runs: the picture
+// gives the phone's day and time, down to the minute, across the year's last midnight too.
 test.each([
-  // December is summer time in the phone's zone of the tests (America/Santiago, UTC-3).
-  [Date.UTC(2026, 11, 24, 18, 40, 5), ['Firmado por Ana Pérez', 'El 24/12/2026 a las 15:40']],
-  [Date.UTC(2027, 0, 1, 2, 5), ['Firmado por Ana Pérez', 'El 31/12/2026 a las 23:05']],
-])('the picture says who signed and when, in the phone’s zone (%i)', (instant, lines) => {
-  expect(signatureLines('  Ana Pérez ', instant)).toEqual(lines);
+  ['El 24/12/2026 a las 15:40', new Date(2026, 11, 24, 15, 40, 5)],
+  ['El 31/12/2026 a las 23:05', new Date(2026, 11, 31, 23, 5)],
+])('the picture says who signed and when, in the phone’s zone: “%s”', (when, instant) => {
+  expect(signatureLines('  Ana Pérez ', instant.getTime())).toEqual([
+    'Firmado por Ana Pérez',
+    when,
+  ]);
 });
