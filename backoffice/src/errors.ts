@@ -37,6 +37,8 @@ export const MESSAGES = {
   tooManyFiles: 'Son demasiados archivos en una sola carga',
   missingFile: 'No llegó ningún archivo para cargar',
   unexpectedField: 'La carga trae un archivo en un lugar que no corresponde',
+  imageTooLarge: (megapixels: number) =>
+    `La imagen es demasiado grande: se aceptan fotos de hasta ${megapixels} megapíxeles`,
   unsupportedFile: 'Tipo de archivo no admitido: solo imágenes (JPEG, PNG, WebP, HEIC, GIF) y PDF',
   unsupportedMedia: 'El formato de los datos enviados no es el esperado',
   notMultipart: 'Los archivos deben enviarse como un formulario de carga',

@@ -7,49 +7,96 @@ import jpeg from 'jpeg-js';
 import type { Random } from './random';
 import { FILE_MODE, type Store } from './store';
 
-export type FileKind = { mime: string; extension: string; image: boolean };
-
-const KINDS: Record<string, FileKind> = {
-  jpg: { mime: 'image/jpeg', extension: 'jpg', image: true },
-  png: { mime: 'image/png', extension: 'png', image: true },
-  gif: { mime: 'image/gif', extension: 'gif', image: true },
-  webp: { mime: 'image/webp', extension: 'webp', image: true },
-  heic: { mime: 'image/heic', extension: 'heic', image: true },
-  pdf: { mime: 'application/pdf', extension: 'pdf', image: false },
+export type FileKind = {
+  mime: string;
+  extension: string;
+  /** Other extensions a file of this kind may keep (".jpeg" for a JPEG). */
+  aliases: string[];
+  image: boolean;
 };
 
-/** The accepted kind of a file from its first bytes, or undefined (not an image or PDF). */
-export function detectFileKind(bytes: Buffer): FileKind | undefined {
-  if (bytes.length >= 5 && bytes.subarray(0, 5).toString('latin1') === '%PDF-') return KINDS.pdf;
-  if (bytes.length < 12) return undefined;
+const KINDS: Record<string, FileKind> = {
+  jpg: { mime: 'image/jpeg', extension: 'jpg', aliases: ['jpeg', 'jpe', 'jfif'], image: true },
+  png: { mime: 'image/png', extension: 'png', aliases: [], image: true },
+  gif: { mime: 'image/gif', extension: 'gif', aliases: [], image: true },
+  webp: { mime: 'image/webp', extension: 'webp', aliases: [], image: true },
+  heic: { mime: 'image/heic', extension: 'heic', aliases: ['heif'], image: true },
+  pdf: { mime: 'application/pdf', extension: 'pdf', aliases: [], image: false },
+};
+
+/**
+ * The largest picture accepted, in pixels (a 24-megapixel camera's 6000 × 4000 fits; the app
+ * itself sends at most 1600 pixels a side). Decoding a picture takes about 4 bytes a pixel
+ * whatever its file weighs: an all-blank 8000 × 8000 PNG is a 250 KB file and a 256 MB image.
+ */
+export const MAX_IMAGE_PIXELS = 25_000_000;
+
+/** How much of a file's end is kept to check it: a PDF's trailer is in its last kilobyte. */
+export const TAIL_BYTES = 1024;
+
+export type DetectedFile = { kind: FileKind; width?: number; height?: number };
+
+/**
+ * A PDF by its structure, not only its first five bytes: the version line ("%PDF-1.7") and the
+ * trailer (startxref, %%EOF) in the last kilobyte. "%PDF-" followed by a web page is not one.
+ */
+function isPdf(head: Buffer, tail: Buffer): boolean {
+  if (!/^%PDF-[12]\.[0-9][\r\n \t%]/.test(head.subarray(0, 10).toString('latin1'))) return false;
+  const end = tail.toString('latin1');
+  return end.includes('startxref') && end.includes('%%EOF');
+}
+
+/**
+ * The accepted kind of a file from its first bytes (`head`, as much as a picture header needs)
+ * and its last ones (`tail`), with a picture's size as its header gives it; undefined when it is
+ * neither an image nor a PDF.
+ */
+export function detectFile(head: Buffer, tail: Buffer): DetectedFile | undefined {
+  if (head.length >= 5 && head.subarray(0, 5).toString('latin1') === '%PDF-')
+    return isPdf(head, tail) ? { kind: KINDS.pdf } : undefined;
+  if (head.length < 12) return undefined;
   let kind: FileKind | undefined;
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) kind = KINDS.jpg;
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) kind = KINDS.jpg;
   else if (
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
   )
     kind = KINDS.png;
-  else if (/^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) kind = KINDS.gif;
+  else if (/^GIF8[79]a$/.test(head.subarray(0, 6).toString('latin1'))) kind = KINDS.gif;
   else if (
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+    head.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    head.subarray(8, 12).toString('latin1') === 'WEBP'
   )
     kind = KINDS.webp;
   else if (
-    bytes.subarray(4, 8).toString('latin1') === 'ftyp' &&
-    /^(heic|heix|hevc|heim|heis|mif1|msf1)$/.test(bytes.subarray(8, 12).toString('latin1'))
+    head.subarray(4, 8).toString('latin1') === 'ftyp' &&
+    /^(heic|heix|hevc|heim|heis|mif1|msf1)$/.test(head.subarray(8, 12).toString('latin1'))
   )
     kind = KINDS.heic;
   if (!kind) return undefined;
-  if (kind !== KINDS.heic) {
-    // The header must describe a real picture, not just start like one.
-    try {
-      const size = imageSize(bytes);
-      if (!size.width || !size.height) return undefined;
-    } catch {
-      return undefined;
-    }
+  // The header must describe a real picture, not just start like one. A HEIC file's size box
+  // can sit beyond what is kept of its beginning: one whose size cannot be read is taken as
+  // before (it is never decoded here).
+  try {
+    const size = imageSize(head);
+    if (!size.width || !size.height) return kind === KINDS.heic ? { kind } : undefined;
+    return { kind, width: size.width, height: size.height };
+  } catch {
+    return kind === KINDS.heic ? { kind } : undefined;
   }
-  return kind;
+}
+
+/**
+ * The name a stored file is shown and downloaded under ends with its detected type's
+ * extension: "x.html" holding a PDF is "x.pdf", so that no program opens it as something else.
+ * A name without an extension gets one.
+ */
+export function nameForKind(filename: string, kind: FileKind): string {
+  const match = /\.([A-Za-z0-9]{1,5})$/.exec(filename);
+  const extension = match?.[1].toLowerCase();
+  if (extension === kind.extension || (extension && kind.aliases.includes(extension)))
+    return filename;
+  const stem = match ? filename.slice(0, match.index) : filename;
+  return `${stem}.${kind.extension}`;
 }
 
 export function sha256(bytes: Buffer): string {

@@ -15,6 +15,7 @@ import {
   type Context,
 } from './context';
 import { MESSAGES, ServiceError } from './errors';
+import { nameForKind } from './files';
 import { bodyHash } from './idempotency';
 import { STATUS_LABELS } from './pdf';
 import {
@@ -252,11 +253,10 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
           try {
             const created: AttachmentRow[] = files.map((file, index) => {
               const { kind } = file;
-              let filename = safeFilename(
-                file.filename,
-                `foto-${Date.now()}-${index + 1}.${kind.extension}`,
+              const filename = nameForKind(
+                safeFilename(file.filename, `foto-${Date.now()}-${index + 1}`),
+                kind,
               );
-              if (!/\.[A-Za-z0-9]{1,5}$/.test(filename)) filename = `${filename}.${kind.extension}`;
               const storageName = ctx.uploads.keep(file);
               kept.add(file);
               stored.push(storageName);

@@ -38,7 +38,9 @@ export function searchText(values: (string | number | null | undefined)[]): stri
 
 /**
  * A file name safe to store and to put in a header: the last path segment, without control
- * characters or separators, at most 120 characters, keeping its extension.
+ * characters, invisible format characters (among them the bidirectional controls that make
+ * "foto<RLO>gpj.exe" read as "fotoexe.jpg") or separators, at most 120 characters, keeping its
+ * extension.
  */
 export function safeFilename(name: string | undefined, fallback: string): string {
   const last = (name ?? '').split(/[\\/]/).pop() ?? '';

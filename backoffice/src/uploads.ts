@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { MESSAGES, ServiceError } from './errors';
-import { detectFileKind, type FileKind } from './files';
+import { detectFile, MAX_IMAGE_PIXELS, TAIL_BYTES, type FileKind } from './files';
 import { FILE_MODE, type Store } from './store';
 
 /** Uploads whose bodies are read at the same time; the others wait their turn. */
@@ -96,6 +96,7 @@ export function createUploadReceiver(
     const hash = crypto.createHash('sha256');
     const head: Buffer[] = [];
     let headSize = 0;
+    let tail = Buffer.alloc(0);
     let size = 0;
     // Each chunk is looked at on its way to the file: hashed, the first bytes kept, and the
     // file refused the moment the parser marks it cut off at the limit.
@@ -112,6 +113,7 @@ export function createUploadReceiver(
           head.push(piece);
           headSize += piece.length;
         }
+        tail = Buffer.concat([tail, chunk.subarray(-TAIL_BYTES)]).subarray(-TAIL_BYTES);
         done(null, chunk);
       },
       flush(done) {
@@ -125,8 +127,12 @@ export function createUploadReceiver(
       // The pipeline ends or fails as a whole: a client that goes away, a full disk or the
       // limit all end it, and no stream is left waiting.
       await pipeline(file, inspect, out);
-      const kind = detectFileKind(Buffer.concat(head));
-      if (!kind) throw new ServiceError(415, MESSAGES.unsupportedFile);
+      const detected = detectFile(Buffer.concat(head), tail);
+      if (!detected) throw new ServiceError(415, MESSAGES.unsupportedFile);
+      const { kind, width = 0, height = 0 } = detected;
+      if (width * height > MAX_IMAGE_PIXELS) {
+        throw new ServiceError(413, MESSAGES.imageTooLarge(MAX_IMAGE_PIXELS / 1_000_000));
+      }
       return { filename, tempPath, size, sha256: hash.digest('hex'), kind };
     } catch (error) {
       fs.rmSync(tempPath, { force: true });

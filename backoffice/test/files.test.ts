@@ -2,6 +2,7 @@ import jpeg from 'jpeg-js';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import {
   MANAGER,
@@ -12,6 +13,7 @@ import {
   workOrderFor,
   type Running,
 } from './support';
+import { MAX_IMAGE_PIXELS } from '../src/files';
 import { MAX_CONCURRENT_UPLOADS } from '../src/uploads';
 
 let bo: Running;
@@ -41,6 +43,36 @@ async function waitUntil(condition: () => boolean, ms = 5000) {
 function photo(width = 64, height = 48): Buffer {
   const data = Buffer.alloc(width * height * 4, 180);
   return jpeg.encode({ data, width, height }, 80).data;
+}
+
+/** A real PNG of one grey, `width` × `height` pixels, in the colour type given (0 grey, 2 RGB). */
+function png(width: number, height: number, colourType: 0 | 2 = 0): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, colourType, 0, 0, 0], 8);
+  const row = 1 + width * (colourType === 2 ? 3 : 1);
+  const pixels = zlib.deflateSync(Buffer.alloc(row * height, 0), { level: 9 });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function pdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage();
+  return Buffer.from(await doc.save());
 }
 
 function upload(id: string, token: string | undefined, parts: [string, Buffer, string, string][]) {
@@ -110,6 +142,82 @@ describe('uploads', () => {
       expect(attachmentCount(id)).toBe(before);
     },
   );
+
+  it.each([
+    ['a PDF named as a web page', async () => pdf(), 'application/pdf', 'x.html', 'x.pdf'],
+    [
+      'a picture with a web page appended, named as one',
+      async () => Buffer.concat([png(16, 16), Buffer.from('<html><script>alert(1)</script>')]),
+      'image/png',
+      'poly.html',
+      'poly.png',
+    ],
+    [
+      'a photo whose name reads backwards from a right-to-left override',
+      async () => photo(),
+      'image/jpeg',
+      'foto\u202egpj.exe',
+      'fotogpj.jpg',
+    ],
+    [
+      'a photo whose name carries invisible direction marks',
+      async () => photo(),
+      'image/jpeg',
+      'o\u200fbra\u2066 ba\u061cño\u2069.jpeg',
+      'obra baño.jpeg',
+    ],
+    [
+      'a PDF without an extension',
+      async () => pdf(),
+      'application/pdf',
+      'presupuesto',
+      'presupuesto.pdf',
+    ],
+  ])('stores %s under the name of its detected type', async (_case, bytes, type, name, stored) => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED');
+    const answer = await upload(id, tech1, [['file', await bytes(), 'text/html', name]]);
+    expect(answer.status).toBe(201);
+    expect(answer.json.data[0]).toMatchObject({ type, filename: stored });
+    const file = await fetch(answer.json.data[0].url, {
+      headers: { authorization: `Bearer ${tech1}` },
+    });
+    expect(file.headers.get('content-type')).toBe(type);
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    await file.arrayBuffer();
+  });
+
+  it.each([
+    [
+      'a web page that starts like a PDF',
+      async () => Buffer.from('%PDF-<html><script>alert(1)</script></html>'),
+    ],
+    ['a PDF cut off before its end', async () => (await pdf()).subarray(0, 200)],
+  ])('refuses %s as no PDF (415)', async (_case, bytes) => {
+    const id = workOrderFor(bo, TECH2, 'SCHEDULED');
+    const before = attachmentCount(id);
+    const answer = await upload(id, tech2, [['file', await bytes(), 'application/pdf', 'x.pdf']]);
+    expect(answer.status).toBe(415);
+    expect(answer.json.message).toBe(
+      'Tipo de archivo no admitido: solo imágenes (JPEG, PNG, WebP, HEIC, GIF) y PDF',
+    );
+    expect(attachmentCount(id)).toBe(before);
+  });
+
+  it(`refuses a picture beyond ${MAX_IMAGE_PIXELS / 1e6} megapixels by its header (413), however small its file`, async () => {
+    const id = workOrderFor(bo, TECH2, 'SCHEDULED');
+    const before = attachmentCount(id);
+    const huge = png(8000, 8000);
+    expect(huge.length).toBeLessThan(200 * 1024);
+    const answer = await upload(id, tech2, [['file', huge, 'image/png', 'blanco.png']]);
+    expect(answer.status).toBe(413);
+    expect(answer.json).toEqual({
+      success: false,
+      data: null,
+      message: 'La imagen es demasiado grande: se aceptan fotos de hasta 25 megapíxeles',
+    });
+    expect(attachmentCount(id)).toBe(before);
+    expect(partFiles()).toHaveLength(0);
+  });
 
   it('answers 400 for a multipart body that cannot be read', async () => {
     const id = workOrderFor(bo, TECH2, 'SCHEDULED');
