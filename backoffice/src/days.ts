@@ -1,53 +1,10 @@
 // Business calendar arithmetic. Work orders are planned in the business's civil time (its IANA
-// zone); instants travel as ISO-8601 UTC text. Intl does the zone conversion, so daylight-saving
-// changes follow the zone database.
+// zone); instants travel as ISO-8601 UTC text. The conversions between the two are the app's own
+// (src/shell/zoned-time.ts), so the service and the app file an instant under the same day.
+import { dayKeyInZone, zonedInstant as zonedMs } from '../../src/shell/zoned-time';
 
 export const DATE_KEY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 export const TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
-
-const partsFormatters = new Map<string, Intl.DateTimeFormat>();
-
-function partsFormatter(timeZone: string): Intl.DateTimeFormat {
-  let formatter = partsFormatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    partsFormatters.set(timeZone, formatter);
-  }
-  return formatter;
-}
-
-type CivilTime = {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-};
-
-function civilTime(instant: Date, timeZone: string): CivilTime {
-  const parts: Record<string, number> = {};
-  for (const part of partsFormatter(timeZone).formatToParts(instant)) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return {
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    hour: parts.hour,
-    minute: parts.minute,
-    second: parts.second,
-  };
-}
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -74,8 +31,7 @@ export function isDateKey(text: string): boolean {
 
 /** The business's calendar day of an instant. */
 export function dayKeyOf(instant: Date, timeZone: string): string {
-  const t = civilTime(instant, timeZone);
-  return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}`;
+  return dayKeyInZone(instant.getTime(), timeZone);
 }
 
 /** Calendar arithmetic on date keys (not multiples of 24 hours). */
@@ -91,26 +47,21 @@ export function weekday(dateKey: string): number {
   return new Date(Date.UTC(year, month - 1, day)).getUTCDay();
 }
 
-/** The instant at which the business's clock shows the given day and time (HH:MM). */
+/**
+ * The instant at which the business's clock shows the given day and time (HH:MM). A time the
+ * clocks skip lands as far after the change as it was meant to be after its start, on the same
+ * day; a time shown twice is its first showing.
+ */
 export function zonedInstant(dateKey: string, time: string, timeZone: string): Date {
   const [year, month, day] = dateKey.split('-').map(Number);
   const [hour, minute] = time.split(':').map(Number);
-  const wanted = Date.UTC(year, month - 1, day, hour, minute);
-  // Two rounds of "how far is the zone's clock from UTC here" settle every offset, including
-  // the days the clocks change; a time skipped by a change lands just after it.
-  let guess = wanted;
-  for (let round = 0; round < 2; round += 1) {
-    const t = civilTime(new Date(guess), timeZone);
-    const shown = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
-    guess += wanted - shown;
-  }
-  return new Date(guess);
+  return new Date(zonedMs({ year, month, day, hour, minute }, timeZone));
 }
 
 /**
- * The business day a client means by an instant text: a bare date is that date; an instant at
- * exactly midnight UTC is read as a date without a time of day (the app reads such values the
- * same way); any other instant is converted to the business's calendar. Null when unreadable.
+ * The business day a client means by a text: a bare date (YYYY-MM-DD) is that date; an instant,
+ * whatever its time of day (exactly midnight UTC included: a visit at 21:00 three hours behind
+ * UTC is one), is converted to the business's calendar. Null when unreadable.
  */
 export function businessDayOf(text: string, timeZone: string): string | null {
   const trimmed = text.trim();
@@ -121,15 +72,14 @@ export function businessDayOf(text: string, timeZone: string): string | null {
   const instant = new Date(trimmed);
   if (Number.isNaN(instant.getTime())) return null;
   if (!isDateKey(trimmed.slice(0, 10))) return null;
-  if (instant.getTime() % 86_400_000 === 0) return instant.toISOString().slice(0, 10);
   return dayKeyOf(instant, timeZone);
 }
 
 /**
  * The instant stored as a work order's `scheduledAt` for a day and window: the start of the
  * window, or noon for a visit without a time. A start that would fall exactly on midnight UTC
- * is stored at noon instead, because such an instant reads as a bare date (possibly the next
- * day) to clients.
+ * is stored at noon instead: app versions that read such an instant as a bare date are still
+ * in use, and would file it under the UTC date (possibly the next day).
  */
 export function scheduledInstant(
   dateKey: string,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 
 import { BIG_PHOTO } from '../support/fixtures';
-import { addDays, businessToday, dayLabel } from '../support/days';
+import { addDays, businessToday, dayLabel, shortDayLabel } from '../support/days';
 import type { Flow } from '../support/harness';
 import type { Phone } from '../support/phone';
 import { chooseDay, goBack, saveReport, storedPictureSize } from '../support/steps';
@@ -230,7 +230,7 @@ export const managerFlow: Flow = {
     await phone.tap(phone.link('Reprogramar / Asignar técnico'));
     await editor.waitFor();
     await phone.field('Fecha').fill(newDay);
-    await phone.text(newDay).first().waitFor();
+    await phone.text(shortDayLabel(newDay)).first().waitFor();
     await phone.tap(phone.button(newTechnician.name));
     await phone.tap(phone.button('Guardar'));
     await phone.page
@@ -239,7 +239,7 @@ export const managerFlow: Flow = {
     const window = target.end_time
       ? `${target.start_time} – ${target.end_time}`
       : target.start_time;
-    await phone.text(`${newDay} · ${window}`).waitFor();
+    await phone.text(`${shortDayLabel(newDay)} · ${window}`).waitFor();
     await phone.text(newTechnician.name).waitFor();
     const stored = backoffice.workOrder(target.id);
     checkEqual(stored.scheduled_day, newDay, 'rescheduled day');

@@ -3,6 +3,21 @@
 export const BUSINESS_TIME_ZONE = 'America/Santiago';
 
 const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+const SHORT_WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
+const SHORT_MONTHS = [
+  'ene',
+  'feb',
+  'mar',
+  'abr',
+  'may',
+  'jun',
+  'jul',
+  'ago',
+  'sep',
+  'oct',
+  'nov',
+  'dic',
+];
 const MONTHS = [
   'enero',
   'febrero',
@@ -50,4 +65,16 @@ export function dayLabel(key: string): string {
   return key.slice(0, 4) === businessToday().slice(0, 4)
     ? label
     : `${label} de ${date.getUTCFullYear()}`;
+}
+
+/**
+ * "jue 24 dic": a day in a line of text (the work order's schedule, list cards, the editor's
+ * date field); a day of another year than today's ends with " 2027".
+ */
+export function shortDayLabel(key: string): string {
+  const date = asUtc(key);
+  const label = `${SHORT_WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} ${SHORT_MONTHS[date.getUTCMonth()]}`;
+  return key.slice(0, 4) === businessToday().slice(0, 4)
+    ? label
+    : `${label} ${date.getUTCFullYear()}`;
 }

@@ -12,6 +12,7 @@ import {
 import type { RescheduleBody } from '@/service/manager';
 import type { TeamMember, WorkOrder } from '@/service/records';
 import { useSession } from '@/service/session';
+import { formatShortDayLabel } from '@/shell/day-keys';
 import { colors } from '@/shell/theme';
 import { startServiceServer, type TestServer } from '@test/support/http-server';
 import { MANAGER, renderWithProviders, resetAppState, withSession } from '@test/support/render';
@@ -86,7 +87,7 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Guardar' 
 test('opens on the business day, the times and the first assignee, and saves them', async () => {
   const { saved } = await openEditor(workOrder());
   expect(screen.getByText('Reprogramar')).toBeTruthy();
-  expect(screen.getByText('2025-03-05')).toBeTruthy();
+  expect(screen.getByText(formatShortDayLabel('2025-03-05'))).toBeTruthy();
   expect(screen.getByText('08:00')).toBeTruthy();
   expect(screen.getByText('10:00')).toBeTruthy();
   await screen.findByText('Diego Muñoz');
@@ -201,6 +202,25 @@ test('a work order without a day or a switch shows dashes and leaves isAnyTime o
   expect(saved[1]).toMatchObject({ isAnyTime: false });
 });
 
+/** Sets the clock (the phone's local time) while timers and the test server run as usual. */
+function pinDate(now: Date): void {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'nextTick',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+    ],
+  });
+}
+
 describe('pickers', () => {
   test('the date picker opens at noon of the day and sets the picked day', async () => {
     const { saved } = await openEditor(workOrder());
@@ -209,38 +229,50 @@ describe('pickers', () => {
     expect(open.mode).toBe('date');
     expect(open.value).toEqual(new Date(2025, 2, 5, 12, 0, 0, 0));
     act(() => answerPicker(new Date(2025, 3, 9, 23, 30)));
-    expect(screen.getByText('2025-04-09')).toBeTruthy();
+    expect(screen.getByText(formatShortDayLabel('2025-04-09'))).toBeTruthy();
     expect(currentPicker()).toBeNull();
     save();
-    expect(saved[0].scheduledAt).toBe(new Date(2025, 3, 9, 12).toISOString());
+    // Noon of the picked day in the business's zone (Santiago, UTC−4 in April).
+    expect(saved[0].scheduledAt).toBe('2025-04-09T16:00:00.000Z');
   });
 
   test('the time picker opens today at the field time and writes two digits', async () => {
-    const { saved } = await openEditor(workOrder());
-    fireEvent.press(screen.getByRole('button', { name: 'Hora de inicio' }));
-    const open = currentPicker()!;
-    expect(open.mode).toBe('time');
-    expect([open.value.getHours(), open.value.getMinutes(), open.value.getSeconds()]).toEqual([
-      8, 0, 0,
-    ]);
-    expect(open.value.toDateString()).toBe(new Date().toDateString());
-    act(() => answerPicker(new Date(2025, 2, 5, 7, 5)));
-    expect(screen.getByText('07:05')).toBeTruthy();
-    save();
-    expect(saved[0]).toMatchObject({ startTime: '07:05', endTime: '10:00' });
+    pinDate(new Date(2025, 2, 5, 17, 45));
+    try {
+      const { saved } = await openEditor(workOrder());
+      fireEvent.press(screen.getByRole('button', { name: 'Hora de inicio' }));
+      const open = currentPicker()!;
+      expect(open.mode).toBe('time');
+      expect([open.value.getHours(), open.value.getMinutes(), open.value.getSeconds()]).toEqual([
+        8, 0, 0,
+      ]);
+      expect(open.value.toDateString()).toBe(new Date(2025, 2, 5).toDateString());
+      act(() => answerPicker(new Date(2025, 2, 5, 7, 5)));
+      expect(screen.getByText('07:05')).toBeTruthy();
+      save();
+      expect(saved[0]).toMatchObject({ startTime: '07:05', endTime: '10:00' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
-  test('an empty field opens its picker at the current instant', async () => {
-    await openEditor(workOrder({ scheduledAt: null, endTime: null }));
-    fireEvent.press(screen.getByRole('button', { name: 'Fecha' }));
-    expect(currentPicker()?.openedAtNow).toBe(true);
-    act(() => dismissPicker());
-    fireEvent.press(screen.getByRole('button', { name: 'Hora de fin' }));
-    expect(currentPicker()?.openedAtNow).toBe(true);
+  test('an empty field opens its picker at the current day or time', async () => {
+    pinDate(new Date(2025, 2, 5, 17, 45));
+    try {
+      await openEditor(workOrder({ scheduledAt: null, endTime: null }));
+      fireEvent.press(screen.getByRole('button', { name: 'Fecha' }));
+      expect(currentPicker()?.openedAtNow).toBe(true);
+      act(() => dismissPicker());
+      fireEvent.press(screen.getByRole('button', { name: 'Hora de fin' }));
+      const open = currentPicker()!;
+      expect([open.value.getHours(), open.value.getMinutes()]).toEqual([17, 45]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([
-    ['Fecha', '2025-03-05'],
+    ['Fecha', formatShortDayLabel('2025-03-05')],
     ['Hora de inicio', '08:00'],
     ['Hora de fin', '10:00'],
   ])('dismissing the %s picker leaves %s', async (field, shown) => {

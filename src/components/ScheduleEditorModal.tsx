@@ -20,7 +20,7 @@ import { PickerField } from '@/platform/date-time-picker';
 import { getTeamMembers, type RescheduleBody } from '@/service/manager';
 import type { WorkOrder } from '@/service/records';
 import { useSession } from '@/service/session';
-import { toDateKey } from '@/shell/day-keys';
+import { formatShortDayLabel, toDateKey } from '@/shell/day-keys';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
@@ -100,7 +100,7 @@ export function ScheduleEditorModal({
             <PickerField
               mode="date"
               value={state.day ? localNoon(state.day) : null}
-              text={state.day ?? EMPTY_FIELD}
+              text={state.day ? formatShortDayLabel(state.day) : EMPTY_FIELD}
               accessibilityLabel={es.manager.date}
               onResult={(picked) => {
                 if (picked) update({ day: toDateKey(picked) });
@@ -150,7 +150,7 @@ export function ScheduleEditorModal({
               <PrimaryButton
                 label={es.common.save}
                 loading={saving}
-                onPress={() => onSave(buildRescheduleBody(state))}
+                onPress={() => onSave(buildRescheduleBody(state, user?.timeZone))}
               />
             </View>
           </View>

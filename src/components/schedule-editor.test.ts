@@ -29,32 +29,17 @@ const state = (fields: Partial<EditorState> = {}): EditorState => ({
   ...fields,
 });
 
-/** The UTC instant at which the wall clock of `timeZone` shows 12:00 on `day`. */
-function noonIn(day: string, timeZone: string): string {
-  const wall = (instant: Date) => {
-    const parts = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-    }).formatToParts(instant);
-    const part = (type: string) => parts.find((p) => p.type === type)!.value;
-    return Date.UTC(
-      +part('year'),
-      +part('month') - 1,
-      +part('day'),
-      +part('hour'),
-      +part('minute'),
-    );
-  };
-  const target = Date.parse(`${day}T12:00:00Z`);
-  // Step from UTC noon by the zone's offset until the wall clock reads noon (two steps cover DST).
-  let guess = target;
-  for (let i = 0; i < 3; i += 1) guess += target - wall(new Date(guess));
-  return new Date(guess).toISOString();
+/** Runs the editor's rules in a child process whose phone zone is `zone`. */
+function inPhoneZone(
+  zone: string,
+  input: { states: EditorState[]; timeZone: string | null; times?: unknown[] },
+): { bodies: { scheduledAt: string | null }[]; times: { opens: number[]; written: string }[] } {
+  const output = execFileSync(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [path.join(ROOT, 'test', 'support', 'editor-in-zone.ts'), JSON.stringify(input)],
+    { cwd: ROOT, env: { ...process.env, TZ: zone }, encoding: 'utf8' },
+  );
+  return JSON.parse(output);
 }
 
 describe('initial state', () => {
@@ -65,10 +50,11 @@ describe('initial state', () => {
       '2025-03-04',
     ],
     [
-      'exactly 00:00 UTC is a date without a time: the same day',
+      'exactly 00:00 UTC is 21:00 of the day before, a real visit',
       '2025-03-05T00:00:00.000Z',
-      '2025-03-05',
+      '2025-03-04',
     ],
+    ['a date alone is that day', '2025-03-05', '2025-03-05'],
     ['an afternoon instant keeps its day', '2025-03-05T18:30:00Z', '2025-03-05'],
     ['no scheduledAt is no day', null, null],
     ['an unreadable scheduledAt is no day', 'pronto', null],
@@ -123,14 +109,15 @@ describe('initial state', () => {
 });
 
 describe('reschedule body', () => {
-  test('noon of the chosen day in this process zone, as UTC with milliseconds', () => {
-    const body = buildRescheduleBody(state());
-    expect(body.scheduledAt).toBe(noonIn('2025-03-05', process.env.TZ ?? 'UTC'));
-    expect(body.scheduledAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  test('noon of the chosen day in the business zone, as UTC with milliseconds', () => {
+    // Santiago is three hours behind UTC in March: noon there is 15:00 UTC.
+    expect(buildRescheduleBody(state(), 'America/Santiago').scheduledAt).toBe(
+      '2025-03-05T15:00:00.000Z',
+    );
   });
 
   test('fields in the order the service reads them', () => {
-    expect(Object.keys(buildRescheduleBody(state()))).toEqual([
+    expect(Object.keys(buildRescheduleBody(state(), 'America/Santiago'))).toEqual([
       'scheduledAt',
       'startTime',
       'endTime',
@@ -153,11 +140,11 @@ describe('reschedule body', () => {
     ['"Sin asignar" sends an empty list', state({ technician: null }), { assignedToIds: [] }],
     ['no day sends null', state({ day: null }), { scheduledAt: null }],
   ])('%s', (_case, editor, expected) => {
-    expect(buildRescheduleBody(editor)).toMatchObject(expected);
+    expect(buildRescheduleBody(editor, 'America/Santiago')).toMatchObject(expected);
   });
 
   test('a record without isAnyTime leaves it out until the switch is touched', () => {
-    const untouched = buildRescheduleBody(state({ isAnyTime: undefined }));
+    const untouched = buildRescheduleBody(state({ isAnyTime: undefined }), 'America/Santiago');
     expect('isAnyTime' in untouched).toBe(false);
     expect(Object.keys(untouched)).toEqual([
       'scheduledAt',
@@ -168,20 +155,30 @@ describe('reschedule body', () => {
     expect(JSON.stringify(untouched)).not.toContain('isAnyTime');
   });
 
-  // A Jest process cannot change its own zone, so each zone runs in a child process.
+  // A Jest process cannot change its own zone, so each phone zone runs in a child process. The
+  // business is in Santiago (UTC−3 in March); a phone far from it must still send that day.
   test.each([
-    ['America/Sao_Paulo', 'three hours behind UTC', '2025-03-05T15:00:00.000Z'],
-    ['Africa/Lagos', 'one hour ahead of UTC', '2025-03-05T11:00:00.000Z'],
-    ['Asia/Tokyo', 'nine hours ahead of UTC', '2025-03-05T03:00:00.000Z'],
-    ['Pacific/Kiritimati', 'fourteen hours ahead of UTC', '2025-03-04T22:00:00.000Z'],
-    ['Pacific/Honolulu', 'ten hours behind UTC', '2025-03-05T22:00:00.000Z'],
-  ])('on a phone in %s (%s) the day travels as its local noon', (zone, _offset, expected) => {
-    const output = execFileSync(
-      path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-      [path.join(ROOT, 'test', 'support', 'reschedule-body-in-zone.ts'), JSON.stringify([state()])],
-      { cwd: ROOT, env: { ...process.env, TZ: zone }, encoding: 'utf8' },
-    );
-    expect(JSON.parse(output)[0].scheduledAt).toBe(expected);
+    ['America/Santiago'],
+    ['America/Sao_Paulo'],
+    ['Pacific/Auckland'],
+    ['Pacific/Tongatapu'],
+    ['Pacific/Kiritimati'],
+    ['Etc/GMT+12'],
+  ])('on a phone in %s the day travels as noon of it in the business zone', (zone) => {
+    const { bodies } = inPhoneZone(zone, {
+      states: [state({ day: '2027-03-05' }), state({ day: '2027-09-05' })],
+      timeZone: 'America/Santiago',
+    });
+    expect(bodies.map((body) => body.scheduledAt)).toEqual([
+      '2027-03-05T15:00:00.000Z',
+      // The night its clocks go forward (UTC−4 to UTC−3 at midnight): noon is on UTC−3.
+      '2027-09-05T15:00:00.000Z',
+    ]);
+  });
+
+  test('without a business zone the phone’s own noon stands in', () => {
+    const { bodies } = inPhoneZone('Asia/Tokyo', { states: [state()], timeZone: null });
+    expect(bodies[0].scheduledAt).toBe('2025-03-05T03:00:00.000Z');
   });
 });
 
@@ -193,14 +190,33 @@ describe('pickers', () => {
     ]);
   });
 
-  test('the time picker opens today at the field time, or at now without one', () => {
+  test('the time picker opens today at the field time, or at the current time without one', () => {
     const today = new Date(2025, 2, 5, 17, 45, 12, 345);
-    const start = timePickerStart('07:05', today)!;
+    const start = timePickerStart('07:05', today);
     expect([start.getDate(), start.getHours(), start.getMinutes(), start.getSeconds()]).toEqual([
       5, 7, 5, 0,
     ]);
     expect(start.getMilliseconds()).toBe(0);
-    expect(timePickerStart(null, today)).toBeNull();
+    const empty = timePickerStart(null, today);
+    expect([empty.getDate(), empty.getHours(), empty.getMinutes()]).toEqual([5, 17, 45]);
+  });
+
+  // The night the clocks change, "today at that time" may not exist or exist twice; the picker
+  // opens on a day that has it, so a time picked unchanged is written back as it was.
+  test.each([
+    ['America/Santiago', 'clocks forward at midnight', [2027, 9, 5, 10, 0], '00:30'],
+    ['America/Santiago', 'clocks forward, the evening before', [2027, 9, 4, 23, 59], '00:30'],
+    ['America/Santiago', 'clocks back at midnight', [2027, 4, 3, 22, 0], '23:30'],
+    ['Europe/Madrid', 'clocks forward at 02:00', [2027, 3, 28, 9, 0], '02:30'],
+    ['Pacific/Auckland', 'clocks forward at 02:00', [2027, 9, 26, 9, 0], '02:15'],
+  ])('in %s (%s) a time of day stays that time', (zone, _night, near, time) => {
+    const { times } = inPhoneZone(zone, {
+      states: [],
+      timeZone: null,
+      times: [{ time, near }],
+    });
+    const [hours, minutes] = time.split(':').map(Number);
+    expect(times[0]).toEqual({ opens: [hours, minutes, 0], written: time });
   });
 
   test.each([

@@ -2,7 +2,8 @@
 // the time-zone rules can be tested without a renderer.
 import type { RescheduleBody } from '@/service/manager';
 import type { WorkOrder } from '@/service/records';
-import { businessDayKey } from '@/shell/day-keys';
+import { atTimeOfDay } from '@/platform/date-time-picker/time-of-day';
+import { businessDayKey, businessInstant } from '@/shell/day-keys';
 
 /** The editor's values, set once from the work order when the editor opens. */
 export type EditorState = {
@@ -45,21 +46,23 @@ export function initialEditorState(
   };
 }
 
-/** Local noon of a date key: the day the pickers open at and the instant the body carries. */
+/** Local noon of a date key: the instant the date picker opens at. */
 export function localNoon(dayKey: string): Date {
   const parts = parseDateKey(dayKey);
   if (!parts) throw new Error(`Not a date key: ${dayKey}`);
   return new Date(parts[0], parts[1] - 1, parts[2], 12, 0, 0, 0);
 }
 
-/** Where the time picker opens for a field: today at its hours and minutes; null for now. */
-export function timePickerStart(time: string | null, today: Date = new Date()): Date | null {
-  if (!time) return null;
-  const [hours, minutes] = time.split(':').map(Number);
-  if (!Number.isFinite(hours) || !Number.isFinite(minutes)) return null;
-  const at = new Date(today);
-  at.setHours(hours, minutes, 0, 0);
-  return at;
+/**
+ * Where the time picker opens for a field: its hours and minutes, or the current ones when it
+ * is empty, on today or the nearest day that has every time of day, so that what is picked
+ * reads back as the same time.
+ */
+export function timePickerStart(time: string | null, today: Date = new Date()): Date {
+  const [hours, minutes] = (time ?? '').split(':').map(Number);
+  return Number.isInteger(hours) && Number.isInteger(minutes) && time
+    ? atTimeOfDay(hours, minutes, today)
+    : atTimeOfDay(today.getHours(), today.getMinutes(), today);
 }
 
 /** A picked time as HH:MM in local time: 7:05 becomes 07:05. */
@@ -69,14 +72,19 @@ export function timeText(picked: Date): string {
 }
 
 /**
- * The reschedule body, fields in the order the service reads them. The day travels as noon
- * in the phone's zone, which stays on the same calendar day for any zone less than 12 hours
- * away from it.
+ * The reschedule body, fields in the order the service reads them. The day travels as noon of
+ * it in the business's zone, which every reader of the instant in that zone files under that
+ * day, wherever the phone is (without a zone, the phone's noon stands in).
  */
-export function buildRescheduleBody(state: EditorState): RescheduleBody {
+export function buildRescheduleBody(
+  state: EditorState,
+  timeZone: string | null | undefined,
+): RescheduleBody {
   const anyTime = state.isAnyTime === true;
   return {
-    scheduledAt: state.day ? localNoon(state.day).toISOString() : null,
+    scheduledAt: state.day
+      ? new Date(businessInstant(state.day, '12:00', timeZone)).toISOString()
+      : null,
     startTime: anyTime ? null : state.startTime,
     endTime: anyTime ? null : state.endTime,
     ...(state.isAnyTime === undefined ? {} : { isAnyTime: state.isAnyTime }),

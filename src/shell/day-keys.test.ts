@@ -1,8 +1,10 @@
 import {
   addDays,
   businessDayKey,
+  businessInstant,
   dayOfMonth,
   formatDayLabel,
+  formatShortDayLabel,
   formatInstantLabel,
   shortWeekdayLabel,
   toDateKey,
@@ -107,6 +109,19 @@ describe('day labels', () => {
   });
 });
 
+describe('short day labels', () => {
+  test.each([
+    ['a day of this year', '2027-01-04', '2027-01-04', 'lun 4 ene'],
+    ['a day of another month', '2027-09-05', '2027-01-04', 'dom 5 sep'],
+    ['a day of last year', '2026-12-31', '2027-01-04', 'jue 31 dic 2026'],
+    ['a day of next year', '2028-02-29', '2027-12-31', 'mar 29 feb 2028'],
+    ['Wednesday and Saturday keep their accents', '2027-08-18', '2027-01-04', 'mié 18 ago'],
+    ['', '2027-05-15', '2027-01-04', 'sáb 15 may'],
+  ])('%s reads as people read it', (_case, key, today, label) => {
+    expect(formatShortDayLabel(key, today)).toBe(label);
+  });
+});
+
 describe('instant labels', () => {
   const at = (y: number, m: number, d: number, h: number, min: number) =>
     new Date(y, m - 1, d, h, min).getTime();
@@ -126,19 +141,21 @@ describe('businessDayKey', () => {
   test.each([
     ['blank text', '   ', 'America/Sao_Paulo', ''],
     ['empty text, no zone', '', undefined, ''],
+    // A date alone is the way a day without a time travels; every instant is a real time.
     [
-      'midnight UTC keeps its date in a zone behind UTC',
+      'midnight UTC is 21:00 of the day before in a zone behind UTC',
       '2024-03-05T00:00:00.000Z',
       'America/Sao_Paulo',
-      '2024-03-05',
+      '2024-03-04',
     ],
     [
-      'midnight UTC written with an offset',
+      'a visit at 21:00 written with its offset',
       '2024-03-04T21:00:00-03:00',
       'America/Sao_Paulo',
-      '2024-03-05',
+      '2024-03-04',
     ],
-    ['a date alone is midnight UTC', '2024-03-05', 'America/Sao_Paulo', '2024-03-05'],
+    ['a date alone is that day', '2024-03-05', 'America/Sao_Paulo', '2024-03-05'],
+    ['a date alone with no zone', '2024-03-05', undefined, '2024-03-05'],
     ['a date alone in a zone ahead of UTC', '2024-03-05', 'Asia/Tokyo', '2024-03-05'],
     [
       '02:30 UTC in a zone three hours behind is the day before',
@@ -222,6 +239,70 @@ describe('businessDayKey', () => {
     } finally {
       Intl.DateTimeFormat.prototype.formatToParts = formatToParts;
     }
+  });
+
+  // The nights the business's clocks change: the day a visit is filed under and the instant the
+  // service stores for it agree, either way round.
+  test.each([
+    [
+      'Santiago, forward at midnight',
+      'America/Santiago',
+      '2027-09-05',
+      '00:15',
+      '2027-09-05T04:15:00.000Z',
+    ],
+    [
+      'Santiago, forward, late the day before',
+      'America/Santiago',
+      '2027-09-04',
+      '23:45',
+      '2027-09-05T03:45:00.000Z',
+    ],
+    [
+      'Santiago, back at midnight (first 23:30)',
+      'America/Santiago',
+      '2027-04-03',
+      '23:30',
+      '2027-04-04T02:30:00.000Z',
+    ],
+    [
+      'Santiago, back, the first minutes after',
+      'America/Santiago',
+      '2027-04-04',
+      '00:15',
+      '2027-04-04T04:15:00.000Z',
+    ],
+    [
+      'Madrid, forward at 02:00',
+      'Europe/Madrid',
+      '2027-03-28',
+      '02:30',
+      '2027-03-28T01:30:00.000Z',
+    ],
+    [
+      'Auckland, forward at 02:00',
+      'Pacific/Auckland',
+      '2027-09-26',
+      '02:15',
+      '2027-09-25T14:15:00.000Z',
+    ],
+    [
+      'Kiritimati, fourteen hours ahead',
+      'Pacific/Kiritimati',
+      '2027-03-05',
+      '12:00',
+      '2027-03-04T22:00:00.000Z',
+    ],
+    [
+      'Etc/GMT+12, twelve hours behind',
+      'Etc/GMT+12',
+      '2027-03-05',
+      '12:00',
+      '2027-03-06T00:00:00.000Z',
+    ],
+  ])('%s: the day and time are one instant and back', (_night, zone, day, time, instant) => {
+    expect(new Date(businessInstant(day, time, zone)).toISOString()).toBe(instant);
+    expect(businessDayKey(instant, zone)).toBe(day);
   });
 
   test('follows the daylight-saving rules of the business’s zone', () => {

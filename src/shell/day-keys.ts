@@ -4,6 +4,7 @@
 // days can never land on the wrong day the way adding multiples of 24 hours can.
 
 import { es } from '@/shell/texts';
+import { dayKeyInZone, zonedInstant } from '@/shell/zoned-time';
 
 const WEEKDAYS = [
   'domingo',
@@ -15,6 +16,20 @@ const WEEKDAYS = [
   'sábado',
 ] as const;
 const SHORT_WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'] as const;
+const SHORT_MONTHS = [
+  'ene',
+  'feb',
+  'mar',
+  'abr',
+  'may',
+  'jun',
+  'jul',
+  'ago',
+  'sep',
+  'oct',
+  'nov',
+  'dic',
+] as const;
 const MONTHS = [
   'enero',
   'febrero',
@@ -137,6 +152,16 @@ export function formatDayLabel(key: string, today: string = todayKey()): string 
     : `${label} de ${date.getUTCFullYear()}`;
 }
 
+/**
+ * A day as people read it in a line of text: "lun 4 ene"; a day of another year than `today`'s
+ * carries its year ("vie 1 ene 2027").
+ */
+export function formatShortDayLabel(key: string, today: string = todayKey()): string {
+  const date = keyAsUtcDate(key);
+  const label = `${SHORT_WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} ${SHORT_MONTHS[date.getUTCMonth()]}`;
+  return parseKey(key).year === parseKey(today).year ? label : `${label} ${date.getUTCFullYear()}`;
+}
+
 /** The local time of day of an instant, "08:05". */
 export function formatClockTime(instant: number): string {
   const date = new Date(instant);
@@ -199,48 +224,10 @@ function parseIsoInstant(text: string): number | null {
   return localTime(year, month, day, hour, minute, second, ms);
 }
 
-function isMidnightUtc(instant: number): boolean {
-  const date = new Date(instant);
-  return (
-    date.getUTCHours() === 0 &&
-    date.getUTCMinutes() === 0 &&
-    date.getUTCSeconds() === 0 &&
-    date.getUTCMilliseconds() === 0
-  );
-}
-
-function dateKeyInZone(instant: number, timeZone: string): string {
-  // Throws a RangeError for a zone name the platform does not know.
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
-  let civil: CivilDate | null;
-  if (typeof format.formatToParts === 'function') {
-    const parts = format.formatToParts(new Date(instant));
-    const part = (type: Intl.DateTimeFormatPartTypes) =>
-      Number(parts.find((p) => p.type === type)?.value);
-    civil = { year: part('year'), month: part('month'), day: part('day') };
-  } else {
-    // Engines without formatToParts: the same formatter's "MM/DD/YYYY".
-    const match = /^(\d{1,2})\D+(\d{1,2})\D+(\d+)$/.exec(
-      format.format(new Date(instant)).replace(/[^\d/]/g, ''),
-    );
-    civil = match
-      ? { month: Number(match[1]), day: Number(match[2]), year: Number(match[3]) }
-      : null;
-  }
-  if (!civil || !isCalendarDay(civil.year, civil.month, civil.day)) {
-    throw new RangeError(`Cannot read the date in time zone "${timeZone}"`);
-  }
-  return `${String(civil.year).padStart(4, '0')}-${pad2(civil.month)}-${pad2(civil.day)}`;
-}
-
 /**
- * The business's calendar day of a service timestamp, read in the business's time zone.
- * A value at exactly midnight UTC is a date without a time of day and keeps its UTC date.
+ * The business's calendar day of a service timestamp, read in the business's time zone. A date
+ * alone (YYYY-MM-DD) is that day; every instant, whatever its time of day, is converted: a
+ * visit at 21:00 three hours behind UTC is 00:00 UTC of the next day and stays on its own day.
  * Whatever cannot be read or converted falls back to the text's first 10 characters.
  */
 export function businessDayKey(text: string, timeZone?: string | null): string {
@@ -252,21 +239,48 @@ export function businessDayKey(text: string, timeZone?: string | null): string {
 
   const instant = parseIsoInstant(trimmed);
   if (instant === null || Number.isNaN(instant)) return leading;
-
-  if (isMidnightUtc(instant)) {
-    const date = new Date(instant);
-    return formatKey({
-      year: date.getUTCFullYear(),
-      month: date.getUTCMonth() + 1,
-      day: date.getUTCDate(),
-    });
-  }
+  if (ISO_DATE.test(trimmed)) return trimmed;
 
   const zone = timeZone?.trim();
   if (!zone) return leading;
   try {
-    return dateKeyInZone(instant, zone);
+    return dayKeyInZone(instant, zone);
   } catch {
     return leading;
   }
+}
+
+/**
+ * The business day of a service timestamp as people read it, "lun 4 ene" (with the year when
+ * it is not `today`'s); a text that names no day is shown as it came.
+ */
+export function formatBusinessDay(
+  text: string,
+  timeZone?: string | null,
+  today: string = todayKey(),
+): string {
+  const key = businessDayKey(text, timeZone);
+  try {
+    return formatShortDayLabel(key, today);
+  } catch {
+    return key;
+  }
+}
+
+/**
+ * The instant at which the business's clock shows `time` (HH:MM) on the day `key`, in
+ * milliseconds. Without a zone the platform knows, the phone's own clock stands in.
+ */
+export function businessInstant(key: string, time: string, timeZone?: string | null): number {
+  const { year, month, day } = parseKey(key);
+  const [hour, minute] = time.split(':').map(Number);
+  const zone = timeZone?.trim();
+  if (zone) {
+    try {
+      return zonedInstant({ year, month, day, hour, minute }, zone);
+    } catch {
+      // An unknown zone: the phone's clock below.
+    }
+  }
+  return localTime(year, month, day, hour, minute, 0, 0);
 }

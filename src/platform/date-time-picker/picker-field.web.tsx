@@ -5,6 +5,7 @@
 import type { ChangeEvent, MouseEvent } from 'react';
 import { Text, View } from 'react-native';
 
+import { atTimeOfDay } from './time-of-day';
 import type { PickerFieldProps, PickerMode } from './types';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -16,14 +17,11 @@ function inputValue(mode: PickerMode, value: Date | null): string {
   return `${value.getFullYear()}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`;
 }
 
-/** The instant an input's value names: noon of the day, or today at the time. */
+/** The instant an input's value names: noon of the day, or the time on a day that has it. */
 function parseInput(mode: PickerMode, text: string): Date | null {
   if (mode === 'time') {
     const match = /^(\d{2}):(\d{2})/.exec(text);
-    if (!match) return null;
-    const at = new Date();
-    at.setHours(Number(match[1]), Number(match[2]), 0, 0);
-    return at;
+    return match ? atTimeOfDay(Number(match[1]), Number(match[2])) : null;
   }
   const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;

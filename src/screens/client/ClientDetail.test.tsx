@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { openedUrls } from '@/platform/links/index.node';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import type { Client, WorkOrderListItem } from '@/service/records';
+import { formatShortDayLabel } from '@/shell/day-keys';
 
 import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 import {
@@ -104,7 +105,7 @@ describe('ClientDetail: the history', () => {
     const [first, second] = cards();
     // The title is the headline; the time line is the business day in the user's zone.
     expect(within(first).getByText('Trabajo w1')).toBeTruthy();
-    expect(within(first).getByText('2025-03-05')).toBeTruthy();
+    expect(within(first).getByText(formatShortDayLabel('2025-03-05'))).toBeTruthy();
     expect(within(first).queryByText('Ana Pérez')).toBeNull();
     expect(within(first).getByText('Completado')).toBeTruthy();
     expect(within(second).getByText('Trabajo w5')).toBeTruthy();

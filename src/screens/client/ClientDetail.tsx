@@ -18,7 +18,7 @@ import { getClient, listWorkOrders } from '@/service/manager';
 import type { Client, WorkOrderListItem } from '@/service/records';
 import { SignedInGate } from '@/screens/root/SignedInGate';
 import { useSession } from '@/service/session';
-import { businessDayKey } from '@/shell/day-keys';
+import { formatBusinessDay } from '@/shell/day-keys';
 import { openWorkOrder, routeId } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { clientStatusLabel, es } from '@/shell/texts';
@@ -34,14 +34,14 @@ function clientHistory(items: readonly WorkOrderListItem[], clientId: string): W
   return items.filter((item) => item.client?.id === clientId);
 }
 
-/** A history card: the title as headline, the business day of `scheduledAt` as time line. */
+/** A history card: the title as headline, the business day of `scheduledAt` ("lun 4 ene") as time line. */
 function historyJob(item: WorkOrderListItem, timeZone: string | null | undefined): JobCardJob {
   const { scheduledAt } = item;
   return {
     id: item.id,
     title: item.title ?? '',
     address: item.address,
-    startTime: scheduledAt ? businessDayKey(scheduledAt, timeZone) || undefined : undefined,
+    startTime: scheduledAt ? formatBusinessDay(scheduledAt, timeZone) || undefined : undefined,
     isAnyTime: false,
     jobStatus: item.jobStatus,
   };

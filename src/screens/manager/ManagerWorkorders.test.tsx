@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import type { WorkOrderListItem } from '@/service/records';
+import { formatShortDayLabel } from '@/shell/day-keys';
 
 import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 import {
@@ -437,10 +438,10 @@ describe('ManagerWorkorders: views', () => {
     await renderList();
     await waitFor(() => expect(cards()).toHaveLength(3));
     const [both, day, time] = cards();
-    expect(within(both).getByText('2025-03-05 · 08:30')).toBeTruthy();
+    expect(within(both).getByText(`${formatShortDayLabel('2025-03-05')} · 08:30`)).toBeTruthy();
     expect(within(both).getByText('Ana Pérez')).toBeTruthy();
     expect(within(both).getByText('Trabajo both')).toBeTruthy();
-    expect(within(day).getByText('2025-03-07')).toBeTruthy();
+    expect(within(day).getByText(formatShortDayLabel('2025-03-07'))).toBeTruthy();
     // No scheduledAt: no time line, even with a start time; no client: the title is the headline.
     expect(within(time).queryByText(/10:00/)).toBeNull();
     expect(within(time).getAllByText(/Trabajo time/)).toHaveLength(1);

@@ -15,7 +15,7 @@ import { listWorkOrders } from '@/service/manager';
 import type { WorkOrderListItem } from '@/service/records';
 import type { JobStatus } from '@/shell/job-status';
 import { useSession } from '@/service/session';
-import { businessDayKey } from '@/shell/day-keys';
+import { formatBusinessDay } from '@/shell/day-keys';
 import { openWorkOrder } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
@@ -37,7 +37,7 @@ const FILTER_OPTIONS: readonly FilterChipOption[] = [
 ];
 
 /**
- * The card of a list item. Its time line is the business day of `scheduledAt`, with " · " and
+ * The card of a list item. Its time line is the business day of `scheduledAt` ("lun 4 ene"), with " · " and
  * the start time when there is one; no time line without a `scheduledAt`.
  */
 function workOrderListJob(
@@ -45,7 +45,7 @@ function workOrderListJob(
   timeZone: string | null | undefined,
 ): JobCardJob {
   const { scheduledAt, startTime } = item;
-  const day = scheduledAt ? businessDayKey(scheduledAt, timeZone) : '';
+  const day = scheduledAt ? formatBusinessDay(scheduledAt, timeZone) : '';
   return {
     id: item.id,
     title: item.title ?? '',

@@ -14,6 +14,7 @@ import { WorkOrderDetail } from '@/screens/workorder/WorkOrderDetail';
 import { scheduleLine } from '@/screens/workorder/schedule-line';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
+import { formatShortDayLabel } from '@/shell/day-keys';
 import {
   startServiceServer,
   type Answer,
@@ -253,7 +254,7 @@ describe('the cards', () => {
       'OT 1042',
       'Fernanda Soto',
       'Horario',
-      '2025-03-05 · 09:00 – 11:00',
+      `${formatShortDayLabel('2025-03-05')} · 09:00 – 11:00`,
       'Camila Rojas, Diego Muñoz',
       'Tocar el timbre dos veces',
       '2 × Flexible de gas',
@@ -276,9 +277,9 @@ describe('the cards', () => {
   });
 
   test.each([
-    ['a day with a window', {}, '2025-03-05 · 09:00 – 11:00'],
-    ['a start without an end', { endTime: null }, '2025-03-05 · 09:00'],
-    ['any time', { isAnyTime: true }, '2025-03-05 · Cualquier hora'],
+    ['a day with a window', {}, `${formatShortDayLabel('2025-03-05')} · 09:00 – 11:00`],
+    ['a start without an end', { endTime: null }, `${formatShortDayLabel('2025-03-05')} · 09:00`],
+    ['any time', { isAnyTime: true }, `${formatShortDayLabel('2025-03-05')} · Cualquier hora`],
     [
       'no day but any time',
       { scheduledAt: null, isAnyTime: true },
@@ -288,7 +289,7 @@ describe('the cards', () => {
     [
       'an evening instant is the business day',
       { scheduledAt: '2025-03-06T02:00:00Z' },
-      '2025-03-05 · 09:00 – 11:00',
+      `${formatShortDayLabel('2025-03-05')} · 09:00 – 11:00`,
     ],
   ])('schedule line: %s', (_case, fields, line) => {
     expect(scheduleLine(baseRecord(fields), 'America/Santiago')).toBe(line);
