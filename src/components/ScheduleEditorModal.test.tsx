@@ -15,6 +15,7 @@ import { useSession } from '@/service/session';
 import { formatShortDayLabel } from '@/shell/day-keys';
 import { colors } from '@/shell/theme';
 import { startServiceServer, type TestServer } from '@test/support/http-server';
+import { setPhoneClock } from '@test/support/phone-clock';
 import { MANAGER, renderWithProviders, resetAppState, withSession } from '@test/support/render';
 
 const TEAM: TeamMember[] = [
@@ -202,25 +203,6 @@ test('a work order without a day or a switch shows dashes and leaves isAnyTime o
   expect(saved[1]).toMatchObject({ isAnyTime: false });
 });
 
-/** Sets the clock (the phone's local time) while timers and the test server run as usual. */
-function pinDate(now: Date): void {
-  jest.useFakeTimers({
-    now,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'nextTick',
-      'queueMicrotask',
-      'hrtime',
-      'performance',
-    ],
-  });
-}
-
 describe('pickers', () => {
   test('the date picker opens at noon of the day and sets the picked day', async () => {
     const { saved } = await openEditor(workOrder());
@@ -237,7 +219,7 @@ describe('pickers', () => {
   });
 
   test('the time picker opens today at the field time and writes two digits', async () => {
-    pinDate(new Date(2025, 2, 5, 17, 45));
+    setPhoneClock(new Date(2025, 2, 5, 17, 45));
     try {
       const { saved } = await openEditor(workOrder());
       fireEvent.press(screen.getByRole('button', { name: 'Hora de inicio' }));
@@ -257,7 +239,7 @@ describe('pickers', () => {
   });
 
   test('an empty field opens its picker at the current day or time', async () => {
-    pinDate(new Date(2025, 2, 5, 17, 45));
+    setPhoneClock(new Date(2025, 2, 5, 17, 45));
     try {
       await openEditor(workOrder({ scheduledAt: null, endTime: null }));
       fireEvent.press(screen.getByRole('button', { name: 'Fecha' }));
