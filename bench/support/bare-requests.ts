@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 
 import { PREFETCH_RANGE_DAYS } from '@/offline/sync-coordinator';
-import { idempotencyKey } from '@/offline/idempotency-keys';
 import { type QueueItem } from '@/offline/queue-rows';
 import { pathFromUri } from '@/platform/files/index.node';
 import type { PhotoToUpload } from '@/service/records';
@@ -22,7 +21,8 @@ export type BareRequest = {
 /** The requests that deliver a queued change, as the signed-in `token`. */
 export function requestsOf(item: QueueItem, token: string): BareRequest[] {
   const base = `/api/workorders/${encodeURIComponent(item.workOrderId)}`;
-  const key = idempotencyKey(item.id);
+  const key = item.key;
+  if (key === null) throw new Error(`queue row ${item.id} has no key`);
   const json = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   switch (item.type) {
     case 'STATUS':

@@ -95,6 +95,31 @@ describe('failures show one alert and leave the button usable', () => {
   });
 });
 
+test('a download the service redirects to another host is refused, even when that host answers a PDF', async () => {
+  const elsewhere = await startTestServer(() => ({
+    headers: { 'Content-Type': 'application/pdf' },
+    body: Buffer.from('%PDF-1.4 otro informe'),
+  }));
+  const cached = path.join(testCacheDirectory, REPORT_PDF_FILE);
+  fs.rmSync(cached, { force: true });
+  try {
+    service.queue({ status: 302, headers: { location: `${elsewhere.url}/informe.pdf` } });
+    render(<JobReportPdfButton url="/api/files/wo-1/report.pdf" />);
+    await pressAndSettle();
+    expect(shownAlerts()).toEqual([
+      expect.objectContaining({
+        title: failureAlert.title,
+        message: es.connection.notFromService,
+      }),
+    ]);
+    expect(sharedFiles).toEqual([]);
+    expect(elsewhere.requests).toEqual([]);
+    expect(fs.existsSync(cached)).toBe(false);
+  } finally {
+    await elsewhere.close();
+  }
+});
+
 test('is busy while downloading and ignores a second tap', async () => {
   service.queue({ body: PDF, delayMs: 300 });
   render(<JobReportPdfButton url="/api/files/wo-1/report.pdf" />);

@@ -107,6 +107,7 @@ describe('the database file', () => {
       ['attempts', 'INTEGER', 1, '0', 0],
       ['last_error', 'TEXT', 0, null, 0],
       ['state', 'TEXT', 1, "'PENDING'", 0],
+      ['idempotency_key', 'TEXT', 0, null, 0],
     ]);
     const queueSql = db.getFirstSync<{ sql: string }>(
       "SELECT sql FROM sqlite_master WHERE name = 'sync_queue'",

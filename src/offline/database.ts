@@ -2,7 +2,7 @@
 // session user and the sync queue, plus the directory of photo copies waiting for upload.
 // Every database operation here is synchronous and has finished when it returns. Records are
 // stored as the whole JSON the service sent, so fields the app never reads survive the cache.
-import { checkVersion, migrate } from '@/offline/migrations';
+import { checkVersion, keyRowsOfEarlierVersions, migrate } from '@/offline/migrations';
 import {
   openAppDatabase,
   prepareDatabase,
@@ -146,7 +146,10 @@ function salvage(handle: AppDatabase): Salvage {
   return rows;
 }
 
-/** Writes the rows back with their own ids (so queued changes keep their idempotency keys). */
+/**
+ * Writes the rows back as they were, ids and idempotency keys included; the rows of an earlier
+ * version's file, which kept no keys, get the ones that version sent them with.
+ */
 function restoreSalvage(store: AppDatabase, rows: Salvage): boolean {
   let allKept = rows.has('sync_queue');
   store.withTransactionSync(() => {
@@ -164,6 +167,7 @@ function restoreSalvage(store: AppDatabase, rows: Salvage): boolean {
         }
       }
     }
+    keyRowsOfEarlierVersions(store);
   });
   return allKept;
 }

@@ -63,7 +63,9 @@ describe('opening the store', () => {
       notes: 'x',
     });
     expect(
-      db.getAllSync('SELECT id, type, payload_json, attempts, last_error, state FROM sync_queue'),
+      db.getAllSync(
+        'SELECT id, type, payload_json, attempts, last_error, state, idempotency_key FROM sync_queue',
+      ),
     ).toEqual([
       {
         id: 1,
@@ -72,6 +74,8 @@ describe('opening the store', () => {
         attempts: 0,
         last_error: null,
         state: 'PENDING',
+        // The key that release sent it with: installation id and row id.
+        idempotency_key: '0123456789abcdef0123456789abcdef-1',
       },
       {
         id: 2,
@@ -80,6 +84,7 @@ describe('opening the store', () => {
         attempts: 1,
         last_error: 'No encontrado',
         state: 'FAILED',
+        idempotency_key: '0123456789abcdef0123456789abcdef-2',
       },
     ]);
     // Queue ids go on from where the file left them.
@@ -137,6 +142,7 @@ describe('a damaged file', () => {
     };
   const queueOf = (db: AppDatabase) =>
     db.getAllSync<{ id: number; state: string }>('SELECT id, state FROM sync_queue ORDER BY id');
+  const KEY = '0123456789abcdef0123456789abcdef';
   const KEPT_AS = 'tarvo-damaged-2026-03-10T12-30-05-042Z.db';
 
   test.each<[string, (file: string) => void, boolean]>([
@@ -177,6 +183,11 @@ describe('a damaged file', () => {
       expect(queueOf(db)).toEqual([
         { id: 1, state: 'PENDING' },
         { id: 2, state: 'FAILED' },
+      ]);
+      // Rows of that earlier file get the keys it sent them with.
+      expect(db.getAllSync('SELECT idempotency_key FROM sync_queue ORDER BY id')).toEqual([
+        { idempotency_key: `${KEY}-1` },
+        { idempotency_key: `${KEY}-2` },
       ]);
     } else {
       expect(app.database.getCachedSessionUser()).toBeNull();
@@ -237,7 +248,7 @@ describe('migrate', () => {
   function openAt(fileVersion: number): AppDatabase {
     const db = openAppDatabase();
     db.execSync(
-      'DROP TABLE IF EXISTS drafts; DROP TABLE IF EXISTS cached_days; DROP TABLE IF EXISTS report_drafts; DROP TABLE IF EXISTS signature_drafts',
+      'DROP TABLE IF EXISTS drafts; DROP TABLE IF EXISTS cached_days; DROP TABLE IF EXISTS report_drafts; DROP TABLE IF EXISTS signature_drafts; DROP TABLE IF EXISTS sync_queue',
     );
     for (const step of MIGRATIONS.slice(0, Math.max(1, fileVersion))) step.up(db);
     db.execSync(`PRAGMA user_version = ${fileVersion}`);

@@ -4,6 +4,7 @@
 // the file's version, in order, each in a transaction of its own together with the version it
 // reaches, so a step either lands whole or not at all and a failure leaves the file at the last
 // version it completed. A step is never edited once released: a change is a new step.
+import { randomHex } from '@/offline/idempotency-keys';
 import type { AppDatabase } from '@/platform/database';
 import { es } from '@/shell/texts';
 
@@ -74,7 +75,47 @@ CREATE TABLE IF NOT EXISTS sync_queue (
   PRIMARY KEY (owner, work_order_id)
 );`),
   },
+  {
+    // Each queued change's Idempotency-Key, drawn when it is queued and kept in its row
+    // (`idempotency-keys.ts`). The rows already queued get the key earlier versions sent them with.
+    version: 4,
+    up: (db) => {
+      db.execSync('ALTER TABLE sync_queue ADD COLUMN idempotency_key TEXT;');
+      keyRowsOfEarlierVersions(db);
+    },
+  },
 ];
+
+/**
+ * Gives every queued row without a key the one versions before 4 sent it with: "{installation
+ * id}-{row id}", the installation id being the random text under "installation-id" in kv (drawn
+ * anew when there is none, as those versions did before a first delivery). Run by step 4, and
+ * on the rows a damaged file of an earlier version hands over, before anything renumbers them.
+ * It belongs to step 4 and is never changed.
+ */
+export function keyRowsOfEarlierVersions(db: AppDatabase): void {
+  if (!db.getFirstSync('SELECT id FROM sync_queue WHERE idempotency_key IS NULL LIMIT 1')) return;
+  const stored = db.getFirstSync<{ value: string }>(
+    "SELECT value FROM kv WHERE key = 'installation-id'",
+  );
+  let installation: unknown = null;
+  try {
+    installation = stored ? JSON.parse(stored.value) : null;
+  } catch {
+    // Unreadable: those versions could not have sent with it either.
+  }
+  if (typeof installation !== 'string' || installation === '') {
+    installation = randomHex(16);
+    db.runSync(
+      "INSERT OR REPLACE INTO kv (key, value) VALUES ('installation-id', ?)",
+      JSON.stringify(installation),
+    );
+  }
+  db.runSync(
+    "UPDATE sync_queue SET idempotency_key = ? || '-' || id WHERE idempotency_key IS NULL",
+    installation as string,
+  );
+}
 
 /** The version this app's steps bring a file to. */
 export const SCHEMA_VERSION = MIGRATIONS.length;

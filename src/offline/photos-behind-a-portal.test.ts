@@ -1,5 +1,6 @@
 // A photo upload redirected to a Wi-Fi login page that answers 200, through the queue, with each
-// upload binding that runs outside a phone: the test runner's and the browser's.
+// upload binding that runs outside a phone: the test runner's and the browser's. The redirect is
+// not followed, so the portal never sees the photo.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -56,7 +57,8 @@ test.each<Binding>(['index.node', 'index.web'])(
     const portalVisits = portal.requests.length;
 
     const result = await processQueue();
-    expect(portal.requests.length).toBe(portalVisits + 1);
+    // The redirect is not followed: nothing of the upload reaches the portal.
+    expect(portal.requests.length).toBe(portalVisits);
     expect(result).toEqual({ synced: new Set(), remaining: 1 });
     expect(listQueue()).toEqual([
       expect.objectContaining({

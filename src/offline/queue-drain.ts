@@ -4,7 +4,7 @@
 // with the reason.
 import { getDb } from '@/offline/database';
 import { failureText } from '@/offline/failure-text';
-import { installationId, keyOf } from '@/offline/idempotency-keys';
+import { keyOfRow } from '@/offline/idempotency-keys';
 import { deletePhotoFiles, listQueue } from '@/offline/queue-operations';
 import {
   photosOf,
@@ -124,9 +124,6 @@ export async function processQueue(): Promise<QueuePassResult> {
   const snapshot = listQueue().filter((item) => item.state === 'PENDING');
   const synced = new Set<string>();
   const blocked = new Set<string>();
-  // The installation id is read once for the pass: only a wipe changes it, and a wipe takes
-  // every row of the snapshot with it, so no item is sent after one.
-  let installation: string | null = null;
   // Photo copies of delivered items are deleted while the next delivery goes out; the pass
   // ends when they are gone.
   const deletions: Promise<void>[] = [];
@@ -152,8 +149,7 @@ export async function processQueue(): Promise<QueuePassResult> {
       try {
         const reason = unsendableReason(item);
         if (reason !== null) throw new UnsendableItemError(reason);
-        installation ??= installationId();
-        await deliver(item, keyOf(installation, item.id));
+        await deliver(item, keyOfRow(getDb(), item.id, item.key));
       } catch (failure) {
         recordFailure(item, failure);
         blocked.add(item.workOrderId);

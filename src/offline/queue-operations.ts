@@ -2,7 +2,7 @@
 // patches the local cache and is stored as a row in one transaction, so the screen never shows a
 // change that will not be sent.
 import { getDb, patchCachedWorkOrder } from '@/offline/database';
-import { installationId } from '@/offline/idempotency-keys';
+import { newIdempotencyKey } from '@/offline/idempotency-keys';
 import { photosOf, toItem, type QueueItem, type QueueRow } from '@/offline/queue-rows';
 import { deletePath } from '@/platform/files';
 import type { PhotoToUpload } from '@/service/records';
@@ -17,15 +17,14 @@ export type QueueCounts = {
 
 /** Inserts a PENDING row and yields its id. */
 export function enqueue(workOrderId: string, type: QueueItemType, payload: object): number {
-  const db = getDb();
-  // Drawn now, so the key exists as long as the row does.
-  installationId();
-  return db.runSync(
-    'INSERT INTO sync_queue (work_order_id, type, payload_json, created_at) VALUES (?, ?, ?, ?)',
+  // The key is drawn now and stored with the row: it exists as long as the row does.
+  return getDb().runSync(
+    'INSERT INTO sync_queue (work_order_id, type, payload_json, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?)',
     workOrderId,
     type,
     JSON.stringify(payload),
     Date.now(),
+    newIdempotencyKey(),
   ).lastInsertRowId;
 }
 

@@ -18,6 +18,8 @@ export type QueueItem = {
   attempts: number;
   lastError: string | null;
   state: QueueItemState;
+  /** The Idempotency-Key every try of the change carries; null until one is stored. */
+  key: string | null;
   /**
    * Set when payload_json does not read as a record: `payload` is then empty, and the row can
    * never be sent, only parked and discarded.
@@ -34,6 +36,7 @@ export type QueueRow = {
   attempts: number;
   last_error: string | null;
   state: QueueItemState;
+  idempotency_key: string | null;
 };
 
 function parsePayload(json: unknown): Record<string, unknown> | null {
@@ -57,6 +60,7 @@ export function toItem(row: QueueRow): QueueItem {
     attempts: row.attempts,
     lastError: row.last_error,
     state: row.state,
+    key: row.idempotency_key ?? null,
     ...(payload === null ? { unreadable: true as const } : {}),
   };
 }

@@ -139,7 +139,7 @@ describe('delivering', () => {
       enqueue('w/1', 'CONFIRM', { confirmed: true }),
     ];
     await queuePhotos('w/1', [photo, sourcePhoto('dos.jpg')]);
-    const photoId = listQueue().at(-1)!.id;
+    const stored = listQueue().map((item) => item.key!);
 
     const result = await processQueue();
 
@@ -162,34 +162,42 @@ describe('delivering', () => {
     expect(first.text).toContain('bytes of uno.jpg');
     expect(second.text).toContain('bytes of dos.jpg');
 
-    const keys = server.requests.map((r) => r.headers['idempotency-key']);
-    const installation = String(keys[0]).split('-')[0];
-    expect(installation).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys).toEqual([
-      ...ids.map((id) => `${installation}-${id}`),
-      `${installation}-${photoId}:0`,
-      `${installation}-${photoId}:1`,
+    // Each change's key is the one stored with its row: random, and its own.
+    expect(stored).toHaveLength(ids.length + 1);
+    for (const key of stored) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(stored).size).toBe(stored.length);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([
+      ...stored.slice(0, -1),
+      `${stored.at(-1)}:0`,
+      `${stored.at(-1)}:1`,
     ]);
     // Delivered photo copies are deleted; the picker's files stay.
     expect(fs.readdirSync(photoDir)).toEqual([]);
     expect(fs.existsSync(pathFromUri(photo.uri))).toBe(true);
   });
 
-  test('a resent item carries the same key; a wipe draws a new installation id', async () => {
-    const id = enqueue('A', 'NOTES', { notes: 'x' });
+  test('a resent item carries the key stored with it; a row stored without one gets one', async () => {
+    enqueue('A', 'NOTES', { notes: 'x' });
+    const [{ key }] = listQueue();
     server.queue({ drop: true });
     await processQueue();
     await processQueue();
-    const [lost, resent] = server.requests.map((r) => r.headers['idempotency-key']);
-    expect(resent).toBe(lost);
-    expect(lost).toMatch(new RegExp(`^[0-9a-f]{32}-${id}$`));
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([key, key]);
 
-    await clearOfflineData();
-    const after = enqueue('A', 'NOTES', { notes: 'y' });
+    // A row written outside the queue's operations is given a key before its first try, and
+    // keeps it for the next.
+    getDb().runSync(
+      "INSERT INTO sync_queue (work_order_id, type, payload_json, created_at) VALUES ('A', 'NOTES', '{\"notes\":\"y\"}', 1)",
+    );
+    server.queue({ drop: true });
     await processQueue();
-    const key = String(server.requests.at(-1)!.headers['idempotency-key']);
-    expect(after).toBeGreaterThan(id);
-    expect(key.split('-')[0]).not.toBe(String(lost).split('-')[0]);
+    const [given] = listQueue();
+    expect(given.key).toMatch(/^[0-9a-f]{32}$/);
+    await processQueue();
+    expect(server.requests.slice(2).map((r) => r.headers['idempotency-key'])).toEqual([
+      given.key,
+      given.key,
+    ]);
   });
 });
 
@@ -236,13 +244,16 @@ describe('the failure table', () => {
 
   test('a failure of the phone’s own store keeps the item pending with a Spanish message', async () => {
     const [one] = threeItems();
-    // The installation id, read before the first delivery, is not where the store keeps it.
-    getDb().execSync('ALTER TABLE kv RENAME TO kv_aside');
+    // A row without its key is given one before its first delivery, and the store cannot.
+    getDb().runSync('UPDATE sync_queue SET idempotency_key = NULL WHERE id = ?', one);
+    getDb().execSync(
+      "CREATE TEMP TRIGGER no_key BEFORE UPDATE OF idempotency_key ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
     let logged: string[];
     try {
       ({ logged } = await withFailureLog(() => processQueue()));
     } finally {
-      getDb().execSync('ALTER TABLE kv_aside RENAME TO kv');
+      getDb().execSync('DROP TRIGGER no_key');
     }
 
     expect(byId(one)).toMatchObject({
@@ -251,8 +262,8 @@ describe('the failure table', () => {
       lastError: es.failures.storageFailed,
     });
     // The engine's words only for the developer, once for each item that met the failure.
-    expect(new Set(logged)).toEqual(new Set(['no such table: kv']));
-    expect(sent()).toEqual([]);
+    expect(new Set(logged)).toEqual(new Set(['disk I/O error']));
+    expect(sent()).toEqual(['PATCH /api/workorders/B/status']);
   });
 
   test('the blocked set lives one pass: a parked item does not hold back the next pass', async () => {

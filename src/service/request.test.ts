@@ -112,14 +112,36 @@ describe('an answer counts only when it came from the service', () => {
     });
   });
 
-  test('a redirect within the service is followed, and a redirected download checked too', async () => {
-    service.queue({ status: 302, headers: { location: '/api/other' } }, { json: { data: 1 } });
-    await expect(serviceRequest('/api/x')).resolves.toMatchObject({ text: '{"data":1}' });
+  test.each([301, 302, 303, 307, 308])(
+    'a %i of a change is not followed: nothing of it reaches the host it points to',
+    async (status) => {
+      portal.requests.length = 0;
+      service.queue({ status, headers: { location: `${portal.url}/login?continue=x` } });
+      const error = await failure(
+        serviceRequest('/api/workorders/a', {
+          method: 'PATCH',
+          headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'k-1' },
+          body: JSON.stringify({ notes: 'notas' }),
+        }),
+      );
+      expect(error).toMatchObject({ name: 'ConnectionError', failure: 'not-from-service' });
+      expect(service.requests).toHaveLength(1);
+      expect(portal.requests).toEqual([]);
+    },
+  );
 
+  test('a redirect within the service is not followed either, nor a download’s', async () => {
+    portal.requests.length = 0;
+    service.queue({ status: 302, headers: { location: '/api/other' } });
+    await expect(serviceRequest('/api/x')).rejects.toMatchObject({
+      failure: 'not-from-service',
+    });
     service.queue({ status: 302, headers: { location: `${portal.url}/login` } });
     await expect(serviceRequest('/api/files/r.pdf', {}, 'bytes')).rejects.toMatchObject({
       failure: 'not-from-service',
     });
+    expect(service.requests.map((r) => r.url)).toEqual(['/api/x', '/api/files/r.pdf']);
+    expect(portal.requests).toEqual([]);
   });
 
   test('a link outside the service is not held to the service’s address', async () => {

@@ -3,7 +3,9 @@
 // - the base URL: a path is sent to API_URL + path;
 // - the token rule: the bearer token goes only to a URL of the service (`isServiceUrl`);
 // - the time limit: every request, body included, ends within its limit;
-// - the rule that an answer counts only when it came from the service.
+// - the rule that an answer counts only when it came from the service, and that a request to
+//   the service is never followed anywhere else: a redirect is not followed, so nothing of it
+//   (a change's body, its key, the token) reaches another host.
 // Whatever keeps the service's answer from arriving ends as a ConnectionError, whose message is a
 // Spanish sentence about the connection; a refusal by the service is its caller's ApiError. The
 // session restore and the sync queue act on that difference.
@@ -98,10 +100,16 @@ function isHtmlPage(contentType: string | null, start: string): boolean {
   return type === 'text/html' || type === 'application/xhtml+xml' || HTML_START.test(start);
 }
 
+/** A redirect answer, which a request to the service does not follow. */
+function isRedirect(response: Response): boolean {
+  return response.status >= 300 && response.status <= 399;
+}
+
 /**
  * Whether the answer to a request sent to `sentTo` may be taken as the service's. A network that
  * answers in the service's place (a Wi-Fi login page) redirects the request elsewhere, or
- * answers 511 or with a web page; such an answer says nothing about the request.
+ * answers 511 or with a web page; such an answer says nothing about the request. A client that
+ * follows redirects whatever it is asked shows it by the answering URL.
  */
 function cameFromService(
   sentTo: string,
@@ -114,6 +122,7 @@ function cameFromService(
   if (toService && answeredFrom !== '' && answeredFrom !== sentTo && !isServiceUrl(answeredFrom)) {
     return false;
   }
+  if (toService && isRedirect(response)) return false;
   if (response.status === NETWORK_AUTHENTICATION_REQUIRED) return false;
   return !isHtmlPage(response.headers.get('Content-Type'), start);
 }
@@ -191,11 +200,18 @@ async function exchange(
         method: request.method ?? 'GET',
         headers,
         body: request.body,
+        // The service's own answers are never redirects: one is a network in its place, and
+        // following it would hand the request to that network. A link outside the service (a
+        // file's storage) may redirect, and is followed.
+        redirect: toService ? 'manual' : 'follow',
         signal: controller.signal,
       });
     } catch (cause) {
       throw lost(cause);
     }
+    // A browser shows a redirect it was told not to follow only as an "opaque" answer, with
+    // neither status nor place: as far as the app can tell, the connection was lost.
+    if (response.type === 'opaqueredirect') throw lost(undefined);
     // Where the client hands over the answer before its body, the body gets the time its
     // announced size needs.
     const length = Number(response.headers.get('Content-Length'));

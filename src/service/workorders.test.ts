@@ -5,6 +5,7 @@ import { testDocumentDirectory, uriFromPath } from '@/platform/files/index.node'
 import { resetSecureStore } from '@/platform/secure-store/index.node';
 import { ApiError } from '@/service/api-client';
 import type { PhotoToUpload } from '@/service/records';
+import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '@/service/request';
 import { setStoredToken } from '@/service/token-store';
 import {
   getDaySchedule,
@@ -259,6 +260,24 @@ describe('uploadAttachments', () => {
     await uploadAttachments('w', [photo('a.jpg'), photo('b.jpg')], { idempotencyKey: 'k-7' });
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
     expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['k-7:0', 'k-7:1']);
+  });
+
+  describe('a photo’s time limit grows with its size', () => {
+    beforeEach(() => {
+      setRequestLimits({ callMs: 300, transferBaseMs: 300, transferBytesPerSecond: 10_000 });
+    });
+    afterEach(() => setRequestLimits(DEFAULT_REQUEST_LIMITS));
+
+    // Answered after 1 s: a 20 kB photo has 300 ms + 2 s, a 1 kB one 300 ms + 0.1 s.
+    test.each([
+      ['20 kB is waited for', 20_000, true],
+      ['1 kB is given up on', 1_000, false],
+    ])('%s', async (_, bytes, delivered) => {
+      server.handle(() => ({ status: 201, json: { success: true }, delayMs: 1_000 }));
+      const upload = uploadAttachments('w', [photo('grande.jpg', 'x'.repeat(bytes))]);
+      if (delivered) await expect(upload).resolves.toBeUndefined();
+      else await expect(upload).rejects.toMatchObject({ failure: 'timeout' });
+    });
   });
 
   test('stops at the first refused photo with its message and status', async () => {

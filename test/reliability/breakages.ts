@@ -36,6 +36,7 @@ const TWO_USERS: Suite = {
   test: 'two technicians on one phone',
 };
 const KILLED: Suite = { file: 'test/reliability/killed-app.test.ts' };
+const RECOVERED: Suite = { file: 'test/reliability/recovered-store.test.ts' };
 
 const OPERATIONS = 'src/offline/queue-operations.ts';
 const DRAIN = 'src/offline/queue-drain.ts';
@@ -172,12 +173,28 @@ const BREAKAGES: Breakage[] = [
     suite: TWO_USERS,
   },
   {
-    name: 'key-without-installation',
-    what: 'the installation id left out of the idempotency key',
-    file: 'src/offline/idempotency-keys.ts',
-    from: 'export const keyOf = (installation: string, itemId: number) => `${installation}-${itemId}`;',
-    to: 'export const keyOf = (_installation: string, itemId: number) => `${itemId}`;',
+    name: 'key-of-row-id',
+    what: 'the key made of the row id again (the drain ignores the key stored with the row)',
+    file: DRAIN,
+    from: 'keyOfRow(getDb(), item.id, item.key)',
+    to: '`k-${item.id}`',
+    suite: RECOVERED,
+  },
+  {
+    name: 'key-of-row-id-reinstall',
+    what: 'the same',
+    file: DRAIN,
+    from: 'keyOfRow(getDb(), item.id, item.key)',
+    to: '`k-${item.id}`',
     suite: KILLED,
+  },
+  {
+    name: 'salvage-renumbered',
+    what: 'carried-over rows renumbered by the recovery (their ids not written back)',
+    file: 'src/offline/database.ts',
+    from: '        const columns = Object.keys(row);',
+    to: "        const columns = Object.keys(row).filter((c) => !(table === 'sync_queue' && c === 'id'));",
+    suite: RECOVERED,
   },
 ];
 

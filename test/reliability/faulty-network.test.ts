@@ -29,7 +29,6 @@ import {
   PREFETCH_INTERVAL_MS,
   type SyncCoordinator,
 } from '@/offline/sync-coordinator';
-import { idempotencyKey } from '@/offline/idempotency-keys';
 import { listQueue, queueCounts } from '@/offline/queue-operations';
 import { processQueue } from '@/offline/queue-drain';
 import { type QueueItem } from '@/offline/queue-rows';
@@ -364,7 +363,7 @@ async function checkWhileDraining(
     await waitFor(() => proxy.writesInFlight === 0, 30000, 'the changes on their way');
     figures.checks += 1;
     const keys = backoffice.idempotencyKeys(backoffice.userId(TECH1_EMAIL));
-    const applied = (item: QueueItem) => keys.has(idempotencyKey(item.id));
+    const applied = (item: QueueItem) => item.key !== null && keys.has(item.key);
     const queued = (id: string) =>
       listQueue().filter(
         (item) => item.workOrderId === id && item.state === 'PENDING' && item.type !== 'PHOTO',
@@ -601,6 +600,13 @@ async function runDay(seed: number): Promise<RunResult> {
     const stray = strayPhotoCopies(listQueue());
     if (stray.length > 0) result.problems.push(`${stray.length} photo copies left behind`);
     if (proxy.overLimit > 0) result.problems.push(`${proxy.overLimit} requests over the limit`);
+    // A redirect is never followed: nothing of a change (its body, its key) reaches the portal.
+    const redirects = proxy.arrived.filter((r) => r.fate === 'redirect');
+    for (const request of portal.requests) {
+      result.problems.push(
+        `the login page received ${request.method} ${decodeURIComponent(request.url)}${request.headers['idempotency-key'] ? ' with its key' : ''}`,
+      );
+    }
     printFigures(`Faulty network, seed ${seed}`, {
       'changes made': result.made,
       delivered: result.delivered,
@@ -614,7 +620,8 @@ async function runDay(seed: number): Promise<RunResult> {
         .filter(([fate, n]) => fate !== 'pass' && n > 0)
         .map(([fate, n]) => `${fate} ${n}`)
         .join(', '),
-      'redirects to the login page': portal.requests.length,
+      'redirects to the login page': redirects.length,
+      'requests that reached the login page': portal.requests.length,
       'offline periods': flapping.flaps,
       'connections cut offline': proxy.offlineCuts,
       'changes answered 401': figures.unauthorized,
@@ -630,9 +637,9 @@ async function runDay(seed: number): Promise<RunResult> {
       unauthorized: figures.unauthorized >= 3,
       dropped: figures.droppedBeforeOffline >= 1,
       stalled: proxy.fates.stall > 0,
-      uploadsRedirected: portal.requests.some((r) => redirectedKind(r) === 'upload'),
-      changesRedirected: portal.requests.some((r) => redirectedKind(r) === 'change'),
-      redirected: portal.requests.length > 0,
+      uploadsRedirected: redirects.some((r) => UPLOAD_PATH.test(r.path)),
+      changesRedirected: redirects.some((r) => r.method !== 'GET' && !UPLOAD_PATH.test(r.path)),
+      redirected: redirects.length > 0,
       answeredByThePortal: proxy.fates.portal > 0,
       behindALoginPage:
         figures.loginPage.redirect >= LOGIN_PAGE_MEETS &&
@@ -936,7 +943,7 @@ describe('the phone changes hands', () => {
         ];
         // Still queued and not on the back office: these are erased with the first one's data.
         const unsent = listQueue()
-          .map((item) => idempotencyKey(item.id))
+          .map((item) => item.key)
           .filter((key) => !deliveredBefore.some((delivered) => baseKey(delivered) === key));
         proxy.setOffline(false);
         goOnline();

@@ -35,6 +35,7 @@ type QueueRow = {
   payload_json: string;
   state: string;
   last_error: string | null;
+  idempotency_key: string | null;
 };
 
 let backoffice: LocalBackoffice;
@@ -122,9 +123,6 @@ function inspect(): { violations: string[]; queued: number; strayCopies: number 
     const integrity = db.pragma('integrity_check', { simple: true });
     if (integrity !== 'ok') violations.push(`integrity check: ${String(integrity)}`);
 
-    const installation = db.prepare("SELECT value FROM kv WHERE key = 'installation-id'").get() as
-      { value: string } | undefined;
-    const prefix = installation ? `${JSON.parse(installation.value) as string}-` : '';
     const keys = backoffice.idempotencyKeys(backoffice.userId(TECH1_EMAIL));
     const rows = db.prepare('SELECT * FROM sync_queue ORDER BY id').all() as QueueRow[];
     const referenced = new Set<string>();
@@ -147,7 +145,9 @@ function inspect(): { violations: string[]; queued: number; strayCopies: number 
       const notApplied = rows
         .filter(
           (row) =>
-            row.work_order_id === id && row.type !== 'PHOTO' && !keys.has(`${prefix}${row.id}`),
+            row.work_order_id === id &&
+            row.type !== 'PHOTO' &&
+            !keys.has(row.idempotency_key ?? ''),
         )
         .map((row) => ({
           type: row.type,

@@ -9,7 +9,6 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 
 import { getCachedWorkOrder, getDb } from '@/offline/database';
-import { idempotencyKey } from '@/offline/idempotency-keys';
 import {
   queueConfirmation,
   queueNotes,
@@ -204,7 +203,10 @@ export function createTechnician(
     expected.set(workOrderId, model);
 
     const itemId = lastQueuedId();
-    const key = idempotencyKey(itemId);
+    const key = getDb().getFirstSync<{ idempotency_key: string }>(
+      'SELECT idempotency_key FROM sync_queue WHERE id = ?',
+      itemId,
+    )!.idempotency_key;
     const change: Change = {
       itemId,
       workOrderId,
