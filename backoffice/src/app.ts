@@ -3,20 +3,23 @@
 // in-process on any port.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import swagger from '@fastify/swagger';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import path from 'node:path';
-import type { Context } from './context';
+import { authenticate, type Context } from './context';
 import { dayKeyOf, isDateKey, isTimeZone } from './days';
 import { answerClientError, installErrorHandling, MESSAGES, ServiceError } from './errors';
+import { extensionsFrom, type Extensions } from './extensions';
 import { createIdempotency } from './idempotency';
 import { registerAuthRoutes } from './routes-auth';
 import { registerFileRoutes } from './routes-files';
 import { registerScheduleRoutes } from './routes-schedule';
 import { registerWorkOrderRoutes } from './routes-workorders';
+import { answers, envelope, missingSchemas, NO_QUERY } from './schemas';
 import {
   BUSINESS_NAME,
   DEFAULT_DEMO_PASSWORD,
@@ -60,6 +63,11 @@ export type BackofficeOptions = {
   uploadIdleMs?: number;
   /** Wait this long before applying each write: a slow service for reliability tests. */
   slowWritesMs?: number;
+  /**
+   * The extensions switched on (default: the BACKOFFICE_EXTENSIONS setting, else all of them);
+   * `{}` gives a back office that speaks only the base API.
+   */
+  extensions?: Extensions;
   logger?: FastifyServerOptions['logger'];
 };
 
@@ -115,6 +123,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const publicUrl =
     options.publicUrl === undefined ? undefined : checkedPublicUrl(options.publicUrl);
+  const extensions = options.extensions ?? extensionsFrom(process.env.BACKOFFICE_EXTENSIONS);
 
   const store = openStore(dataDir);
   let seeded = false;
@@ -158,6 +167,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     publicUrl: () => publicUrl ?? listeningOrigin(app),
     maxUploadBytes,
     uploads: createUploadReceiver(store, maxUploadBytes, options.uploadIdleMs),
+    extensions,
   };
 
   app.decorate('backoffice', {
@@ -195,11 +205,40 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
       options.corsOrigins === undefined || options.corsOrigins === '*' ? true : options.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-    exposedHeaders: ['set-auth-token', 'Idempotent-Replayed', 'Content-Disposition'],
+    // Date is read by the app to learn how far the phone's clock is off.
+    exposedHeaders: ['set-auth-token', 'Idempotent-Replayed', 'Content-Disposition', 'Date'],
     maxAge: 600,
   });
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 10, fields: 20, parts: 30, headerPairs: 100 },
+  });
+
+  // Every route is described whole in the published document, or the back office does not start.
+  app.addHook('onRoute', (route) => {
+    const missing = missingSchemas(route as Parameters<typeof missingSchemas>[0]);
+    if (missing.length > 0)
+      throw new Error(
+        `${String(route.method)} ${route.url} has no schema for: ${missing.join(', ')}`,
+      );
+  });
+
+  // The published API document, generated from the routes' schemas. The schemas describe the
+  // answers without serialising them: every answer goes out whole, as the route built it.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Tarvo back office',
+        version: '1',
+        description:
+          'Routes marked `x-extension` are extensions: a service may lack them, and advertises ' +
+          'those it has at `GET /api/capabilities`.',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
   });
 
   // The web app runs cross-origin isolated (COEP require-corp): every answer it loads from here,
@@ -213,10 +252,62 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
       reply.header('cache-control', 'no-store');
   });
 
-  app.get('/api/health', async () => ({
-    success: true,
-    data: { status: 'ok', timeZone: ctx.timeZone },
-  }));
+  app.get(
+    '/api/health',
+    {
+      schema: {
+        querystring: NO_QUERY,
+        response: answers(
+          envelope(
+            {
+              type: 'object',
+              required: ['status', 'timeZone'],
+              properties: { status: { type: 'string' }, timeZone: { type: 'string' } },
+            },
+            'El servicio responde',
+          ),
+        ),
+      },
+    },
+    async () => ({ success: true, data: { status: 'ok', timeZone: ctx.timeZone } }),
+  );
+  app.get(
+    '/api/openapi.json',
+    {
+      schema: {
+        querystring: NO_QUERY,
+        response: {
+          200: { description: 'Este documento (OpenAPI 3.1)', type: 'object' },
+        },
+      },
+    },
+    async () => app.swagger(),
+  );
+  // A service without extensions has no such route: its 404 tells the app there are none.
+  if (Object.keys(extensions).length > 0) {
+    app.get(
+      '/api/capabilities',
+      {
+        onRequest: authenticate(ctx),
+        schema: {
+          'x-extension': { name: 'capabilities' },
+          security: [{ bearer: [] }],
+          querystring: NO_QUERY,
+          response: answers(
+            envelope(
+              {
+                type: 'object',
+                description: 'Cada extensión que este servicio habla, con su versión',
+                additionalProperties: { type: 'integer' },
+              },
+              'Las extensiones del servicio',
+            ),
+          ),
+        },
+      },
+      async () => ({ success: true, data: extensions }),
+    );
+  }
   registerAuthRoutes(app, ctx);
   registerScheduleRoutes(app, ctx);
   registerWorkOrderRoutes(app, ctx);

@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { can, hasFullAccess, userForToken, type AuthUser } from './auth';
 import { MESSAGES, ServiceError } from './errors';
+import type { Extensions } from './extensions';
 import type { Idempotency } from './idempotency';
 import { getWorkOrderRow, memberIdsOf, type WorkOrderRow } from './records';
 import type { Store } from './store';
@@ -18,6 +19,8 @@ export type Context = {
   publicUrl: () => string;
   maxUploadBytes: number;
   uploads: UploadReceiver;
+  /** The extensions switched on. */
+  extensions: Extensions;
 };
 
 declare module 'fastify' {

@@ -1,6 +1,7 @@
 // npm run backoffice [-- --reset]: the local back office on HOST:PORT (127.0.0.1:4000 by
 // default), its data under BACKOFFICE_DATA_DIR (backoffice/data by default).
 import { createBackoffice, type BackofficeOptions } from './app';
+import { extensionsFrom } from './extensions';
 import type { FastifyInstance } from 'fastify';
 
 /** The options the environment asks for (shared with `npm start`). */
@@ -27,6 +28,7 @@ export function optionsFromEnv(
             .map((o: string) => o.trim())
             .filter(Boolean),
     maxUploadBytes: maxUpload !== undefined ? Math.round(maxUpload * 1024 * 1024) : undefined,
+    extensions: extensionsFrom(env.BACKOFFICE_EXTENSIONS),
     reset: argv.includes('--reset'),
     logger: { level: env.LOG_LEVEL || 'warn' },
   };

@@ -10,6 +10,7 @@ import {
 } from './auth';
 import { authenticate, bearerToken, currentUser, ok, type Context } from './context';
 import { MESSAGES, ServiceError } from './errors';
+import { answers, envelope, NO_BODY, NO_QUERY, SESSION } from './schemas';
 import { createSignInLimiter } from './sign-in-limits';
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
@@ -30,6 +31,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
             password: { type: 'string', minLength: 1, maxLength: 1024 },
           },
         },
+        response: answers({
+          description: 'Sesión abierta: el token va solo en la cabecera `set-auth-token`',
+          type: 'null',
+          headers: { 'set-auth-token': { type: 'string' } },
+        }),
       },
     },
     async (request, reply) => {
@@ -59,23 +65,46 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get('/api/auth/get-session', { onRequest: authenticate(ctx) }, async (request, reply) => {
-    const user = currentUser(request);
-    reply.header('cache-control', 'no-store');
-    return ok({
-      session: {
-        id: user.sessionId,
-        userId: user.id,
-        createdAt: user.sessionCreatedAt,
-        expiresAt: user.sessionExpiresAt,
+  const bearer = [{ bearer: [] }];
+  app.get(
+    '/api/auth/get-session',
+    {
+      onRequest: authenticate(ctx),
+      schema: {
+        security: bearer,
+        querystring: NO_QUERY,
+        response: answers(envelope(SESSION, 'La sesión y su usuario')),
       },
-      user: sessionUserRecord(user, ctx.timeZone),
-    });
-  });
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      reply.header('cache-control', 'no-store');
+      return ok({
+        session: {
+          id: user.sessionId,
+          userId: user.id,
+          createdAt: user.sessionCreatedAt,
+          expiresAt: user.sessionExpiresAt,
+        },
+        user: sessionUserRecord(user, ctx.timeZone),
+      });
+    },
+  );
 
-  app.post('/api/auth/sign-out', { onRequest: authenticate(ctx) }, async (request) => {
-    const token = bearerToken(request)!;
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token));
-    return ok(null, 'Sesión cerrada');
-  });
+  app.post(
+    '/api/auth/sign-out',
+    {
+      onRequest: authenticate(ctx),
+      schema: {
+        security: bearer,
+        body: NO_BODY,
+        response: answers(envelope({ type: 'null' }, 'Sesión cerrada')),
+      },
+    },
+    async (request) => {
+      const token = bearerToken(request)!;
+      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token));
+      return ok(null, 'Sesión cerrada');
+    },
+  );
 }

@@ -8,6 +8,7 @@ import { businessDayOf } from './days';
 import { MESSAGES, ServiceError } from './errors';
 import { writeStoredFile } from './files';
 import { renderJobReport } from './pdf';
+import { fileAnswer, NO_QUERY } from './schemas';
 import {
   assigneesOf,
   attachmentsOf,
@@ -20,10 +21,13 @@ import {
 const params = {
   type: 'object',
   required: ['id'],
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: 200 },
-    name: { type: 'string', maxLength: 300 },
-  },
+  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+/** The same with the file's name at the end of the path, which is there for the reader only. */
+const namedParams = {
+  type: 'object',
+  required: ['id', 'name'],
+  properties: { ...params.properties, name: { type: 'string', maxLength: 300 } },
 } as const;
 
 type FileParams = { Params: { id: string; name?: string } };
@@ -137,12 +141,29 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Context): void {
     );
   };
 
-  app.get<FileParams>('/api/files/attachments/:id', { onRequest, schema: { params } }, attachment);
+  const photo = {
+    onRequest,
+    schema: {
+      security: [{ bearer: [] }],
+      params,
+      querystring: NO_QUERY,
+      response: fileAnswer('El archivo adjunto tal como se guardó'),
+    },
+  };
+  const pdf = {
+    onRequest,
+    schema: { ...photo.schema, response: fileAnswer('El informe de la orden, en PDF') },
+  };
+  app.get<FileParams>('/api/files/attachments/:id', photo, attachment);
   app.get<FileParams>(
     '/api/files/attachments/:id/:name',
-    { onRequest, schema: { params } },
+    { ...photo, schema: { ...photo.schema, params: namedParams } },
     attachment,
   );
-  app.get<FileParams>('/api/files/reports/:id', { onRequest, schema: { params } }, report);
-  app.get<FileParams>('/api/files/reports/:id/:name', { onRequest, schema: { params } }, report);
+  app.get<FileParams>('/api/files/reports/:id', pdf, report);
+  app.get<FileParams>(
+    '/api/files/reports/:id/:name',
+    { ...pdf, schema: { ...pdf.schema, params: namedParams } },
+    report,
+  );
 }

@@ -16,6 +16,19 @@ import { businessDayOf, DATE_KEY_PATTERN, isDateKey, scheduledInstant, TIME_PATT
 import { MESSAGES, ServiceError } from './errors';
 import { bodyHash } from './idempotency';
 import {
+  answers,
+  CLIENT,
+  DAY,
+  envelope,
+  ID_PARAMS,
+  NO_QUERY,
+  OVERVIEW,
+  PAGINATION,
+  TEAM_MEMBER,
+  WORK_ORDER,
+  WORK_ORDER_LIST_ITEM,
+} from './schemas';
+import {
   assigneesOf,
   CLIENT_STATUSES,
   clientRecord,
@@ -70,6 +83,20 @@ type RescheduleBody = {
   assignedToIds: string[];
 };
 
+const security = [{ bearer: [] }];
+
+/** A page of a list with its pagination. */
+function page(items: object, description: string) {
+  return envelope(
+    {
+      type: 'object',
+      required: ['data', 'pagination'],
+      properties: { data: { type: 'array', items }, pagination: PAGINATION },
+    },
+    description,
+  );
+}
+
 export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
   const onRequest = authenticate(ctx);
@@ -88,6 +115,8 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
             teamMemberId: { type: 'string', minLength: 1, maxLength: 200 },
           },
         },
+        security,
+        response: answers(envelope(DAY, 'Las órdenes del día')),
       },
     },
     async (request) => {
@@ -155,31 +184,53 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
     },
   );
 
-  app.get('/api/schedule/team-members', { onRequest }, async (request) => {
-    requireManager(currentUser(request));
-    return ok(
-      teamMembers(db).map((member) => ({
-        memberId: member.id,
-        name: member.name,
-        email: member.email,
-        userId: member.user_id,
-      })),
-    );
-  });
+  app.get(
+    '/api/schedule/team-members',
+    {
+      onRequest,
+      schema: {
+        security,
+        querystring: NO_QUERY,
+        response: answers(envelope({ type: 'array', items: TEAM_MEMBER }, 'El equipo')),
+      },
+    },
+    async (request) => {
+      requireManager(currentUser(request));
+      return ok(
+        teamMembers(db).map((member) => ({
+          memberId: member.id,
+          name: member.name,
+          email: member.email,
+          userId: member.user_id,
+        })),
+      );
+    },
+  );
 
-  app.get('/api/workorders/overview', { onRequest }, async (request) => {
-    requireManager(currentUser(request));
-    const counts = new Map(
-      db
-        .prepare<[], { job_status: JobStatus; n: number }>(
-          'SELECT job_status, COUNT(*) AS n FROM work_orders GROUP BY job_status',
-        )
-        .all()
-        .map((row) => [row.job_status, row.n]),
-    );
-    const jobStatus = JOB_STATUSES.map((status) => ({ status, count: counts.get(status) ?? 0 }));
-    return ok({ jobStatus, total: jobStatus.reduce((sum, entry) => sum + entry.count, 0) });
-  });
+  app.get(
+    '/api/workorders/overview',
+    {
+      onRequest,
+      schema: {
+        security,
+        querystring: NO_QUERY,
+        response: answers(envelope(OVERVIEW, 'Cuántas órdenes hay en cada estado')),
+      },
+    },
+    async (request) => {
+      requireManager(currentUser(request));
+      const counts = new Map(
+        db
+          .prepare<[], { job_status: JobStatus; n: number }>(
+            'SELECT job_status, COUNT(*) AS n FROM work_orders GROUP BY job_status',
+          )
+          .all()
+          .map((row) => [row.job_status, row.n]),
+      );
+      const jobStatus = JOB_STATUSES.map((status) => ({ status, count: counts.get(status) ?? 0 }));
+      return ok({ jobStatus, total: jobStatus.reduce((sum, entry) => sum + entry.count, 0) });
+    },
+  );
 
   app.get<{ Querystring: ListQuery }>(
     '/api/workorders',
@@ -198,6 +249,8 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
             order: { type: 'string', enum: ['asc', 'desc'] },
           },
         },
+        security,
+        response: answers(page(WORK_ORDER_LIST_ITEM, 'Una página de órdenes')),
       },
     },
     async (request) => {
@@ -271,6 +324,8 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
             status: { type: 'string', enum: [...CLIENT_STATUSES] },
           },
         },
+        security,
+        response: answers(page(CLIENT, 'Una página de clientes')),
       },
     },
     async (request) => {
@@ -301,10 +356,18 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
     {
       onRequest,
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
+        params: ID_PARAMS,
+        querystring: NO_QUERY,
+        security,
+        response: answers(
+          envelope(
+            {
+              ...CLIENT,
+              properties: { ...CLIENT.properties, workOrderCount: { type: 'integer' } },
+            },
+            'El cliente y cuántas órdenes tiene',
+          ),
+        ),
       },
     },
     async (request) => {
@@ -325,10 +388,9 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
     {
       onRequest,
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
+        params: ID_PARAMS,
+        security,
+        response: answers(envelope(WORK_ORDER, 'La orden reprogramada')),
         body: {
           type: 'object',
           required: ['scheduledAt', 'startTime', 'endTime', 'assignedToIds'],

@@ -19,6 +19,16 @@ import { nameForKind } from './files';
 import { bodyHash } from './idempotency';
 import { STATUS_LABELS } from './pdf';
 import {
+  answers,
+  ATTACHMENT,
+  envelope,
+  ID_PARAMS,
+  NO_BODY,
+  NO_QUERY,
+  WHATSAPP_NOTICE,
+  WORK_ORDER,
+} from './schemas';
+import {
   attachmentUrl,
   getWorkOrderRow,
   JOB_STATUSES,
@@ -31,11 +41,9 @@ import { safeFilename } from './text';
 import type { ReceivedFile } from './uploads';
 import { checkStatusChange, previousStatus, recordStatusChange } from './workflow';
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
+const idParams = ID_PARAMS;
+const security = [{ bearer: [] }];
+const workOrderAnswer = (description: string) => answers(envelope(WORK_ORDER, description));
 
 type IdParams = { Params: { id: string } };
 
@@ -80,7 +88,15 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
 
   app.get<IdParams>(
     '/api/workorders/:id',
-    { onRequest, schema: { params: idParams } },
+    {
+      onRequest,
+      schema: {
+        params: idParams,
+        querystring: NO_QUERY,
+        security,
+        response: workOrderAnswer('La orden de trabajo'),
+      },
+    },
     async (request) => {
       const user = currentUser(request);
       visibleWorkOrder(ctx, user, request.params.id);
@@ -100,6 +116,8 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
           additionalProperties: false,
           properties: { jobStatus: { type: 'string', enum: [...JOB_STATUSES] } },
         },
+        security,
+        response: workOrderAnswer('La orden con su nuevo estado'),
       },
     },
     (request, reply) =>
@@ -138,7 +156,15 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
 
   app.patch<IdParams>(
     '/api/workorders/:id/job-status/revert',
-    { onRequest, schema: { params: idParams } },
+    {
+      onRequest,
+      schema: {
+        params: idParams,
+        body: NO_BODY,
+        security,
+        response: workOrderAnswer('La orden de vuelta en su estado anterior'),
+      },
+    },
     (request, reply) =>
       change(request, reply, null, () => {
         const user = currentUser(request);
@@ -177,6 +203,8 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
           additionalProperties: false,
           properties: { confirmed: { type: 'boolean' } },
         },
+        security,
+        response: workOrderAnswer('La orden con su confirmación'),
       },
     },
     (request, reply) =>
@@ -213,6 +241,8 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
           additionalProperties: false,
           properties: { notes: { type: ['string', 'null'], maxLength: 20000 } },
         },
+        security,
+        response: workOrderAnswer('La orden con sus notas'),
       },
     },
     (request, reply) =>
@@ -234,7 +264,28 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
     '/api/workorders/:id/upload-attachments',
     {
       onRequest,
-      schema: { params: idParams },
+      schema: {
+        params: idParams,
+        // Read as a stream by the route, so the schema only describes it.
+        body: {
+          content: {
+            'multipart/form-data': {
+              schema: {
+                type: ['object', 'null'],
+                description: 'Uno a diez archivos en campos `file`',
+                properties: {
+                  file: { type: 'array', items: { type: 'string', format: 'binary' } },
+                },
+              },
+            },
+          },
+        },
+        security,
+        response: answers(
+          envelope({ type: 'array', items: ATTACHMENT }, 'Los archivos recibidos'),
+          201,
+        ),
+      },
       preHandler: async (request) => {
         if (!request.isMultipart()) throw new ServiceError(415, MESSAGES.notMultipart);
         changeableWorkOrder(ctx, currentUser(request), request.params.id);
@@ -328,6 +379,8 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
             },
           },
         },
+        security,
+        response: answers(envelope(WHATSAPP_NOTICE, 'El aviso, en cola de envío'), 201),
       },
     },
     (request, reply) =>

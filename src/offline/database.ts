@@ -10,6 +10,7 @@ import {
   type AppDatabase,
 } from '@/platform/database';
 import { childUri, deletePath, documentDirectoryUri, pathExists } from '@/platform/files';
+import { readCapabilities, type Capabilities } from '@/service/capabilities';
 import {
   isRecord,
   listOf,
@@ -29,6 +30,7 @@ export const PENDING_PHOTO_DIR = 'pending-photos';
 export const DRAFT_PHOTO_DIR = 'report-drafts';
 
 const SESSION_USER_KEY = 'session-user';
+const CAPABILITIES_KEY = 'service-capabilities';
 
 let db: AppDatabase | null = null;
 
@@ -403,6 +405,28 @@ export function getCachedSessionUser(): SessionUser | null {
   );
   const user: unknown = row ? JSON.parse(row.value) : null;
   return isRecord(user) ? readSessionUser(user) : null;
+}
+
+/** Keeps what the service speaks with the cached user (wiped with it). */
+export function cacheCapabilities(capabilities: Capabilities): void {
+  getDb().runSync(
+    'INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)',
+    CAPABILITIES_KEY,
+    JSON.stringify({ data: capabilities }),
+  );
+}
+
+export function getCachedCapabilities(): Capabilities | null {
+  const row = getDb().getFirstSync<{ value: string }>(
+    'SELECT value FROM kv WHERE key = ?',
+    CAPABILITIES_KEY,
+  );
+  if (!row) return null;
+  try {
+    return readCapabilities(JSON.parse(row.value));
+  } catch {
+    return null;
+  }
 }
 
 /** The queued changes (pending or refused) and the drafts (reports, signatures) a wipe would erase. */

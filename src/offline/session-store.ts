@@ -1,9 +1,11 @@
 // The offline store as the session uses it: the cached user, the wipe, what a wipe would erase
 // that the service does not have yet, and the store's session, to which a late write is tied.
 import {
+  cacheCapabilities,
   cacheSessionUser,
   clearOfflineData,
   currentStoreSession,
+  getCachedCapabilities,
   getCachedSessionUser,
   isCurrentSession,
   SessionEndedError,
@@ -34,4 +36,6 @@ export const offlineSessionStore: SessionStore = {
   clearOfflineData,
   unsentWork,
   currentSession,
+  cacheCapabilities,
+  getCachedCapabilities,
 };

@@ -125,8 +125,8 @@ export type WorkOrder = {
 // list entries that are not records are dropped. Fields the app does not read, and every field
 // already of its kind, stay exactly as the service sent them.
 
-type Shape = 'text' | 'number' | 'boolean' | 'text-or-number' | Fields | { list: Fields };
-type Fields = { [field: string]: Shape };
+export type Shape = 'text' | 'number' | 'boolean' | 'text-or-number' | Fields | { list: Fields };
+export type Fields = { [field: string]: Shape };
 
 const ATTACHMENT: Fields = { id: 'text', url: 'text', type: 'text', filename: 'text' };
 const WORK_ORDER: Fields = {
@@ -366,3 +366,16 @@ export function readSessionUser(record: Record<string, unknown>): SessionUser {
   }
   return user;
 }
+
+/**
+ * The fields each reader reads, by record. A test checks them against the service's published
+ * answer schemas, so a field renamed or retyped on one side cannot go unnoticed.
+ */
+export const READ_FIELDS = {
+  workOrder: WORK_ORDER,
+  dayItem: DAY_ITEM,
+  workOrderListItem: WORK_ORDER_LIST_ITEM,
+  client: CLIENT,
+  overviewEntry: OVERVIEW_ENTRY,
+  sessionUser: SESSION_USER,
+} as const;

@@ -4,6 +4,12 @@ import { Text } from 'react-native';
 import { failSecureStore, resetSecureStore } from '@/platform/secure-store/index.node';
 import { ApiError } from '@/service/api-client';
 import { NO_TOKEN_MESSAGE } from '@/service/auth';
+import {
+  currentCapabilities,
+  setCapabilities,
+  speaks,
+  type Capabilities,
+} from '@/service/capabilities';
 import { buildPermissionChecker } from '@/service/permissions';
 import type { SessionUser } from '@/service/records';
 import {
@@ -20,7 +26,12 @@ import { startServiceServer, type Answer, type TestServer } from '@test/support/
 
 // An in-memory offline store with the real one's behaviour: a cached user, some other offline
 // data (standing for the cache and the queue), and a wipe that empties both.
-type MemoryStore = SessionStore & { cached: SessionUser | null; rows: string[]; wipes: number };
+type MemoryStore = SessionStore & {
+  cached: SessionUser | null;
+  capabilities: Capabilities | null;
+  rows: string[];
+  wipes: number;
+};
 
 /** The store's session: it ends with the next wipe. */
 function sessionOf(store: MemoryStore) {
@@ -39,16 +50,24 @@ function sessionOf(store: MemoryStore) {
 function memoryStore(cached: SessionUser | null = null): MemoryStore {
   const store: MemoryStore = {
     cached,
+    capabilities: null,
     rows: ['cached day', 'queued change'],
     wipes: 0,
     cacheSessionUser(user) {
       store.cached = user;
+    },
+    cacheCapabilities(capabilities) {
+      store.capabilities = capabilities;
+    },
+    getCachedCapabilities() {
+      return store.capabilities;
     },
     getCachedSessionUser() {
       return store.cached;
     },
     async clearOfflineData() {
       store.cached = null;
+      store.capabilities = null;
       store.rows = [];
       store.wipes += 1;
     },
@@ -78,13 +97,19 @@ beforeEach(() => {
 });
 
 /** Routes the three session calls; the sign-in hands out "tok-new". */
-function serve(routes: { signIn?: Answer; session?: Answer; signOut?: Answer }) {
+function serve(routes: {
+  signIn?: Answer;
+  session?: Answer;
+  signOut?: Answer;
+  capabilities?: Answer;
+}) {
   server.handle((request) => {
     if (request.url === '/api/auth/sign-in/email') {
       return routes.signIn ?? { headers: { 'set-auth-token': 'tok-new' }, json: { ok: true } };
     }
     if (request.url === '/api/auth/get-session') return routes.session ?? { status: 500 };
     if (request.url === '/api/auth/sign-out') return routes.signOut ?? { json: { success: true } };
+    if (request.url === '/api/capabilities' && routes.capabilities) return routes.capabilities;
     return { status: 404 };
   });
 }
@@ -359,6 +384,48 @@ describe('sign-out', () => {
   );
 });
 
+describe('what the service speaks, read with the session', () => {
+  const speaksTimes = { json: { success: true, data: { eventTimes: 1, later: 3, bad: 'x' } } };
+
+  beforeEach(() => setCapabilities(null));
+
+  test.each<[string, Answer | undefined, Capabilities]>([
+    ['advertised', speaksTimes, { eventTimes: 1, later: 3 }],
+    ['a service without the route (404)', undefined, {}],
+    ['an unreadable answer', { body: 'no es JSON' }, {}],
+    ['an answer without data', { json: { success: true } }, {}],
+  ])('on sign-in: %s', async (_case, capabilities, expected) => {
+    const store = memoryStore();
+    serve({ session: { json: { user: ana } }, capabilities });
+    await signInSession(store, 'ana@example.com', 'clave');
+    expect(currentCapabilities()).toEqual(expected);
+    expect(store.capabilities).toEqual(expected);
+    expect(speaks('eventTimes')).toBe('eventTimes' in expected);
+  });
+
+  test('a restore rereads them; an offline start uses the ones kept with the user', async () => {
+    await setStoredToken('tok');
+    const store = memoryStore(ana);
+    store.capabilities = { eventTimes: 1 };
+    serve({ session: { json: { user: ana } } });
+    expect(await restoreSession({ store })).toEqual({ status: 'signed-in', user: ana });
+    // The service answered without the route: it no longer speaks any.
+    expect(speaks('eventTimes')).toBe(false);
+    expect(store.capabilities).toEqual({});
+
+    store.capabilities = { eventTimes: 1 };
+    // A failed call (no connection, a 500) leaves what the phone kept.
+    serve({ session: { status: 500 }, capabilities: { status: 500 } });
+    expect(await restoreSession({ store })).toEqual({ status: 'signed-in', user: ana });
+    expect(speaks('eventTimes')).toBe(true);
+    expect(store.capabilities).toEqual({ eventTimes: 1 });
+
+    serve({ signOut: { json: { success: true } } });
+    await signOutSession(store);
+    expect(speaks('eventTimes')).toBe(false);
+  });
+});
+
 describe('SessionProvider', () => {
   function Probe() {
     const { state, user, checker } = useSession();
@@ -380,7 +447,7 @@ describe('SessionProvider', () => {
     );
     expect(screen.getByText('restoring')).toBeTruthy();
     expect(await screen.findByText('signed-in:Ana:technician')).toBeTruthy();
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests.filter((r) => r.url === '/api/auth/get-session')).toHaveLength(1);
   });
 
   // The phone's copy of the user at once, while the session is checked; the answer decides.

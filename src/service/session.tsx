@@ -14,6 +14,7 @@ import {
 
 import { ApiError } from '@/service/api-client';
 import * as auth from '@/service/auth';
+import { fetchCapabilities, setCapabilities, type Capabilities } from '@/service/capabilities';
 import { buildPermissionChecker, type PermissionChecker } from '@/service/permissions';
 import type { SessionUser } from '@/service/records';
 import {
@@ -43,6 +44,9 @@ export type SessionStore = {
   unsentWork(): UnsentWork;
   /** Taken before a slow call whose answer is written into the store. */
   currentSession(): StoreSessionHandle;
+  /** What the service speaks, kept with the cached user for an offline start. */
+  cacheCapabilities?(capabilities: Capabilities): void;
+  getCachedCapabilities?(): Capabilities | null;
 };
 
 /** Queued changes (pending or refused) and unsaved report drafts. */
@@ -118,6 +122,33 @@ async function forgetToken(): Promise<void> {
   }
 }
 
+function cachedCapabilities(store: SessionStore): Capabilities | null {
+  try {
+    return store.getCachedCapabilities?.() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks what the service speaks, alongside the session call. Undefined when it could not be
+ * learned (no connection, a failure): what the phone knew stays.
+ */
+function askCapabilities(): Promise<Capabilities | undefined> {
+  return fetchCapabilities().catch(() => undefined);
+}
+
+/** Keeps what the service speaks, in memory and with the cached user. */
+function keepCapabilities(store: SessionStore, capabilities: Capabilities | undefined): void {
+  if (capabilities === undefined) return;
+  setCapabilities(capabilities);
+  try {
+    store.cacheCapabilities?.(capabilities);
+  } catch {
+    // Only an offline start misses them: it sends what the base API takes until the next check.
+  }
+}
+
 function cachedUser(store: SessionStore): SessionUser | null {
   try {
     return store.getCachedSessionUser();
@@ -178,14 +209,20 @@ export async function restoreSession({
     if (!token) return SIGNED_OUT;
     await ready;
     const cached = cachedUser(store);
-    if (cached) onCachedUser?.(cached);
+    if (cached) {
+      setCapabilities(cachedCapabilities(store));
+      onCachedUser?.(cached);
+    }
     asked = { session: store.currentSession(), token };
+    const capabilities = askCapabilities();
     const user = await auth.getSession();
+    const speaks = await capabilities;
     if (!(await stillAsked(asked.session, token))) return null;
     if (user) {
       if (!cached || !sameRecord(cached, user)) {
         if (!asked.session.cacheSessionUser(user)) return null;
       }
+      keepCapabilities(store, speaks);
       return signedIn(user);
     }
     await forgetToken();
@@ -237,7 +274,9 @@ export async function signInSession(
 ): Promise<SessionUser | null> {
   const earlierToken = await getStoredToken().catch(() => null);
   await auth.signIn(email, password);
+  const capabilities = askCapabilities();
   const user = await auth.getSession();
+  const speaks = (await capabilities) ?? {};
   if (!user) throw new Error(NO_SESSION_MESSAGE);
   const previous = cachedUser(store);
   if (!previous || !isSameUser(previous, user)) {
@@ -262,6 +301,7 @@ export async function signInSession(
     }
   }
   store.cacheSessionUser(user);
+  keepCapabilities(store, speaks);
   return user;
 }
 
@@ -277,6 +317,7 @@ export async function signOutSession(store: SessionStore): Promise<void> {
     failure = error;
   }
   await store.clearOfflineData();
+  setCapabilities(null);
   if (failure) throw failure;
 }
 

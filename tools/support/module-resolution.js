@@ -23,6 +23,10 @@ const jestResolution = {
     '^expo-sqlite$': EXPO_SQLITE_ADAPTER,
     '^@/(.*)$': path.join(SRC, '$1'),
     '^@test/(.*)$': path.join(ROOT, 'test', '$1'),
+    // The back office, started in-process by the app's suites, runs under Node: the YAML writer
+    // of its API document must be the Node build, not the browser one (an ES module) that the
+    // React Native preset would pick.
+    '^yaml$': path.join(ROOT, 'node_modules', 'yaml', 'dist', 'index.js'),
   },
 };
 
