@@ -63,6 +63,22 @@ export function setCapabilities(next: Capabilities | null): void {
   for (const listener of listeners) listener();
 }
 
+let checking: Promise<void> = Promise.resolve();
+
+/**
+ * Asks the service what it speaks and hands the answer to `keep`, or undefined when it could not
+ * be learned (no connection, a failure: what the phone knew stays). The session starts it beside
+ * its own call and does not wait for it; `capabilitiesChecked` settles when it is over.
+ */
+export function checkCapabilities(keep: (capabilities: Capabilities | undefined) => void): void {
+  checking = fetchCapabilities().then(keep, () => keep(undefined));
+}
+
+/** Settles once the last check has ended (at once when none is running); never rejects. */
+export function capabilitiesChecked(): Promise<void> {
+  return checking.catch(() => undefined);
+}
+
 export function subscribeCapabilities(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

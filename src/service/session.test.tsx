@@ -5,6 +5,7 @@ import { failSecureStore, resetSecureStore } from '@/platform/secure-store/index
 import { ApiError } from '@/service/api-client';
 import { NO_TOKEN_MESSAGE } from '@/service/auth';
 import {
+  capabilitiesChecked,
   currentCapabilities,
   setCapabilities,
   speaks,
@@ -398,6 +399,7 @@ describe('what the service speaks, read with the session', () => {
     const store = memoryStore();
     serve({ session: { json: { user: ana } }, capabilities });
     await signInSession(store, 'ana@example.com', 'clave');
+    await capabilitiesChecked();
     expect(currentCapabilities()).toEqual(expected);
     expect(store.capabilities).toEqual(expected);
     expect(speaks('eventTimes')).toBe('eventTimes' in expected);
@@ -409,6 +411,7 @@ describe('what the service speaks, read with the session', () => {
     store.capabilities = { eventTimes: 1 };
     serve({ session: { json: { user: ana } } });
     expect(await restoreSession({ store })).toEqual({ status: 'signed-in', user: ana });
+    await capabilitiesChecked();
     // The service answered without the route: it no longer speaks any.
     expect(speaks('eventTimes')).toBe(false);
     expect(store.capabilities).toEqual({});
@@ -417,6 +420,7 @@ describe('what the service speaks, read with the session', () => {
     // A failed call (no connection, a 500) leaves what the phone kept.
     serve({ session: { status: 500 }, capabilities: { status: 500 } });
     expect(await restoreSession({ store })).toEqual({ status: 'signed-in', user: ana });
+    await capabilitiesChecked();
     expect(speaks('eventTimes')).toBe(true);
     expect(store.capabilities).toEqual({ eventTimes: 1 });
 

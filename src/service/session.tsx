@@ -14,7 +14,7 @@ import {
 
 import { ApiError } from '@/service/api-client';
 import * as auth from '@/service/auth';
-import { fetchCapabilities, setCapabilities, type Capabilities } from '@/service/capabilities';
+import { checkCapabilities, setCapabilities, type Capabilities } from '@/service/capabilities';
 import { buildPermissionChecker, type PermissionChecker } from '@/service/permissions';
 import type { SessionUser } from '@/service/records';
 import {
@@ -131,22 +131,20 @@ function cachedCapabilities(store: SessionStore): Capabilities | null {
 }
 
 /**
- * Asks what the service speaks, alongside the session call. Undefined when it could not be
- * learned (no connection, a failure): what the phone knew stays.
+ * Asks what the service speaks, beside the session call and without holding the session up, and
+ * keeps the answer, in memory and with the cached user, while the store's session is still the
+ * one it was asked for. A failed check keeps what the phone knew.
  */
-function askCapabilities(): Promise<Capabilities | undefined> {
-  return fetchCapabilities().catch(() => undefined);
-}
-
-/** Keeps what the service speaks, in memory and with the cached user. */
-function keepCapabilities(store: SessionStore, capabilities: Capabilities | undefined): void {
-  if (capabilities === undefined) return;
-  setCapabilities(capabilities);
-  try {
-    store.cacheCapabilities?.(capabilities);
-  } catch {
-    // Only an offline start misses them: it sends what the base API takes until the next check.
-  }
+function rereadCapabilities(store: SessionStore, session: StoreSessionHandle): void {
+  checkCapabilities((capabilities) => {
+    if (capabilities === undefined || !session.isCurrent()) return;
+    setCapabilities(capabilities);
+    try {
+      store.cacheCapabilities?.(capabilities);
+    } catch {
+      // Only an offline start misses them: it sends what the base API takes until the next check.
+    }
+  });
 }
 
 function cachedUser(store: SessionStore): SessionUser | null {
@@ -214,15 +212,13 @@ export async function restoreSession({
       onCachedUser?.(cached);
     }
     asked = { session: store.currentSession(), token };
-    const capabilities = askCapabilities();
+    rereadCapabilities(store, asked.session);
     const user = await auth.getSession();
-    const speaks = await capabilities;
     if (!(await stillAsked(asked.session, token))) return null;
     if (user) {
       if (!cached || !sameRecord(cached, user)) {
         if (!asked.session.cacheSessionUser(user)) return null;
       }
-      keepCapabilities(store, speaks);
       return signedIn(user);
     }
     await forgetToken();
@@ -274,9 +270,7 @@ export async function signInSession(
 ): Promise<SessionUser | null> {
   const earlierToken = await getStoredToken().catch(() => null);
   await auth.signIn(email, password);
-  const capabilities = askCapabilities();
   const user = await auth.getSession();
-  const speaks = (await capabilities) ?? {};
   if (!user) throw new Error(NO_SESSION_MESSAGE);
   const previous = cachedUser(store);
   if (!previous || !isSameUser(previous, user)) {
@@ -301,7 +295,9 @@ export async function signInSession(
     }
   }
   store.cacheSessionUser(user);
-  keepCapabilities(store, speaks);
+  // Until the service says otherwise, the new session speaks nothing beyond the base API.
+  setCapabilities(null);
+  rereadCapabilities(store, store.currentSession());
   return user;
 }
 

@@ -2,6 +2,7 @@
 // app's API_URL): where the bearer token goes and where it is never written, what another user
 // signing in on the same phone leaves of the first one, ids that must stay one path segment,
 // texts that must reach SQL only as bound parameters, and what the back office refuses.
+import { capabilitiesChecked } from '@/service/capabilities';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -254,7 +255,12 @@ describe('another user on the same phone', () => {
       expect(getCachedWorkOrder(first)).toBeNull();
       expect(listQueue()).toEqual([]);
       expect(copies.filter((file) => fs.existsSync(file))).toEqual([]);
-      expect(getDb().getAllSync('SELECT key FROM kv')).toEqual([{ key: 'session-user' }]);
+      // What the service speaks is kept again, for the new session only.
+      await capabilitiesChecked();
+      expect(getDb().getAllSync('SELECT key FROM kv ORDER BY key')).toEqual([
+        { key: 'service-capabilities' },
+        { key: 'session-user' },
+      ]);
       expect(getCachedSessionUser()?.email).toBe(next);
 
       // Nothing of the first technician goes out with the new token.

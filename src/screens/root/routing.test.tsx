@@ -76,8 +76,11 @@ async function startAs(
   return renderRouter({ appDir: 'src/app', overrides: routes }, { initialUrl });
 }
 
+// The session check asks what the service speaks beside the session itself.
 const serviceCallsBeyondSession = () =>
-  server.requests.filter((request) => !request.url.startsWith('/api/auth/'));
+  server.requests.filter(
+    (request) => !request.url.startsWith('/api/auth/') && request.url !== '/api/capabilities',
+  );
 
 describe('routing by session and experience', () => {
   test('while restoring, "/" shows the loading view, redirects nothing and keeps sync off', async () => {
