@@ -27,6 +27,7 @@ import {
   seedDemoData,
   type DemoAccount,
 } from './seed';
+import { createReportDrawer } from './report-drawer';
 import { openStore, SCHEMA_VERSION, type Store } from './store';
 import { createUploadReceiver } from './uploads';
 
@@ -168,6 +169,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     maxUploadBytes,
     uploads: createUploadReceiver(store, maxUploadBytes, options.uploadIdleMs),
     extensions,
+    reports: createReportDrawer(),
   };
 
   app.decorate('backoffice', {
@@ -181,7 +183,10 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     accounts: DEMO_ACCOUNTS,
     demoPassword,
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await ctx.reports.close();
+    store.close();
+  });
 
   // The app sends "Content-Type: application/json" even on body-less writes (the revert), so an
   // empty JSON body means "no body" rather than an error.

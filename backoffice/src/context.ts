@@ -6,6 +6,7 @@ import { MESSAGES, ServiceError } from './errors';
 import type { Extensions } from './extensions';
 import type { Idempotency } from './idempotency';
 import { getWorkOrderRow, memberIdsOf, type WorkOrderRow } from './records';
+import type { ReportDrawer } from './report-drawer';
 import type { Store } from './store';
 import type { UploadReceiver } from './uploads';
 
@@ -21,6 +22,7 @@ export type Context = {
   uploads: UploadReceiver;
   /** The extensions switched on. */
   extensions: Extensions;
+  reports: ReportDrawer;
 };
 
 declare module 'fastify' {

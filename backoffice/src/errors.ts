@@ -48,6 +48,8 @@ export const MESSAGES = {
   invalidIdempotencyKey:
     'La clave del cambio no es válida: debe tener entre 1 y 255 caracteres visibles',
   invalidRequest: 'La solicitud no es válida',
+  reportFailed: 'No se pudo preparar el informe. Vuelve a intentarlo en unos minutos.',
+  reportsBusy: 'Se están preparando muchos informes. Vuelve a intentarlo en un momento.',
   requestTooLarge: 'La solicitud es demasiado grande para leerla',
   requestTooSlow: 'La solicitud tardó demasiado en llegar. Vuelve a intentarlo.',
   internal: 'Error interno del servidor',

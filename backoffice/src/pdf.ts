@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { PDFDocument, PDFFont, PDFPage, StandardFonts, rgb } from 'pdf-lib';
 import { formatDateTimeEs, formatDayEs } from './days';
 import type { JobStatus } from './records';
+import { pictureBudget } from './report-pictures';
 
 export const STATUS_LABELS: Record<JobStatus, string> = {
   UNSCHEDULED: 'Sin programar',
@@ -44,7 +45,10 @@ export type ReportInput = {
   instructions: string | null;
   lineItems: { quantity: number; name: string }[];
   notes: string | null;
-  /** Picture attachments, in order; files that cannot be embedded are listed by name. */
+  /**
+   * Picture attachments, in order; those that cannot be embedded, and those beyond the report's
+   * bounds (report-pictures.ts), are listed by name.
+   */
   images: { filename: string; mime: string; path: string }[];
   documents: string[];
 };
@@ -264,14 +268,17 @@ export async function renderJobReport(input: ReportInput): Promise<Buffer> {
 
   if (input.images.length > 0 || input.documents.length > 0) {
     w.section('Adjuntos');
+    const budget = pictureBudget();
     for (const image of input.images) {
       let embedded: Awaited<ReturnType<PDFDocument['embedJpg']>> | undefined;
       try {
         // A copy with its own memory: the embedder reads the whole underlying buffer, and a small
         // file's Buffer can be a slice of Node's shared pool.
         const bytes = new Uint8Array(fs.readFileSync(image.path));
-        if (image.mime === 'image/jpeg') embedded = await doc.embedJpg(bytes);
-        else if (image.mime === 'image/png') embedded = await doc.embedPng(bytes);
+        const drawn =
+          (image.mime === 'image/jpeg' || image.mime === 'image/png') && budget.admit(bytes);
+        if (drawn && image.mime === 'image/jpeg') embedded = await doc.embedJpg(bytes);
+        else if (drawn) embedded = await doc.embedPng(bytes);
       } catch {
         embedded = undefined;
       }

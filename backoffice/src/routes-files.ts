@@ -1,13 +1,12 @@
 // File downloads: attachments and job-report PDFs, only with a valid bearer token and only for
 // work orders the user may see. A report's PDF is drawn from the work order on first download
-// and kept.
+// (in the report thread, report-drawer.ts) and kept.
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, currentUser, visibleWorkOrder, type Context } from './context';
 import { businessDayOf } from './days';
 import { MESSAGES, ServiceError } from './errors';
 import { writeStoredFile } from './files';
-import { renderJobReport } from './pdf';
 import { fileAnswer, NO_QUERY } from './schemas';
 import {
   assigneesOf,
@@ -74,7 +73,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Context): void {
   ): Promise<string> => {
     const client = workOrder.client_id ? getClientRow(db, workOrder.client_id) : undefined;
     const files = attachmentsOf(db, workOrder.id);
-    const bytes = await renderJobReport({
+    const bytes = await ctx.reports.draw({
       businessName: ctx.businessName,
       timeZone: ctx.timeZone,
       generatedAt: new Date(createdAt),
