@@ -173,7 +173,9 @@ describe('the answers as the document describes them', () => {
     const form = new FormData();
     form.append(
       'file',
-      new Blob([Buffer.from('%PDF-1.4\n%%EOF\n')], { type: 'application/pdf' }),
+      new Blob([Buffer.from('%PDF-1.4\ntrailer\n<<>>\nstartxref\n0\n%%EOF\n')], {
+        type: 'application/pdf',
+      }),
       'a.pdf',
     );
     const upload = await bo.call(`/api/workorders/${id}/upload-attachments`, {
