@@ -13,6 +13,7 @@ import {
   OFFLINE,
   ONLINE,
   pendingText,
+  quickTaps,
   settledBox,
   storedPictureSize,
   waitForStatus,
@@ -46,12 +47,18 @@ export const clientSignatureFlow: Flow = {
     // Offline the job is done: every step queued, and after the last one the offer.
     await phone.goOffline({ pageStaysLoadable: true });
     await phone.waitForBanner(OFFLINE);
-    for (const step of [NEXT_STEP.SCHEDULED, NEXT_STEP.ON_MY_WAY, NEXT_STEP.IN_PROGRESS]) {
+    for (const step of [NEXT_STEP.SCHEDULED, NEXT_STEP.ON_MY_WAY]) {
       await phone.tap(phone.button(step.button));
       await waitForStatus(phone, step.label);
     }
+    // A double tap on the last step: the second tap lands beside the offer it brought up, which
+    // stays.
+    await quickTaps(phone, phone.button(NEXT_STEP.IN_PROGRESS.button));
+    await waitForStatus(phone, NEXT_STEP.IN_PROGRESS.label);
     const offer = phone.dialog();
     await offer.getByText('¿Pedir la firma del cliente?', { exact: true }).waitFor();
+    await phone.page.waitForTimeout(1000);
+    check(await offer.isVisible(), 'The signature offer closed under the double tap');
     await offer.getByRole('button', { name: 'Firmar ahora', exact: true }).tap();
 
     // The pad, full screen: the name, then a signature drawn with a finger. (Not the mouse: on a
@@ -63,17 +70,26 @@ export const clientSignatureFlow: Flow = {
     await phone.field('Nombre de quien firma').fill(SIGNER);
     const area = phone.testId('signature-pad-area');
     const { x, y, width, height } = await settledBox(area);
-    await drawWithFinger(phone, [
-      { x: x + width * 0.15, y: y + height * 0.6 },
-      { x: x + width * 0.35, y: y + height * 0.3 },
-      { x: x + width * 0.55, y: y + height * 0.7 },
-      { x: x + width * 0.85, y: y + height * 0.35 },
-    ]);
-    await until(
-      'the stroke to be drawn',
-      () => phone.page.locator('svg path').count(),
-      (count) => count >= 1,
-    );
+    const at = (fx: number, fy: number) => ({ x: x + width * fx, y: y + height * fy });
+    // Straight strokes in the four directions, each as real touch input: a sideways one is the
+    // browser's swipe back unless the pad takes every touch.
+    const padAddress = phone.page.url();
+    const strokes: [string, { x: number; y: number }[]][] = [
+      ['left to right', [at(0.1, 0.5), at(0.5, 0.55), at(0.9, 0.5)]],
+      ['right to left', [at(0.9, 0.3), at(0.5, 0.35), at(0.1, 0.3)]],
+      ['top to bottom', [at(0.3, 0.1), at(0.32, 0.5), at(0.3, 0.9)]],
+      ['bottom to top', [at(0.7, 0.9), at(0.68, 0.5), at(0.7, 0.1)]],
+    ];
+    for (const [index, [direction, points]] of strokes.entries()) {
+      await drawWithFinger(phone, points);
+      await until(
+        `the stroke drawn ${direction} to stay on the pad`,
+        () => phone.page.locator('svg path').count(),
+        (count) => count >= index + 1,
+      );
+      checkEqual(phone.page.url(), padAddress, `the address after a stroke ${direction}`);
+    }
+    await phone.text('Firma con el dedo dentro del recuadro').waitFor();
     // The stroke is drawn where the finger went, on a drawing as large as the pad.
     // (Measured again: the pad grows once the notice of what is missing has gone.)
     const pad = (await area.boundingBox())!;

@@ -9,11 +9,11 @@ import type { Flow } from '../support/harness';
 import {
   chooseDay,
   declineSignatureOffer,
-  doubleTap,
   goBack,
   ONLINE,
   openFromAgenda,
   pickPhotoFromLibrary,
+  quickTaps,
   slowWorkOrderReads,
   storedPictureSize,
   waitForStatus,
@@ -121,8 +121,10 @@ export const technicianOnlineFlow: Flow = {
 
     // On the way, with the WhatsApp notice sent by the back office. The link is slow: the
     // change shows at once from the phone's own copy, long before the reload answers.
+    // A triple tap: the taps after the first land on the dialog the first one brought up, or
+    // beside it, which ignores them until it has settled.
     const undoSlow = await slowWorkOrderReads(phone, target.id, 8000);
-    await phone.tap(phone.button('Marcar en camino'));
+    await quickTaps(phone, phone.button('Marcar en camino'), 3);
     const atOnce = { timeout: 4000 };
     await phone.text('En camino').first().waitFor(atOnce);
     await phone.button('Marcar en progreso').waitFor(atOnce);
@@ -154,7 +156,7 @@ export const technicianOnlineFlow: Flow = {
     await phone.waitForBanner(ONLINE);
 
     // A double tap moves the job one step: the second tap lands on "Marcar completado".
-    await doubleTap(phone, phone.button('Marcar en progreso'));
+    await quickTaps(phone, phone.button('Marcar en progreso'));
     await waitForStatus(phone, 'En progreso');
     await phone.button('Marcar completado').waitFor();
     await waitForStatusChanges(backoffice, target.id, [

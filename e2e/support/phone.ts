@@ -8,6 +8,7 @@ import type {
   Browser,
   BrowserContext,
   BrowserContextOptions,
+  CDPSession,
   Locator,
   Page,
   Request,
@@ -79,6 +80,12 @@ export class Phone {
     readonly page: Page,
     private readonly webUrl: string,
     private readonly apiUrl: string,
+    /**
+     * The browser's own input, as a finger gives it (`Input.dispatchTouchEvent`). Opened with the
+     * phone and kept: a DevTools session opened later, after the phone went offline, shows the
+     * page back online.
+     */
+    readonly input: CDPSession,
   ) {}
 
   static async open(
@@ -108,7 +115,8 @@ export class Phone {
     );
     // A persistent context opens with a page of its own.
     const page = context.pages()[0] ?? (await context.newPage());
-    const phone = new Phone(name, context, page, webUrl, apiUrl);
+    const input = await context.newCDPSession(page);
+    const phone = new Phone(name, context, page, webUrl, apiUrl, input);
     phone.watch(page);
     return phone;
   }

@@ -66,9 +66,10 @@ export async function settledBox(locator: Locator): Promise<{
 }
 
 /**
- * A finger drawn through the points on the phone's touch screen: one touch that starts on the
- * element at the first point, moves through the others in small steps and lifts at the last,
- * sent as the browser's touch events.
+ * A finger drawn through the points on the phone's touch screen: one touch that goes down at the
+ * first point, moves through the others in small steps and lifts at the last. Sent as input to
+ * the browser itself (not as events made inside the page), so the browser's own gestures see it
+ * as they would see a finger: a sideways swipe that the page does not take goes back in history.
  */
 export async function drawWithFinger(
   phone: Phone,
@@ -84,40 +85,41 @@ export async function drawWithFinger(
       path.push({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
     }
   }
-  // Runs in the page as a string, so the bundler's helpers never end up inside it.
-  await phone.page.evaluate(`(async (path) => {
-    const target = document.elementFromPoint(path[0].x, path[0].y);
-    if (!target) throw new Error('Nothing to touch at the first point');
-    const send = (type, at, down) => {
-      const touch = new Touch({
-        identifier: 1, target, clientX: at.x, clientY: at.y, pageX: at.x + scrollX, pageY: at.y + scrollY,
-      });
-      target.dispatchEvent(new TouchEvent(type, {
-        bubbles: true, cancelable: true,
-        touches: down ? [touch] : [], targetTouches: down ? [touch] : [], changedTouches: [touch],
-      }));
-    };
-    send('touchstart', path[0], true);
-    for (const at of path.slice(1)) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      send('touchmove', at, true);
-    }
-    send('touchend', path[path.length - 1], false);
-  })(${JSON.stringify(path)})`);
+  const touch = (at: { x: number; y: number }) => [{ x: at.x, y: at.y, id: 1 }];
+  const send = (type: 'touchStart' | 'touchMove', at: { x: number; y: number }) =>
+    phone.input.send('Input.dispatchTouchEvent', { type, touchPoints: touch(at) });
+  await send('touchStart', path[0]);
+  for (const at of path.slice(1)) {
+    // About a frame apart, as a finger's moves come.
+    await phone.page.waitForTimeout(16);
+    await send('touchMove', at);
+  }
+  // The finger rests before it lifts: lifted while still moving, the stroke would be a fling,
+  // and the browser would take the next tap as the one that stops it and drop it.
+  await phone.page.waitForTimeout(150);
+  await send('touchMove', path[path.length - 1]);
+  await phone.input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /**
- * Two taps on the same spot, 300 ms apart, as a finger's double tap: the second lands on
- * whatever the first one brought up there.
+ * Quick taps on the same spot, 300 ms apart, as a finger's double (or triple) tap: each after
+ * the first lands on whatever the one before brought up there.
  */
-export async function doubleTap(phone: Phone, locator: Locator): Promise<void> {
+export async function quickTaps(phone: Phone, locator: Locator, count = 2): Promise<void> {
+  // The first tap goes to a control that takes it (one that has just appeared waits a moment).
+  await until(
+    'the control to take a tap',
+    () => locator.first().isEnabled(),
+    (enabled) => enabled,
+  );
   const box = await locator.first().boundingBox();
-  check(box !== null, 'Nothing to double tap');
+  check(box !== null, 'Nothing to tap');
   const x = box!.x + box!.width / 2;
   const y = box!.y + box!.height / 2;
-  await phone.page.touchscreen.tap(x, y);
-  await phone.page.waitForTimeout(300);
-  await phone.page.touchscreen.tap(x, y);
+  for (let tap = 0; tap < count; tap++) {
+    if (tap > 0) await phone.page.waitForTimeout(300);
+    await phone.page.touchscreen.tap(x, y);
+  }
 }
 
 /**

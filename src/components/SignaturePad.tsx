@@ -5,7 +5,9 @@
 //
 // Touches come through React Native's own responder system on one child-less view laid over the
 // drawing: its coordinates are then the pad's on Android and on the web alike, and no gesture
-// root is needed inside the modal.
+// root is needed inside the modal. That view takes every touch that starts on it (the browser's
+// own swipes would go back in history with a sideways stroke), and the system's back gesture
+// does not close the pad in the middle of a stroke.
 import { useRef, useState } from 'react';
 import {
   Modal,
@@ -23,6 +25,7 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { TextButton } from '@/components/TextButton';
 import type { SignaturePoint, SignatureStroke } from '@/components/signature-picture';
 import { InkLayer, type InkMark } from '@/platform/ink-layer';
+import { touchCaptureStyle } from '@/platform/touch-capture';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
 
@@ -85,16 +88,34 @@ function inkMark(points: SignatureStroke): InkMark {
 }
 
 export function SignaturePad({ visible, initial, onChange, onSave, onCancel }: SignaturePadProps) {
+  // Whether a finger is on the pad: an edge swipe that starts a stroke is also the system's back
+  // gesture, which must not close the pad under it.
+  const drawing = useRef(false);
+  const requestClose = () => {
+    if (!drawing.current) onCancel();
+  };
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onCancel}>
+    <Modal visible={visible} animationType="slide" onRequestClose={requestClose}>
       {visible ? (
-        <PadContent initial={initial} onChange={onChange} onSave={onSave} onCancel={onCancel} />
+        <PadContent
+          initial={initial}
+          onChange={onChange}
+          onSave={onSave}
+          onCancel={onCancel}
+          onDrawing={(down) => {
+            drawing.current = down;
+          }}
+        />
       ) : null}
     </Modal>
   );
 }
 
-function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadProps, 'visible'>) {
+type PadContentProps = Omit<SignaturePadProps, 'visible'> & {
+  onDrawing: (down: boolean) => void;
+};
+
+function PadContent({ initial, onChange, onSave, onCancel, onDrawing }: PadContentProps) {
   const [strokes, setStrokes] = useState<SignatureStroke[]>(initial?.strokes ?? []);
   const [signer, setSigner] = useState(initial?.signer ?? '');
   const [current, setCurrent] = useState<SignatureStroke | null>(null);
@@ -137,6 +158,7 @@ function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadPr
 
   const begin = (event: GestureResponderEvent) => {
     const stroke = [pointOf(event)];
+    onDrawing(true);
     live.current.current = stroke;
     setCurrent(stroke);
   };
@@ -154,6 +176,7 @@ function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadPr
 
   const end = () => {
     const stroke = live.current.current;
+    onDrawing(false);
     live.current.current = null;
     setCurrent(null);
     if (!stroke) return;
@@ -229,7 +252,7 @@ function PadContent({ initial, onChange, onSave, onCancel }: Omit<SignaturePadPr
           <View
             testID="signature-pad-area"
             accessibilityLabel={es.signature.padArea}
-            style={StyleSheet.absoluteFill}
+            style={[StyleSheet.absoluteFill, touchCaptureStyle]}
             onStartShouldSetResponder={() => !saving}
             onMoveShouldSetResponder={() => !saving}
             onResponderTerminationRequest={() => false}

@@ -143,7 +143,9 @@ type Catalogue = {
     | 'offerTitle'
     | 'offerMessage'
     | 'offerNow'
-    | 'offerLater',
+    | 'offerLater'
+    /** On the detail of a completed job without a signature: the offer, always at hand. */
+    | 'request',
     Text
   > & {
     /** The lines printed under the strokes in the picture. */
@@ -404,6 +406,7 @@ export const es = {
       'El cliente puede firmar ahora en el teléfono para confirmar que recibió el trabajo.',
     offerNow: 'Firmar ahora',
     offerLater: 'Ahora no',
+    request: 'Pedir firma del cliente',
     pictureSigner: (name: string) => `Firmado por ${name}`,
     pictureWhen: (date: string, time: string) => `El ${date} a las ${time}`,
   },

@@ -32,7 +32,7 @@ describe('web dialog host', () => {
     const onCancel = jest.fn();
     const onLogout = jest.fn();
     const onDismiss = jest.fn();
-    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} />);
+    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} settleMs={0} />);
     act(() =>
       showAlert(
         'Cambios sin sincronizar',
@@ -58,7 +58,7 @@ describe('web dialog host', () => {
   test('Escape closes the dialog and reports the dismissal, calling no button', () => {
     const onCancel = jest.fn();
     const onDismiss = jest.fn();
-    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} />);
+    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} settleMs={0} />);
     act(() =>
       showAlert(
         '¿Avisar al cliente por WhatsApp?',
@@ -77,7 +77,7 @@ describe('web dialog host', () => {
 
   test('a dialog that may not be dismissed stays open on Escape', () => {
     const onDismiss = jest.fn();
-    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} />);
+    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} settleMs={0} />);
     act(() =>
       showAlert('Reporte guardado', undefined, [{ text: 'Seguir' }], {
         cancelable: false,
@@ -93,7 +93,7 @@ describe('web dialog host', () => {
 
   test('alerts show one at a time in order; an alert without buttons gets "OK"', () => {
     const onFirst = jest.fn();
-    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} />);
+    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} settleMs={0} />);
     act(() => {
       showAlert('Ocurrió un error', 'Error 500', [{ text: 'Entendido', onPress: onFirst }]);
       showAlert('Reporte guardado');
@@ -109,7 +109,7 @@ describe('web dialog host', () => {
   });
 
   test('a callback may show the next alert', () => {
-    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} />);
+    render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} settleMs={0} />);
     act(() =>
       showAlert('Primero', undefined, [
         { text: 'Seguir', onPress: () => showAlert('Segundo', undefined, [{ text: 'Listo' }]) },
@@ -117,5 +117,41 @@ describe('web dialog host', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'Seguir' }));
     expect(screen.getByRole('dialog', { name: 'Segundo' })).toBeTruthy();
+  });
+
+  test('a dialog that has just appeared ignores a press beside it and on its buttons', () => {
+    jest.useFakeTimers();
+    try {
+      const onNow = jest.fn();
+      const onDismiss = jest.fn();
+      render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} settleMs={700} />);
+      act(() =>
+        showAlert(
+          '¿Pedir la firma del cliente?',
+          undefined,
+          [
+            { text: 'Ahora no', style: 'cancel' },
+            { text: 'Firmar ahora', onPress: onNow },
+          ],
+          { onDismiss },
+        ),
+      );
+      const backdrop = () => screen.UNSAFE_getByProps({ 'aria-hidden': true });
+      const firmar = () => screen.getByRole('button', { name: 'Firmar ahora' });
+
+      // The second tap of a double tap, 300 ms later: on the shade, then on a button.
+      act(() => jest.advanceTimersByTime(300));
+      fireEvent(backdrop(), 'responderRelease');
+      fireEvent.press(firmar());
+      expect(onDismiss).not.toHaveBeenCalled();
+      expect(onNow).not.toHaveBeenCalled();
+
+      act(() => jest.advanceTimersByTime(400));
+      fireEvent.press(firmar());
+      expect(onNow).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -3,7 +3,7 @@
 // gives focus back when it closes; its buttons take Enter and Space like any button.
 // The platform layer sits below the theme: the root layout hands the dialog the theme's colours
 // and type styles.
-import { useId, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currentAlert, dismiss, isDismissable, pressButton, subscribeAlerts } from './alert-queue';
@@ -18,12 +18,18 @@ import type {
 /** The shade over the app behind the dialog. */
 const BACKDROP = 'rgba(0, 0, 0, 0.45)';
 
-export function DialogHost({ colors, typography }: DialogHostProps) {
+export function DialogHost({ colors, typography, settleMs }: DialogHostProps) {
   const alert = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
   if (!alert) return null;
   // Keyed by the alert so that each dialog mounts afresh and takes the focus again.
   return (
-    <AlertDialog key={alertKey(alert)} alert={alert} colors={colors} typography={typography} />
+    <AlertDialog
+      key={alertKey(alert)}
+      alert={alert}
+      colors={colors}
+      typography={typography}
+      settleMs={settleMs}
+    />
   );
 }
 
@@ -40,10 +46,21 @@ function alertKey(alert: ShownAlert): number {
 
 type AlertDialogProps = DialogHostProps & { alert: ShownAlert };
 
-function AlertDialog({ alert, colors, typography }: AlertDialogProps) {
+function AlertDialog({ alert, colors, typography, settleMs }: AlertDialogProps) {
   const titleId = `alert-title-${useId().replace(/:/g, '')}`;
   const messageId = `${titleId}-message`;
+  // Presses count once the dialog has been on screen for the settle time (Escape always does:
+  // no tap lands on it by accident). Until then its buttons are disabled, drawn as usual.
+  const [settled, setSettled] = useState(settleMs <= 0);
+  useEffect(() => {
+    if (settleMs <= 0) return;
+    const timer = setTimeout(() => setSettled(true), settleMs);
+    return () => clearTimeout(timer);
+  }, [settleMs]);
   const onDismiss = () => dismiss(alert);
+  const onBackdrop = () => {
+    if (settled) onDismiss();
+  };
   return (
     <Modal
       transparent
@@ -63,7 +80,7 @@ function AlertDialog({ alert, colors, typography }: AlertDialogProps) {
           <View
             style={StyleSheet.absoluteFill}
             onStartShouldSetResponder={() => true}
-            onResponderRelease={onDismiss}
+            onResponderRelease={onBackdrop}
             aria-hidden
           />
         ) : null}
@@ -90,6 +107,7 @@ function AlertDialog({ alert, colors, typography }: AlertDialogProps) {
                 button={button}
                 colors={colors}
                 typography={typography}
+                settling={!settled}
                 onPress={() => pressButton(alert, button)}
               />
             ))}
@@ -102,12 +120,13 @@ function AlertDialog({ alert, colors, typography }: AlertDialogProps) {
 
 type DialogButtonProps = {
   button: AlertButton;
+  settling: boolean;
   colors: DialogColors;
   typography: DialogTypography;
   onPress: () => void;
 };
 
-function DialogButton({ button, colors, typography, onPress }: DialogButtonProps) {
+function DialogButton({ button, settling, colors, typography, onPress }: DialogButtonProps) {
   const color =
     button.style === 'destructive'
       ? colors.danger
@@ -118,6 +137,9 @@ function DialogButton({ button, colors, typography, onPress }: DialogButtonProps
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={button.text}
+      // Disabled while the dialog settles, yet focusable: the dialog gives it the focus at once.
+      disabled={settling}
+      tabIndex={0}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && { backgroundColor: colors.pressed }]}
     >

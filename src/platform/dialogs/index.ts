@@ -1,7 +1,10 @@
-// Device binding: the system alert dialog.
+// Device binding: the system alert dialog, shown again when a press comes too soon after it
+// appeared.
+import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
-import type { AlertButton, AlertOptions, DialogsCapability } from './types';
+import { withSettledPresses } from './settled-presses';
+import type { AlertButton, AlertOptions, DialogHostProps, DialogsCapability } from './types';
 
 export type {
   AlertButton,
@@ -13,6 +16,8 @@ export type {
   DialogsCapability,
   ShownAlert,
 } from './types';
+
+let settleMs = 0;
 
 function showDeviceAlert(
   title: string,
@@ -26,12 +31,15 @@ function showDeviceAlert(
   });
 }
 
-// The system draws its dialogs itself: nothing to mount in the app.
-function NoDialogHost() {
+// The system draws its dialogs itself: the host only takes the settle time.
+function DeviceDialogHost({ settleMs: ms }: DialogHostProps) {
+  useEffect(() => {
+    settleMs = ms;
+  }, [ms]);
   return null;
 }
 
 export const { showAlert, DialogHost }: DialogsCapability = {
-  showAlert: showDeviceAlert,
-  DialogHost: NoDialogHost,
+  showAlert: withSettledPresses(showDeviceAlert, () => settleMs),
+  DialogHost: DeviceDialogHost,
 };

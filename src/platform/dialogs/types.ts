@@ -53,7 +53,15 @@ export type DialogTypography = {
   button: TextStyle;
 };
 
-export type DialogHostProps = { colors: DialogColors; typography: DialogTypography };
+export type DialogHostProps = {
+  colors: DialogColors;
+  typography: DialogTypography;
+  /**
+   * How long a dialog that has just appeared ignores presses on its buttons and beside it: the
+   * second press of a double tap lands on whatever the first one brought up.
+   */
+  settleMs: number;
+};
 
 export type DialogsCapability = {
   showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;

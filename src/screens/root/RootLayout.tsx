@@ -14,6 +14,7 @@ import { OpenElsewhere } from '@/screens/root/OpenElsewhere';
 import { StoreNotice } from '@/screens/root/StoreNotice';
 import { SyncGate } from '@/screens/root/SyncGate';
 import { SessionProvider, type SessionStore } from '@/service/session';
+import { PRESS_SETTLE_MS } from '@/shell/press-settle';
 import { colors, DIALOG_COLORS, DIALOG_TYPOGRAPHY } from '@/shell/theme';
 
 // The technician's loaders fall back to the local cache themselves, so queries must run while
@@ -84,7 +85,11 @@ export function RootLayout() {
               contentStyle: { backgroundColor: colors.background },
             }}
           />
-          <DialogHost colors={DIALOG_COLORS} typography={DIALOG_TYPOGRAPHY} />
+          <DialogHost
+            colors={DIALOG_COLORS}
+            typography={DIALOG_TYPOGRAPHY}
+            settleMs={PRESS_SETTLE_MS}
+          />
           <StoreNotice />
         </SyncGate>
       </SessionProvider>

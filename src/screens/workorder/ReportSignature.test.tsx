@@ -322,6 +322,18 @@ describe('the offer after "Marcar completado"', () => {
     expect(shownAlerts()).toEqual([]);
   });
 
+  test('"Ahora no" is not the end: the completed job keeps "Pedir firma del cliente" on its detail', async () => {
+    await open(`/workorder/${ID}`);
+    act(() => goOffline());
+    const request = () => screen.queryByRole('button', { name: es.signature.request });
+    expect(request()).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: es.workorders.markAsCompleted }));
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    await act(async () => pressAlertButton(es.signature.offerLater));
+    fireEvent.press(await screen.findByRole('button', { name: es.signature.request }));
+    expect(await screen.findByLabelText(es.signature.padArea)).toBeTruthy();
+  });
+
   test('is not made for a work order the client has signed', async () => {
     held = {
       ...held,
@@ -333,6 +345,7 @@ describe('the offer after "Marcar completado"', () => {
     await screen.findByText('Completado');
     await settle();
     expect(shownAlerts()).toEqual([]);
+    expect(screen.queryByRole('button', { name: es.signature.request })).toBeNull();
   });
 });
 

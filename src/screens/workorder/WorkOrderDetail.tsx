@@ -189,6 +189,7 @@ function WorkOrderDetailScreen() {
             onRevert={() => revertFrom(workOrder.jobStatus ?? '')}
             onReschedule={() => setEditorOpen(true)}
             onReport={() => openReport(id)}
+            onSign={() => openReport(id, { sign: true })}
           />
           <ActionBar
             status={workOrder.jobStatus}
@@ -234,6 +235,7 @@ type DetailBodyProps = {
   onRevert: () => void;
   onReschedule: () => void;
   onReport: () => void;
+  onSign: () => void;
 };
 
 function DetailBody({
@@ -247,6 +249,7 @@ function DetailBody({
   onRevert,
   onReschedule,
   onReport,
+  onSign,
 }: DetailBodyProps) {
   const { client, address, location } = workOrder;
   const attachments = workOrder.attachments ?? [];
@@ -327,6 +330,17 @@ function DetailBody({
 
       <SectionCard title={es.report.title}>
         <TextButton role="link" label={reportLink} onPress={onReport} />
+        {/* The offer after completing comes once; the way to the pad stays here. */}
+        {canUpdate &&
+        workOrder.jobStatus === 'COMPLETED' &&
+        !hasSignature(workOrder.id, attachments) ? (
+          <TextButton
+            outlined
+            icon="create-outline"
+            label={es.signature.request}
+            onPress={onSign}
+          />
+        ) : null}
         <AttachmentGallery attachments={attachments} workOrderId={workOrder.id} />
       </SectionCard>
 
