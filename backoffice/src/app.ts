@@ -27,6 +27,7 @@ import {
   seedDemoData,
   type DemoAccount,
 } from './seed';
+import { createBodyGuard, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './body-guard';
 import { createReportDrawer } from './report-drawer';
 import { openStore, SCHEMA_VERSION, type Store } from './store';
 import { createUploadReceiver } from './uploads';
@@ -62,6 +63,14 @@ export type BackofficeOptions = {
   now?: () => Date;
   /** An upload sending nothing for this long is dropped (default 30 s). */
   uploadIdleMs?: number;
+  /**
+   * The slowest request body accepted, in bytes a second over each window (default 1 kB a
+   * second over 15 s): a slower one is dropped, on every route.
+   */
+  minBodyBytesPerSecond?: number;
+  bodyRateWindowMs?: number;
+  /** Headers must be complete this long after a request's first byte (default 20 s). */
+  headersTimeoutMs?: number;
   /** Wait this long before applying each write: a slow service for reliability tests. */
   slowWritesMs?: number;
   /**
@@ -135,8 +144,17 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     seeded = true;
   }
 
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Node's own limits on a request's arrival: its headers, and the whole of it. They are
+    // checked every connectionsCheckingInterval, so that one is kept well below them.
+    http: {
+      headersTimeout,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)),
+    },
+    requestTimeout: REQUEST_TIMEOUT_MS,
     // Stopping ends every connection, also one whose answer a client left unread, so a
     // Ctrl-C or a test's close never waits on a keep-alive socket.
     forceCloseConnections: true,
@@ -159,6 +177,16 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     clientErrorHandler: answerClientError,
   });
 
+  const bodies = createBodyGuard({
+    minBytesPerSecond: options.minBodyBytesPerSecond,
+    windowMs: options.bodyRateWindowMs,
+  });
+  // The first hook of every request, before its rights are checked and its body read: a body
+  // that trickles is dropped whatever the route, and also after a refusal answered early.
+  app.addHook('onRequest', async (request) => {
+    bodies.watch(request.raw);
+  });
+
   const ctx: Context = {
     store,
     timeZone: store.getMeta('time_zone') ?? timeZone,
@@ -167,7 +195,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     idempotency: createIdempotency(store.db, now, options.slowWritesMs ?? 0),
     publicUrl: () => publicUrl ?? listeningOrigin(app),
     maxUploadBytes,
-    uploads: createUploadReceiver(store, maxUploadBytes, options.uploadIdleMs),
+    uploads: createUploadReceiver(store, maxUploadBytes, bodies, options.uploadIdleMs),
     extensions,
     reports: createReportDrawer(),
   };
@@ -184,6 +212,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     demoPassword,
   });
   app.addHook('onClose', async () => {
+    bodies.close();
     await ctx.reports.close();
     store.close();
   });

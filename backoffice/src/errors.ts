@@ -35,6 +35,8 @@ export const MESSAGES = {
   bodyTooLarge: 'Los datos enviados son demasiado grandes',
   fileTooLarge: (mb: string) => `El archivo supera el tamaño máximo permitido (${mb} MB)`,
   tooManyFiles: 'Son demasiados archivos en una sola carga',
+  tooManyUploads:
+    'Tienes demasiados archivos cargándose a la vez. Espera a que terminen y vuelve a intentarlo.',
   missingFile: 'No llegó ningún archivo para cargar',
   unexpectedField: 'La carga trae un archivo en un lugar que no corresponde',
   imageTooLarge: (megapixels: number) =>

@@ -8,12 +8,20 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import type { BodyGuard } from './body-guard';
 import { MESSAGES, ServiceError } from './errors';
 import { detectFile, MAX_IMAGE_PIXELS, TAIL_BYTES, type FileKind } from './files';
 import { FILE_MODE, type Store } from './store';
 
 /** Uploads whose bodies are read at the same time; the others wait their turn. */
 export const MAX_CONCURRENT_UPLOADS = 4;
+/**
+ * Of those, the most one user's uploads take: one user (or one stolen token) cannot hold every
+ * place. A user's further uploads wait for one of that user's own to end.
+ */
+export const MAX_UPLOADS_PER_USER = 2;
+/** A user's uploads waiting for their turn, beyond which another one is refused (429). */
+export const MAX_WAITING_UPLOADS_PER_USER = 4;
 /**
  * An upload that sends nothing for this long is dropped (its connection closed), so that stalled
  * clients cannot keep the few reading slots for ever.
@@ -79,9 +87,43 @@ function dropRest(raw: IncomingMessage, limit: number) {
 export function createUploadReceiver(
   store: Store,
   maxUploadBytes: number,
+  guard: BodyGuard,
   idleMs = UPLOAD_IDLE_MS,
 ): UploadReceiver {
   const slots = semaphore(MAX_CONCURRENT_UPLOADS);
+  const users = new Map<string, { slots: ReturnType<typeof semaphore>; held: number }>();
+
+  /** The user's turn, then a reading place; the body is not counted against its rate meanwhile. */
+  const takeTurn = async (request: FastifyRequest): Promise<() => void> => {
+    const userId = request.user?.id ?? '';
+    let user = users.get(userId);
+    if (!user) {
+      user = { slots: semaphore(MAX_UPLOADS_PER_USER), held: 0 };
+      users.set(userId, user);
+    }
+    if (user.held >= MAX_UPLOADS_PER_USER + MAX_WAITING_UPLOADS_PER_USER)
+      throw new ServiceError(429, MESSAGES.tooManyUploads);
+    const own = user;
+    own.held += 1;
+    guard.pause(request.raw);
+    let releaseUser: (() => void) | undefined;
+    try {
+      releaseUser = await own.slots.acquire();
+      const releaseSlot = await slots.acquire();
+      return () => {
+        releaseSlot();
+        releaseUser?.();
+        own.held -= 1;
+        if (own.held === 0) users.delete(userId);
+      };
+    } catch (error) {
+      releaseUser?.();
+      own.held -= 1;
+      throw error;
+    } finally {
+      guard.resume(request.raw);
+    }
+  };
   const tooLarge = () =>
     new ServiceError(
       413,
@@ -146,7 +188,7 @@ export function createUploadReceiver(
 
   return {
     async receive(request) {
-      const release = await slots.acquire();
+      const release = await takeTurn(request);
       const files: ReceivedFile[] = [];
       // Inactivity of the connection, in either direction; closing it ends the parts below with
       // an error, which frees the slot.

@@ -14,7 +14,11 @@ import {
   type Running,
 } from './support';
 import { MAX_IMAGE_PIXELS } from '../src/files';
-import { MAX_CONCURRENT_UPLOADS } from '../src/uploads';
+import {
+  MAX_CONCURRENT_UPLOADS,
+  MAX_UPLOADS_PER_USER,
+  MAX_WAITING_UPLOADS_PER_USER,
+} from '../src/uploads';
 
 let bo: Running;
 let manager: string;
@@ -446,12 +450,24 @@ describe('uploads as they arrive', () => {
     expect(attachmentCount(id)).toBe(before + 1);
   });
 
+  /** Uploads sent by hand that take every reading place: each user holds as many as it may. */
+  const takeEveryPlace = (running: Running, users: [string, string][]) => {
+    expect(users.length * MAX_UPLOADS_PER_USER).toBe(MAX_CONCURRENT_UPLOADS);
+    return users.flatMap(([email, token]) =>
+      Array.from({ length: MAX_UPLOADS_PER_USER }, () =>
+        uploadByHand(workOrderFor(running, email, 'SCHEDULED'), token, running),
+      ),
+    );
+  };
+
   it(`reads at most ${MAX_CONCURRENT_UPLOADS} uploads at once; the next waits for one to end`, async () => {
-    const id = workOrderFor(bo, TECH1, 'SCHEDULED');
-    const stalled = Array.from({ length: MAX_CONCURRENT_UPLOADS }, () => uploadByHand(id, tech1));
+    const stalled = takeEveryPlace(bo, [
+      [TECH1, tech1],
+      [TECH2, tech2],
+    ]);
     for (const sending of stalled) await sending.send(photo());
     await waitUntil(() => partFiles().length === MAX_CONCURRENT_UPLOADS);
-    const next = uploadByHand(id, tech1);
+    const next = uploadByHand(workOrderFor(bo, TECH1, 'SCHEDULED'), manager);
     await next.send(photo());
     next.end();
     expect(await next.answeredWithin(500)).toBe('pending');
@@ -463,16 +479,54 @@ describe('uploads as they arrive', () => {
       stalled.slice(1).map(() => 201),
     );
   });
+
+  it(`lets one user read at most ${MAX_UPLOADS_PER_USER} uploads at once, so the others' go on`, async () => {
+    const own = workOrderFor(bo, TECH1, 'SCHEDULED');
+    const stalled = Array.from({ length: MAX_UPLOADS_PER_USER }, () => uploadByHand(own, tech1));
+    for (const sending of stalled) await sending.send(photo());
+    await waitUntil(() => partFiles().length === MAX_UPLOADS_PER_USER);
+    // The user's further uploads wait for one of its own, unread, up to a few; then 429.
+    let arrived = 0;
+    const onRequest = () => (arrived += 1);
+    bo.app.server.on('request', onRequest);
+    const waiting = Array.from({ length: MAX_WAITING_UPLOADS_PER_USER }, () =>
+      uploadByHand(own, tech1),
+    );
+    for (const sending of waiting) {
+      await sending.send(photo());
+      sending.end();
+    }
+    // Each takes its place in line as soon as it has arrived (its checks touch no network).
+    await waitUntil(() => arrived === MAX_WAITING_UPLOADS_PER_USER);
+    bo.app.server.off('request', onRequest);
+    const refused = await upload(own, tech1, [['file', photo(), 'image/jpeg', 'otra.jpg']]);
+    expect(refused.status).toBe(429);
+    expect(refused.json.message).toBe(
+      'Tienes demasiados archivos cargándose a la vez. Espera a que terminen y vuelve a intentarlo.',
+    );
+    // Another technician's photo does not wait behind them.
+    const other = await upload(workOrderFor(bo, TECH2, 'SCHEDULED'), tech2, [
+      ['file', photo(), 'image/jpeg', 'de-otro.jpg'],
+    ]);
+    expect(other.status).toBe(201);
+    expect(await waiting[0].answeredWithin(200)).toBe('pending');
+    expect(partFiles()).toHaveLength(MAX_UPLOADS_PER_USER);
+    for (const sending of stalled) sending.end();
+    const answers = await Promise.all([...stalled, ...waiting].map((s) => s.answer));
+    expect(answers.map((a) => a.status)).toEqual([...stalled, ...waiting].map(() => 201));
+  });
 });
 
 describe('a stalled upload', () => {
   it('is dropped after a while without bytes, and its place goes to the next', async () => {
     const other = await startBackoffice({ uploadIdleMs: 400 });
     try {
-      const token = await other.signIn(TECH1);
+      const [token, token2] = [await other.signIn(TECH1), await other.signIn(TECH2)];
       const id = workOrderFor(other, TECH1, 'SCHEDULED');
-      const stalled = Array.from({ length: MAX_CONCURRENT_UPLOADS }, () =>
-        uploadByHand(id, token, other),
+      const stalled = [TECH1, TECH2].flatMap((email, i) =>
+        Array.from({ length: MAX_UPLOADS_PER_USER }, () =>
+          uploadByHand(workOrderFor(other, email, 'SCHEDULED'), [token, token2][i], other),
+        ),
       );
       for (const sending of stalled) await sending.send(photo());
       await waitUntil(() => partFiles(other).length === MAX_CONCURRENT_UPLOADS);
