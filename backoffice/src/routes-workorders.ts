@@ -16,6 +16,8 @@ import {
 } from './context';
 import { MESSAGES, ServiceError } from './errors';
 import { nameForKind } from './files';
+import { eventTime, recordEvent, timelineOf, type EventKind } from './events';
+import { extensionMark } from './extensions';
 import { bodyHash } from './idempotency';
 import { STATUS_LABELS } from './pdf';
 import {
@@ -46,12 +48,62 @@ const security = [{ bearer: [] }];
 const workOrderAnswer = (description: string) => answers(envelope(WORK_ORDER, description));
 
 type IdParams = { Params: { id: string } };
+type Timed = { occurredAt?: string };
+
+const OCCURRED_AT = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 40,
+  description:
+    'Cuándo se hizo el cambio en el teléfono, ISO 8601 con desfase (extensión eventTimes)',
+} as const;
+
+const TIMELINE_EVENT = {
+  type: 'object',
+  required: ['id', 'kind', 'by', 'occurredAt', 'receivedAt', 'trusted'],
+  properties: {
+    id: { type: 'integer' },
+    kind: { type: 'string', enum: ['STATUS', 'REVERT', 'CONFIRMATION', 'NOTES', 'PHOTO'] },
+    fromStatus: { type: 'string', enum: [...JOB_STATUSES] },
+    toStatus: { type: 'string', enum: [...JOB_STATUSES] },
+    confirmed: { type: 'boolean' },
+    files: { type: 'integer' },
+    by: {
+      type: ['object', 'null'],
+      properties: { id: { type: 'string' }, name: { type: ['string', 'null'] } },
+    },
+    occurredAt: { type: 'string', format: 'date-time' },
+    receivedAt: { type: 'string', format: 'date-time' },
+    trusted: {
+      type: 'boolean',
+      description: 'Falso cuando la hora del teléfono no era creíble y se usó la de recepción',
+    },
+  },
+} as const;
 
 const ARRIVAL_TIME_MAX = 60;
 
 export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
   const onRequest = authenticate(ctx);
+  // With eventTimes a change may say when it was made; without, that field is refused as any
+  // unknown one.
+  const timed = ctx.extensions.eventTimes !== undefined;
+  const withTime = <T extends object>(properties: T) =>
+    timed ? { ...properties, occurredAt: OCCURRED_AT } : properties;
+
+  /** The time of a change, stored as one of the work order's events. */
+  const event = (
+    workOrderId: string,
+    kind: EventKind,
+    by: string,
+    claimed: string | undefined,
+    detail: Record<string, unknown> = {},
+  ) => {
+    const time = eventTime(db, workOrderId, ctx.now(), timed ? claimed : undefined);
+    recordEvent(db, { workOrderId, kind, detail, by, time });
+    return time;
+  };
 
   const record = (request: FastifyRequest, id: string) => {
     const row = getWorkOrderRow(db, id);
@@ -104,7 +156,7 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
     },
   );
 
-  app.patch<IdParams & { Body: { jobStatus: JobStatus } }>(
+  app.patch<IdParams & { Body: { jobStatus: JobStatus } & Timed }>(
     '/api/workorders/:id/status',
     {
       onRequest,
@@ -114,7 +166,7 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
           type: 'object',
           required: ['jobStatus'],
           additionalProperties: false,
-          properties: { jobStatus: { type: 'string', enum: [...JOB_STATUSES] } },
+          properties: withTime({ jobStatus: { type: 'string', enum: [...JOB_STATUSES] } }),
         },
         security,
         response: workOrderAnswer('La orden con su nuevo estado'),
@@ -126,10 +178,16 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
         const row = changeableWorkOrder(ctx, user, request.params.id);
         const target = request.body.jobStatus;
         if (checkStatusChange(row.job_status, target)) {
-          const at = ctx.now().toISOString();
+          const { occurredAt: at, receivedAt } = event(
+            row.id,
+            'STATUS',
+            user.id,
+            request.body.occurredAt,
+            { fromStatus: row.job_status, toStatus: target },
+          );
           db.prepare('UPDATE work_orders SET job_status = ?, updated_at = ? WHERE id = ?').run(
             target,
-            at,
+            receivedAt,
             row.id,
           );
           recordStatusChange(db, {
@@ -154,26 +212,33 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
       }),
   );
 
-  app.patch<IdParams>(
+  app.patch<IdParams & { Body: Timed | null | undefined }>(
     '/api/workorders/:id/job-status/revert',
     {
       onRequest,
       schema: {
         params: idParams,
-        body: NO_BODY,
+        body: timed ? { ...NO_BODY, properties: { occurredAt: OCCURRED_AT } } : NO_BODY,
         security,
         response: workOrderAnswer('La orden de vuelta en su estado anterior'),
       },
     },
     (request, reply) =>
-      change(request, reply, null, () => {
+      // The app's body-less revert hashes as before; one that says when it was made, with it.
+      change(request, reply, request.body?.occurredAt === undefined ? null : request.body, () => {
         const user = currentUser(request);
         const row = changeableWorkOrder(ctx, user, request.params.id);
         const target = previousStatus(row, memberIdsOf(db, row.id).length);
-        const at = ctx.now().toISOString();
+        const { occurredAt: at, receivedAt } = event(
+          row.id,
+          'REVERT',
+          user.id,
+          request.body?.occurredAt,
+          { fromStatus: row.job_status, toStatus: target },
+        );
         db.prepare('UPDATE work_orders SET job_status = ?, updated_at = ? WHERE id = ?').run(
           target,
-          at,
+          receivedAt,
           row.id,
         );
         recordStatusChange(db, {
@@ -191,7 +256,7 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
       }),
   );
 
-  app.patch<IdParams & { Body: { confirmed: boolean } }>(
+  app.patch<IdParams & { Body: { confirmed: boolean } & Timed }>(
     '/api/workorders/:id/confirmation',
     {
       onRequest,
@@ -201,7 +266,7 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
           type: 'object',
           required: ['confirmed'],
           additionalProperties: false,
-          properties: { confirmed: { type: 'boolean' } },
+          properties: withTime({ confirmed: { type: 'boolean' } }),
         },
         security,
         response: workOrderAnswer('La orden con su confirmación'),
@@ -209,10 +274,14 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
     },
     (request, reply) =>
       change(request, reply, request.body, () => {
-        const row = changeableWorkOrder(ctx, currentUser(request), request.params.id);
+        const user = currentUser(request);
+        const row = changeableWorkOrder(ctx, user, request.params.id);
+        const { occurredAt } = event(row.id, 'CONFIRMATION', user.id, request.body.occurredAt, {
+          confirmed: request.body.confirmed,
+        });
         if (request.body.confirmed && !row.confirmed_at) {
           db.prepare('UPDATE work_orders SET confirmed_at = ? WHERE id = ?').run(
-            ctx.now().toISOString(),
+            occurredAt,
             row.id,
           );
         } else if (!request.body.confirmed) {
@@ -229,7 +298,7 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
       }),
   );
 
-  app.patch<IdParams & { Body: { notes: string | null } }>(
+  app.patch<IdParams & { Body: { notes: string | null } & Timed }>(
     '/api/workorders/:id',
     {
       onRequest,
@@ -239,7 +308,7 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
           type: 'object',
           required: ['notes'],
           additionalProperties: false,
-          properties: { notes: { type: ['string', 'null'], maxLength: 20000 } },
+          properties: withTime({ notes: { type: ['string', 'null'], maxLength: 20000 } }),
         },
         security,
         response: workOrderAnswer('La orden con sus notas'),
@@ -247,7 +316,9 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
     },
     (request, reply) =>
       change(request, reply, request.body, () => {
-        const row = changeableWorkOrder(ctx, currentUser(request), request.params.id);
+        const user = currentUser(request);
+        const row = changeableWorkOrder(ctx, user, request.params.id);
+        event(row.id, 'NOTES', user.id, request.body.occurredAt);
         const notes =
           request.body.notes === null || request.body.notes.trim() === ''
             ? null
@@ -260,12 +331,15 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
 
   // Uploads are checked before their body is read: the token (onRequest), then that the work
   // order exists and the user may change it; only then are the files streamed to disk.
-  app.post<IdParams>(
+  app.post<IdParams & { Querystring: Timed }>(
     '/api/workorders/:id/upload-attachments',
     {
       onRequest,
       schema: {
         params: idParams,
+        ...(timed
+          ? { querystring: { type: 'object', properties: { occurredAt: OCCURRED_AT } } }
+          : {}),
         // Read as a stream by the route, so the schema only describes it.
         body: {
           content: {
@@ -329,6 +403,7 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
               return attachment;
             });
             touch(row.id);
+            event(row.id, 'PHOTO', user.id, request.query.occurredAt, { files: created.length });
             const origin = originOf(ctx);
             return {
               status: 201,
@@ -356,6 +431,31 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
       }
     },
   );
+
+  if (timed) {
+    app.get<IdParams>(
+      '/api/workorders/:id/timeline',
+      {
+        onRequest,
+        schema: {
+          ...extensionMark('eventTimes'),
+          params: idParams,
+          querystring: NO_QUERY,
+          security,
+          response: answers(
+            envelope(
+              { type: 'array', items: TIMELINE_EVENT },
+              'Los cambios de la orden en el orden en que se hicieron',
+            ),
+          ),
+        },
+      },
+      async (request) => {
+        visibleWorkOrder(ctx, currentUser(request), request.params.id);
+        return ok(timelineOf(db, request.params.id));
+      },
+    );
+  }
 
   app.post<IdParams & { Body: { arrivalTime: string } }>(
     '/api/workorders/:id/send-on-my-way-whatsapp',

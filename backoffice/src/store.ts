@@ -121,6 +121,17 @@ CREATE TABLE IF NOT EXISTS status_changes (
   changed_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS status_changes_work_order ON status_changes(work_order_id);
+CREATE TABLE IF NOT EXISTS work_order_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  work_order_id TEXT NOT NULL REFERENCES work_orders(id),
+  kind TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  changed_by TEXT,
+  occurred_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  trusted INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS work_order_events_work_order ON work_order_events(work_order_id, occurred_at);
 CREATE TABLE IF NOT EXISTS whatsapp_outbox (
   id TEXT PRIMARY KEY,
   work_order_id TEXT NOT NULL REFERENCES work_orders(id),
@@ -148,6 +159,7 @@ CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency_keys(created_at);
 const TABLES_IN_DELETE_ORDER = [
   'idempotency_keys',
   'whatsapp_outbox',
+  'work_order_events',
   'status_changes',
   'job_reports',
   'attachments',

@@ -147,6 +147,7 @@ describe('the answers as the document describes them', () => {
       ['/api/clients?limit=100', '/api/clients'],
       [`/api/clients/${client.id}`, '/api/clients/{id}'],
       [`/api/workorders/${id}`, '/api/workorders/{id}'],
+      [`/api/workorders/${id}/timeline`, '/api/workorders/{id}/timeline'],
       ['/api/workorders/nada', '/api/workorders/{id}'],
       ['/api/schedule/day?date=ayer', '/api/schedule/day'],
     ];
@@ -185,6 +186,9 @@ describe('the answers as the document describes them', () => {
     });
     expect(upload.status).toBe(201);
     expectDescribed('post', '/api/workorders/{id}/upload-attachments', upload);
+    const timeline = await bo.call(`/api/workorders/${id}/timeline`, { token });
+    expect(timeline.json.data.length).toBeGreaterThan(3);
+    expectDescribed('get', '/api/workorders/{id}/timeline', timeline);
     expectDescribed(
       'post',
       '/api/auth/sign-out',
