@@ -27,7 +27,7 @@ const overrides = {
   'client/[id]/index': marker('client detail'),
   'workorder/[id]/report': marker('work report'),
   'workorder/[id]/index': () => (
-    <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={goBack}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => goBack()}>
       <Text>work order detail</Text>
     </Pressable>
   ),

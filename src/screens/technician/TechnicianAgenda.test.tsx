@@ -206,6 +206,22 @@ describe('TechnicianAgenda', () => {
     expect(screen.queryByText('Ocurrió un error')).toBeNull();
   });
 
+  test('opened on a day (back from a work order reached by a link) shows that day', async () => {
+    const far = addDays(todayKey(), 3);
+    days[far] = [job(7, 'SCHEDULED')];
+    server.handle(withSession(TECHNICIAN, serve));
+    await renderRouterWithProviders(
+      {
+        '(technician)/_layout': TechnicianLayout,
+        '(technician)/index': TechnicianAgenda,
+        '(technician)/perfil': () => null,
+      },
+      { initialUrl: `/?dia=${far}`, user: TECHNICIAN },
+    );
+    await screen.findByText(formatDayLabel(far));
+    await waitFor(() => expect(cardTitles()).toEqual(['Cliente 7']));
+  });
+
   test('pressing the Agenda tab while it is shown goes back to today', async () => {
     server.handle(withSession(TECHNICIAN, serve));
     const far = addDays(todayKey(), 3);

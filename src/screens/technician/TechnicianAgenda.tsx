@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -20,6 +21,7 @@ import { useSession } from '@/service/session';
 import { firstName } from '@/screens/technician/first-name';
 import { dayRouteUrl, MAX_ROUTE_WAYPOINTS } from '@/shell/device-actions';
 import { formatDayLabel, formatInstantLabel, todayKey } from '@/shell/day-keys';
+import { agendaDay, type AgendaParams } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
@@ -89,7 +91,9 @@ function agendaEmptyMessage(options: {
 export function TechnicianAgenda() {
   const { user } = useSession();
   const { isOnline } = useSync();
-  const [date, setDate] = useState(todayKey);
+  // Opened on a day (back from a work order reached by a link), else today.
+  const openedOn = agendaDay(useLocalSearchParams<AgendaParams>());
+  const [date, setDate] = useState(() => openedOn ?? todayKey());
   // The Agenda tab pressed while shown: back to today.
   useTabReselected('index', () => setDate(todayKey()));
   const day = useQuery({

@@ -322,6 +322,13 @@ describe('the offer after "Marcar completado"', () => {
     expect(shownAlerts()).toEqual([]);
   });
 
+  test('the link opens the pad once: the address no longer asks for it, so a reload shows the report', async () => {
+    const view = await open(`/workorder/${ID}/report?firmar=1`);
+    expect(await screen.findByLabelText(es.signature.padArea)).toBeTruthy();
+    await waitFor(() => expect(view.getSearchParams().firmar).toBeUndefined());
+    expect(view.getPathname()).toBe(`/workorder/${ID}/report`);
+  });
+
   test('"Ahora no" is not the end: the completed job keeps "Pedir firma del cliente" on its detail', async () => {
     await open(`/workorder/${ID}`);
     act(() => goOffline());

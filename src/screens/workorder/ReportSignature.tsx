@@ -26,6 +26,7 @@ import { showAlert } from '@/platform/dialogs';
 import { deletePath } from '@/platform/files';
 import { useWorkOrderChanges } from '@/screens/workorder/use-work-order-changes';
 import type { Attachment } from '@/service/records';
+import { consumeSignatureParam } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
@@ -72,6 +73,7 @@ export function ReportSignature({
     if (!openAtStart || !draftRead || openedAtStart.current) return;
     openedAtStart.current = true;
     setPadOpen(true);
+    consumeSignatureParam();
   }, [openAtStart, draftRead]);
 
   const hasDraft = draft !== null && (draft.strokes.length > 0 || draft.signer !== '');

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
 import { cacheWorkOrder } from '@/offline/database';
@@ -12,6 +13,7 @@ import type { SessionUser, WorkOrder } from '@/service/records';
 import type { JobStatus } from '@/shell/job-status';
 import { WorkOrderDetail } from '@/screens/workorder/WorkOrderDetail';
 import { scheduleLine } from '@/screens/workorder/schedule-line';
+import { agendaDay, type AgendaParams } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { formatShortDayLabel } from '@/shell/day-keys';
@@ -134,6 +136,9 @@ const requestsTo = (suffix: string) =>
 
 const Report = () => <Text>Pantalla de reporte</Text>;
 const Home = () => <Text>Inicio</Text>;
+const Agenda = () => (
+  <Text>{`Agenda del ${agendaDay(useLocalSearchParams<AgendaParams>()) ?? 'hoy'}`}</Text>
+);
 
 async function open(
   user: SessionUser,
@@ -818,10 +823,21 @@ describe('loading', () => {
     expect(await screen.findByText('Copia local')).toBeTruthy();
   });
 
-  test('the back button with nothing behind goes to "/"', async () => {
-    const view = await open(TECHNICIAN);
-    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
-    await screen.findByText('Inicio');
-    expect(view.getPathname()).toBe('/');
-  });
+  test.each([
+    // 15:00 UTC on 5 March is 12:00 in the business's zone (America/Santiago).
+    ['a technician', TECHNICIAN, 'Agenda del 2025-03-05'],
+    ['a manager', MANAGER, 'Inicio'],
+  ])(
+    'the back button with nothing behind takes %s to the agenda of the work order’s day, else home',
+    async (_who, user, shown) => {
+      signedIn = user;
+      await renderRouterWithProviders(
+        { index: Home, '(technician)/index': Agenda, 'workorder/[id]/index': WorkOrderDetail },
+        { user, initialUrl: `/workorder/${ID}` },
+      );
+      await screen.findByText(service.record.title);
+      fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+      expect(await screen.findByText(shown)).toBeTruthy();
+    },
+  );
 });

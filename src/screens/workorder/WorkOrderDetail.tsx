@@ -35,8 +35,9 @@ import { SignedInGate } from '@/screens/root/SignedInGate';
 import { useSession } from '@/service/session';
 import { sendOnMyWayWhatsapp } from '@/service/workorders';
 import { navigateTo } from '@/shell/device-actions';
+import { businessDayKey } from '@/shell/day-keys';
 import { canRevert, nextStatus, type JobStatus } from '@/shell/job-status';
-import { openReport, routeId } from '@/shell/navigation';
+import { agendaHref, openReport, routeId } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, CONFIRMED_NOTE, spacing, typography } from '@/shell/theme';
@@ -173,7 +174,14 @@ function WorkOrderDetailScreen() {
     <Screen edges={['top', 'bottom']}>
       <OfflineBanner />
       <View style={styles.topBar}>
-        <BackButton />
+        {/* Reloaded or opened from a link: back to the technician's agenda of its day. */}
+        <BackButton
+          fallback={
+            !isOwner && workOrder?.scheduledAt
+              ? agendaHref(businessDayKey(workOrder.scheduledAt, user?.timeZone))
+              : undefined
+          }
+        />
         {workOrder ? <StatusChip status={workOrder.jobStatus} style={styles.topChip} /> : null}
       </View>
       {workOrder ? (

@@ -600,7 +600,7 @@ describe('report drafts', () => {
 });
 
 describe('technician save', () => {
-  test('queues the notes as typed, then one change with every photo, and leaves', async () => {
+  test('queues the notes as typed, then one change with every photo, and leaves for its work order', async () => {
     const view = await openReport(TECHNICIAN);
     loseConnection();
     await addPhotos('IMG_0001.HEIC', 'obra.final.png');
@@ -627,8 +627,9 @@ describe('technician save', () => {
     // Until they are sent, the photos show in the report's gallery from their queued copies.
     await waitFor(() => expect(screen.getAllByTestId('queued-photo')).toHaveLength(2));
 
+    // Opened from a link, nothing behind it: "OK" goes to the report's work order.
     act(() => pressAlertButton('OK'));
-    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    await waitFor(() => expect(view.getPathname()).toBe(`/workorder/${ID}`));
   });
 
   test('blank notes are not queued: only the photos go', async () => {

@@ -50,7 +50,13 @@ import { useWorkOrderChanges } from '@/screens/workorder/use-work-order-changes'
 import type { PhotoToUpload } from '@/service/records';
 import { useSession } from '@/service/session';
 import { NOTES_MAX_LENGTH } from '@/shell/config';
-import { goBack, opensSignature, routeId, type ReportParams } from '@/shell/navigation';
+import {
+  goBack,
+  opensSignature,
+  routeId,
+  workOrderHref,
+  type ReportParams,
+} from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
@@ -349,9 +355,12 @@ function WorkOrderReportScreen() {
           // Left for the next save or the sign-out; it holds nothing that was not saved.
         }
       }
-      showAlert(es.report.saved, undefined, [{ text: es.common.ok, onPress: goBack }], {
-        cancelable: false,
-      });
+      showAlert(
+        es.report.saved,
+        undefined,
+        [{ text: es.common.ok, onPress: () => goBack(workOrderHref(id)) }],
+        { cancelable: false },
+      );
     },
     onSettled: () => {
       saving.current = false;
@@ -390,7 +399,7 @@ function WorkOrderReportScreen() {
     <Screen edges={['top', 'bottom']} avoidKeyboard>
       <OfflineBanner />
       <View style={styles.topBar}>
-        <BackButton />
+        <BackButton fallback={workOrderHref(id)} />
         <Text accessibilityRole="header" style={styles.title}>
           {es.report.title}
         </Text>
