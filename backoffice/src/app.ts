@@ -28,6 +28,7 @@ import {
   type DemoAccount,
 } from './seed';
 import { createBodyGuard, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './body-guard';
+import { createQuotaChecks, DEFAULT_QUOTAS, type Quotas } from './quotas';
 import { createReportDrawer } from './report-drawer';
 import { openStore, SCHEMA_VERSION, type Store } from './store';
 import { createUploadReceiver } from './uploads';
@@ -71,6 +72,8 @@ export type BackofficeOptions = {
   bodyRateWindowMs?: number;
   /** Headers must be complete this long after a request's first byte (default 20 s). */
   headersTimeoutMs?: number;
+  /** What one user may store in a day (defaults in quotas.ts). */
+  quotas?: Partial<Quotas>;
   /** Wait this long before applying each write: a slow service for reliability tests. */
   slowWritesMs?: number;
   /**
@@ -187,17 +190,19 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     bodies.watch(request.raw);
   });
 
+  const quotas = createQuotaChecks(store.db, now, { ...DEFAULT_QUOTAS, ...options.quotas });
   const ctx: Context = {
     store,
     timeZone: store.getMeta('time_zone') ?? timeZone,
     businessName: store.getMeta('business_name') ?? BUSINESS_NAME,
     now,
-    idempotency: createIdempotency(store.db, now, options.slowWritesMs ?? 0),
+    idempotency: createIdempotency(store.db, now, options.slowWritesMs ?? 0, quotas),
     publicUrl: () => publicUrl ?? listeningOrigin(app),
     maxUploadBytes,
     uploads: createUploadReceiver(store, maxUploadBytes, bodies, options.uploadIdleMs),
     extensions,
     reports: createReportDrawer(),
+    quotas,
   };
 
   app.decorate('backoffice', {

@@ -6,6 +6,7 @@ import { MESSAGES, ServiceError } from './errors';
 import type { Extensions } from './extensions';
 import type { Idempotency } from './idempotency';
 import { getWorkOrderRow, memberIdsOf, type WorkOrderRow } from './records';
+import type { QuotaChecks } from './quotas';
 import type { ReportDrawer } from './report-drawer';
 import type { Store } from './store';
 import type { UploadReceiver } from './uploads';
@@ -23,6 +24,7 @@ export type Context = {
   /** The extensions switched on. */
   extensions: Extensions;
   reports: ReportDrawer;
+  quotas: QuotaChecks;
 };
 
 declare module 'fastify' {

@@ -37,6 +37,10 @@ export const MESSAGES = {
   tooManyFiles: 'Son demasiados archivos en una sola carga',
   tooManyUploads:
     'Tienes demasiados archivos cargándose a la vez. Espera a que terminen y vuelve a intentarlo.',
+  uploadQuota: (files: number, mb: string) =>
+    `Llegaste al límite de archivos que puedes cargar en un día (${files} archivos o ${mb} MB). Vuelve a intentarlo más tarde.`,
+  changeQuota:
+    'Llegaste al límite de cambios que puedes enviar en un día. Vuelve a intentarlo más tarde.',
   missingFile: 'No llegó ningún archivo para cargar',
   unexpectedField: 'La carga trae un archivo en un lugar que no corresponde',
   imageTooLarge: (megapixels: number) =>

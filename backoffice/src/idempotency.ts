@@ -5,13 +5,33 @@
 import crypto from 'node:crypto';
 import { SESSION_DAYS } from './auth';
 import { MESSAGES, ServiceError } from './errors';
+import type { QuotaChecks } from './quotas';
 import type { Db } from './store';
 
 // A phone retries a change until it is delivered or its session ends (then it can send nothing),
 // so a key must be remembered for as long as a session lasts; older keys are pruned.
 export const IDEMPOTENCY_WINDOW_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 
+/**
+ * The largest answer kept whole for a repeat. A larger one (a work order with long notes and
+ * many files, say) is kept without its data: a repeat gets its status and message, and the
+ * data as null (the app reads nothing else of a write's answer).
+ */
+export const MAX_STORED_ANSWER_BYTES = 64 * 1024;
+
 export type Answer = { status: number; body: unknown };
+
+/** The JSON kept for an answer, within MAX_STORED_ANSWER_BYTES. */
+function storedForm(body: unknown): string {
+  const whole = JSON.stringify(body);
+  if (Buffer.byteLength(whole) <= MAX_STORED_ANSWER_BYTES) return whole;
+  const { success, message } = (body ?? {}) as { success?: unknown; message?: unknown };
+  return JSON.stringify({
+    success: success ?? true,
+    data: null,
+    ...(typeof message === 'string' ? { message: message.slice(0, 500) } : {}),
+  });
+}
 export type Outcome = Answer & { replayed: boolean };
 
 type Running = { bodyHash: string; method: string; path: string; promise: Promise<Answer> };
@@ -54,7 +74,12 @@ export type Idempotency = {
   ): Promise<Outcome>;
 };
 
-export function createIdempotency(db: Db, now: () => Date, delayMs: number): Idempotency {
+export function createIdempotency(
+  db: Db,
+  now: () => Date,
+  delayMs: number,
+  quotas: QuotaChecks,
+): Idempotency {
   const running = new Map<string, Running>();
   const find = db.prepare<
     [string, string, string],
@@ -122,6 +147,9 @@ export function createIdempotency(db: Db, now: () => Date, delayMs: number): Ide
       const promise = (async () => {
         await pause();
         return apply(work, (answer) => {
+          const body = storedForm(answer.body);
+          // Within the change's transaction: past the quota, the change is undone too.
+          quotas.checkStoredAnswer(request.userId, Buffer.byteLength(body));
           insert.run(
             request.key,
             request.userId,
@@ -129,7 +157,7 @@ export function createIdempotency(db: Db, now: () => Date, delayMs: number): Ide
             request.path,
             request.bodyHash,
             answer.status,
-            JSON.stringify(answer.body),
+            body,
             now().toISOString(),
           );
         });

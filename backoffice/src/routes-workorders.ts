@@ -368,13 +368,17 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
     async (request, reply) => {
       const files = await ctx.uploads.receive(request);
       const kept = new Set<ReceivedFile>();
+      const stored: string[] = [];
       try {
         // The multipart boundary differs between retries, so the hash covers the files' contents.
         const fingerprint = files.map((file) => ['file', file.sha256]);
         return await change(request, reply, fingerprint, () => {
           const user = currentUser(request);
           const row = changeableWorkOrder(ctx, user, request.params.id);
-          const stored: string[] = [];
+          ctx.quotas.checkUploads(
+            user.id,
+            files.map((file) => file.size),
+          );
           try {
             const created: AttachmentRow[] = files.map((file, index) => {
               const { kind } = file;
@@ -421,11 +425,17 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
             };
           } catch (error) {
             // The transaction rolls back: the files it moved in go too.
-            for (const name of stored) fs.rmSync(ctx.store.filePath(name), { force: true });
+            for (const name of stored.splice(0))
+              fs.rmSync(ctx.store.filePath(name), { force: true });
             throw error;
           }
         });
       } finally {
+        // Refused after the files were moved in (the day's quota of stored answers, checked as
+        // the answer is stored): the transaction rolled back, the files go as well.
+        if (reply.statusCode >= 300) {
+          for (const name of stored) fs.rmSync(ctx.store.filePath(name), { force: true });
+        }
         // A replay, a refusal or a failure leaves the received copies behind: remove them.
         ctx.uploads.discard(files.filter((file) => !kept.has(file)));
       }

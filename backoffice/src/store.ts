@@ -104,6 +104,7 @@ CREATE TABLE IF NOT EXISTS attachments (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS attachments_work_order ON attachments(work_order_id);
+CREATE INDEX IF NOT EXISTS attachments_uploader ON attachments(uploaded_by, created_at);
 CREATE TABLE IF NOT EXISTS job_reports (
   id TEXT PRIMARY KEY,
   work_order_id TEXT NOT NULL REFERENCES work_orders(id),
@@ -154,6 +155,7 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   PRIMARY KEY (user_id, key)
 );
 CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency_keys(created_at);
+CREATE INDEX IF NOT EXISTS idempotency_user_created ON idempotency_keys(user_id, created_at);
 `;
 
 const TABLES_IN_DELETE_ORDER = [

@@ -2,10 +2,10 @@ import jpeg from 'jpeg-js';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import {
   MANAGER,
+  png,
   READ_ONLY,
   startBackoffice,
   TECH1,
@@ -47,30 +47,6 @@ async function waitUntil(condition: () => boolean, ms = 5000) {
 function photo(width = 64, height = 48): Buffer {
   const data = Buffer.alloc(width * height * 4, 180);
   return jpeg.encode({ data, width, height }, 80).data;
-}
-
-/** A real PNG of one grey, `width` × `height` pixels, in the colour type given (0 grey, 2 RGB). */
-function png(width: number, height: number, colourType: 0 | 2 = 0): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, colourType, 0, 0, 0], 8);
-  const row = 1 + width * (colourType === 2 ? 3 : 1);
-  const pixels = zlib.deflateSync(Buffer.alloc(row * height, 0), { level: 9 });
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 async function pdf(): Promise<Buffer> {

@@ -1,10 +1,9 @@
 // Drawing job reports: what a report draws of a work order's pictures, and that drawing one
 // leaves the service answering.
 import jpeg from 'jpeg-js';
-import zlib from 'node:zlib';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { MAX_REPORT_PICTURES } from '../src/report-pictures';
-import { startBackoffice, TECH1, workOrderFor, type Running } from './support';
+import { png, startBackoffice, TECH1, workOrderFor, type Running } from './support';
 
 let bo: Running;
 let tech1: string;
@@ -13,28 +12,6 @@ beforeAll(async () => {
   tech1 = await bo.signIn(TECH1);
 });
 afterAll(() => bo.close());
-
-/** A real PNG, all black, `width` × `height` grey pixels: a small file, a large image. */
-function blankPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc((width + 1) * height), { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const photo = () =>
   Buffer.from(
@@ -99,9 +76,9 @@ describe('a job report', () => {
     // Three pictures of 25 megapixels, each as large as an upload may be: two fit the report's
     // pixels. Decoding and compressing each takes a good part of a second of work.
     const url = await reportWith([
-      [blankPng(5000, 5000), 'a.png'],
-      [blankPng(5000, 5000), 'b.png'],
-      [blankPng(5000, 5000), 'c.png'],
+      [png(5000, 5000), 'a.png'],
+      [png(5000, 5000), 'b.png'],
+      [png(5000, 5000), 'c.png'],
     ]);
     let drawn = false;
     const started = performance.now();
