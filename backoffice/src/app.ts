@@ -30,6 +30,7 @@ import {
 import { createBodyGuard, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './body-guard';
 import { createQuotaChecks, DEFAULT_QUOTAS, type Quotas } from './quotas';
 import { createReportDrawer } from './report-drawer';
+import { moveDemoToToday, type DemoMove } from './demo-days';
 import { openStore, SCHEMA_VERSION, type Store } from './store';
 import { createUploadReceiver } from './uploads';
 
@@ -93,6 +94,8 @@ export type BackofficeInfo = {
   seedDay: string;
   /** True when this start seeded the data. */
   seeded: boolean;
+  /** How this start moved the demo's days forward to today; null when it did not. */
+  moved: DemoMove | null;
   accounts: DemoAccount[];
   demoPassword: string;
 };
@@ -146,6 +149,9 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     store.setMeta('schema_version', SCHEMA_VERSION);
     seeded = true;
   }
+  const moved = seeded
+    ? null
+    : moveDemoToToday(store, today, store.getMeta('time_zone') ?? timeZone);
 
   const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const app = Fastify({
@@ -213,6 +219,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     seed: store.getMeta('seed') ?? seed,
     seedDay: store.getMeta('seed_day') ?? today,
     seeded,
+    moved,
     accounts: DEMO_ACCOUNTS,
     demoPassword,
   });

@@ -34,6 +34,18 @@ export function optionsFromEnv(
   };
 }
 
+/** What this start did with the demo's data, as `npm start` and `npm run backoffice` print it. */
+export function describeData(info: FastifyInstance['backoffice']): string {
+  if (info.seeded) {
+    return `Datos de demostración creados para el ${info.seedDay} (semilla "${info.seed}", zona ${info.timeZone}).`;
+  }
+  if (info.moved) {
+    const { from, to, days } = info.moved;
+    return `Datos existentes del ${from}, movidos ${days} día${days === 1 ? '' : 's'} hacia adelante al ${to} con cada cambio hecho en ellos; usa --reset para crearlos de nuevo.`;
+  }
+  return `Datos existentes del ${info.seedDay}; usa --reset para crearlos de nuevo.`;
+}
+
 export function describeAccounts(app: FastifyInstance): string {
   const info = app.backoffice;
   const width = Math.max(...info.accounts.map((a) => a.email.length));
@@ -58,11 +70,7 @@ export async function startBackoffice(
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   const info = app.backoffice;
   console.log(`Back office escuchando en ${url} (datos: ${info.dbPath})`);
-  console.log(
-    info.seeded
-      ? `Datos de demostración creados para el ${info.seedDay} (semilla "${info.seed}", zona ${info.timeZone}).`
-      : `Datos existentes del ${info.seedDay}; usa --reset para crearlos de nuevo.`,
-  );
+  console.log(describeData(info));
   if (host === '0.0.0.0' || host === '::') {
     console.log(
       'Escuchando en todas las interfaces: desde un teléfono usa http://<IP de este equipo>:' +

@@ -1,3 +1,6 @@
+import { timeInZone } from '../../src/shell/zoned-time';
+import { addDays } from '../src/days';
+import { describeData } from '../src/main';
 import { startBackoffice, TECH1, TODAY, type Running } from './support';
 
 const TABLES = [
@@ -149,6 +152,83 @@ describe('demo data', () => {
       ).toBe(0);
     } finally {
       await reset.close();
+    }
+  });
+
+  it('moves its days forward to today at a later start, keeping every change made in it', async () => {
+    type Row = {
+      id: string;
+      scheduled_day: string | null;
+      scheduled_at: string | null;
+      notes: string | null;
+      job_status: string;
+      changes: number;
+    };
+    const rows = (bo: Running) =>
+      bo.app.backoffice.store.db
+        .prepare(
+          `SELECT w.id, w.scheduled_day, w.scheduled_at, w.notes, w.job_status,
+             (SELECT COUNT(*) FROM status_changes s WHERE s.work_order_id = w.id) AS changes
+           FROM work_orders w ORDER BY w.id`,
+        )
+        .all() as Row[];
+    const zone = 'America/Santiago';
+    const first = await startBackoffice();
+    const manager = await first.signIn('gerente@tarvo.demo');
+    const [changed] = rows(first).filter((row) => row.scheduled_day === TODAY);
+    await first.call(`/api/workorders/${changed.id}`, {
+      method: 'PATCH',
+      token: manager,
+      body: { notes: 'hecho en la demo' },
+    });
+    const before = rows(first);
+    await first.app.close();
+
+    // 29 days on, past the night Santiago's clocks go back (5 April 2026).
+    const later = await startBackoffice({ dataDir: first.dataDir, today: '2026-04-08' });
+    try {
+      const info = later.app.backoffice;
+      expect(info.moved).toEqual({ from: TODAY, to: '2026-04-08', days: 29 });
+      expect(info.seedDay).toBe('2026-04-08');
+      expect(describeData(info)).toBe(
+        `Datos existentes del ${TODAY}, movidos 29 días hacia adelante al 2026-04-08 con cada cambio hecho en ellos; usa --reset para crearlos de nuevo.`,
+      );
+      const after = rows(later);
+      expect(after).toEqual(
+        before.map((row) => ({
+          ...row,
+          scheduled_day: row.scheduled_day && addDays(row.scheduled_day, 29),
+          scheduled_at: row.scheduled_at && expect.any(String),
+        })),
+      );
+      // Each visit keeps its time on the business's clock.
+      for (const [index, row] of before.entries()) {
+        if (!row.scheduled_at) continue;
+        const moved = after[index].scheduled_at!;
+        expect(timeInZone(Date.parse(moved), zone)).toBe(
+          timeInZone(Date.parse(row.scheduled_at), zone),
+        );
+      }
+      expect(after.find((row) => row.id === changed.id)!.notes).toBe('hecho en la demo');
+      // Today's agenda is today's again.
+      const day = await later.call('/api/schedule/day?date=2026-04-08', {
+        token: await later.signIn('gerente@tarvo.demo'),
+      });
+      expect(day.status).toBe(200);
+      expect(JSON.stringify(day.json)).toContain(changed.id);
+    } finally {
+      await later.app.close();
+    }
+
+    // Started again the same day, it moves nothing.
+    const again = await startBackoffice({ dataDir: first.dataDir, today: '2026-04-08' });
+    try {
+      expect(again.app.backoffice.moved).toBeNull();
+      expect(describeData(again.app.backoffice)).toBe(
+        'Datos existentes del 2026-04-08; usa --reset para crearlos de nuevo.',
+      );
+    } finally {
+      await again.close();
     }
   });
 });

@@ -2,6 +2,7 @@
 // exports served as the app's own server serves them (cross-origin isolated, for SQLite).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { DEFAULT_TIME_ZONE } from '../../backoffice/src/app';
 import { serveWeb, type WebServer } from '../../scripts/serve-web';
 import { launchChromium } from '../../tools/support/chromium';
 import { browserApiPort } from './builds';
@@ -9,8 +10,16 @@ import { browserApiPort } from './builds';
 /** Chromium as the browser suite launches it. */
 export const launchBrowser = launchChromium;
 
-/** A phone-sized page, as the app is used. */
-export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
+/**
+ * A phone-sized page, as the app is used, on a clock in the business's zone (the benchmarks'
+ * back office's): it adds today's work orders on the business's day, and a browser in the
+ * machine's zone would open the agenda on another day for hours of every night.
+ */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 1,
+  timezoneId: DEFAULT_TIME_ZONE,
+};
 
 /** A web export served on a free port, allowed to call the benchmarks' back office. */
 export async function serveBuild(dir: string): Promise<WebServer> {

@@ -1,6 +1,9 @@
-// Business days as the suite reasons about them: keys in the business's zone, and the day label
-// the app writes ("jueves 24 de diciembre"), spelt out here independently of the app's code.
-export const BUSINESS_TIME_ZONE = 'America/Santiago';
+import { DEFAULT_TIME_ZONE } from '../../backoffice/src/app';
+
+// Business days as the suite reasons about them: keys in the business's zone (the local back
+// office's, which the suite's phones are opened in), and the day label the app writes ("jueves
+// 24 de diciembre"), spelt out here independently of the app's code.
+export const BUSINESS_TIME_ZONE = DEFAULT_TIME_ZONE;
 
 const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
 const SHORT_WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];

@@ -14,6 +14,7 @@ import {
 } from '@/offline/queue-rows';
 import { FileUnreadableError, isFileUnreadable, pathExists } from '@/platform/files';
 import { ApiError } from '@/service/api-client';
+import { isConnectionError } from '@/service/request';
 import {
   revertJobStatus,
   setConfirmation,
@@ -117,8 +118,9 @@ function isStillPending(id: number): boolean {
 }
 
 /**
- * One pass over the PENDING rows present when it starts, one delivery at a time. Failed
- * deliveries are recorded, never thrown; database failures reach the caller.
+ * One pass over the PENDING rows present when it starts, one delivery at a time, ending early
+ * at the first delivery that ran out of time. Failed deliveries are recorded, never thrown;
+ * database failures reach the caller.
  */
 export async function processQueue(): Promise<QueuePassResult> {
   const snapshot = listQueue().filter((item) => item.state === 'PENDING');
@@ -153,6 +155,9 @@ export async function processQueue(): Promise<QueuePassResult> {
       } catch (failure) {
         recordFailure(item, failure);
         blocked.add(item.workOrderId);
+        // A service that took a call's whole time limit without answering would hold each of
+        // the rest as long: the pass ends here, and the retry timer brings the next one.
+        if (isConnectionError(failure) && failure.failure === 'timeout') return;
         continue;
       }
       synced.add(item.workOrderId);

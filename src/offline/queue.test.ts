@@ -217,7 +217,6 @@ describe('the failure table', () => {
       'Rechazado',
     ],
     ['a dropped connection', { drop: true }, 'PENDING', es.connection.unreachable],
-    ['nothing within the time limit', { stall: 'answer' }, 'PENDING', es.connection.timeout],
     [
       'a Wi-Fi login page with 200 in the service’s place',
       { headers: { 'Content-Type': 'text/html' }, body: '<html><body>Portal</body></html>' },
@@ -241,6 +240,28 @@ describe('the failure table', () => {
       expect(result).toEqual({ synced: new Set(['B']), remaining: state === 'PENDING' ? 2 : 1 });
     },
   );
+
+  test('an item answered by nothing within its time limit ends the pass: the rest wait', async () => {
+    const [one, two, three] = threeItems();
+    server.queue({ stall: 'answer' });
+
+    const result = await processQueue();
+
+    expect(byId(one)).toMatchObject({
+      state: 'PENDING',
+      attempts: 1,
+      lastError: es.connection.timeout,
+    });
+    for (const id of [two, three]) {
+      expect(byId(id)).toMatchObject({ state: 'PENDING', attempts: 0, lastError: null });
+    }
+    expect(sent()).toEqual(['PATCH /api/workorders/A/status']);
+    expect(result).toEqual({ synced: new Set(), remaining: 3 });
+
+    // The next pass starts again from the oldest change.
+    await processQueue();
+    expect(listQueue()).toEqual([]);
+  });
 
   test('a failure of the phone’s own store keeps the item pending with a Spanish message', async () => {
     const [one] = threeItems();

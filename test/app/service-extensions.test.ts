@@ -20,10 +20,7 @@ describe.each([
   let bo: LocalBackoffice;
 
   beforeAll(async () => {
-    bo = await startLocalBackoffice({
-      extensions,
-      port: Number(process.env.TARVO_TEST_SERVICE_PORT),
-    });
+    bo = await startLocalBackoffice({ extensions, onServicePort: true });
   });
   afterAll(() => bo.close());
   beforeEach(() => {

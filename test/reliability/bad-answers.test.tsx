@@ -106,7 +106,6 @@ beforeAll(async () => {
   const today = todayKey();
   backoffice = await startLocalBackoffice({ today });
   proxy = await startFaultProxy({
-    port: Number(process.env.TARVO_TEST_SERVICE_PORT),
     target: backoffice.url,
     random: createRandom(1),
     rates: {},

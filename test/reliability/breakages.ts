@@ -37,6 +37,10 @@ const TWO_USERS: Suite = {
 };
 const KILLED: Suite = { file: 'test/reliability/killed-app.test.ts' };
 const RECOVERED: Suite = { file: 'test/reliability/recovered-store.test.ts' };
+const PDF_BUTTON: Suite = { file: 'src/components/JobReportPdfButton.test.tsx' };
+const UPLOADS: Suite = { file: 'src/service/workorders.test.ts', test: 'time limit grows' };
+const REPORT: Suite = { file: 'src/screens/workorder/WorkOrderReport.test.tsx', test: 'sign-out' };
+const QUEUE: Suite = { file: 'src/offline/queue.test.ts' };
 
 const OPERATIONS = 'src/offline/queue-operations.ts';
 const DRAIN = 'src/offline/queue-drain.ts';
@@ -78,27 +82,35 @@ const BREAKAGES: Breakage[] = [
   },
   {
     name: 'redirect-all',
-    what: 'the redirect check dropped (JSON calls and uploads)',
+    what: 'redirects of requests to the service followed again (JSON calls and uploads)',
     file: REQUEST,
-    from: "  if (toService && answeredFrom !== '' && answeredFrom !== sentTo && !isServiceUrl(answeredFrom)) {\n    return false;\n  }\n",
-    to: '',
+    from: "redirect: toService ? 'manual' : 'follow',",
+    to: "redirect: 'follow',",
     suite: DAY,
   },
   {
     name: 'redirect-uploads',
-    what: 'the redirect check dropped for uploads only',
+    what: 'the same, for uploads only',
     file: REQUEST,
-    from: 'if (!cameFromService(url, toService, response, start))',
-    to: 'if (!cameFromService(url, toService && !(request.body instanceof FormData), response, start))',
+    from: "redirect: toService ? 'manual' : 'follow',",
+    to: "redirect: toService && !(request.body instanceof FormData) ? 'manual' : 'follow',",
     suite: DAY,
   },
   {
     name: 'redirect-json',
-    what: 'the redirect check dropped for JSON calls only',
+    what: 'the same, for JSON calls only',
     file: REQUEST,
-    from: 'if (!cameFromService(url, toService, response, start))',
-    to: 'if (!cameFromService(url, toService && request.body instanceof FormData, response, start))',
+    from: "redirect: toService ? 'manual' : 'follow',",
+    to: "redirect: toService && request.body instanceof FormData ? 'manual' : 'follow',",
     suite: DAY,
+  },
+  {
+    name: 'redirect-downloads',
+    what: 'the same, for downloads only',
+    file: REQUEST,
+    from: "redirect: toService ? 'manual' : 'follow',",
+    to: "redirect: toService && reading !== 'bytes' ? 'manual' : 'follow',",
+    suite: PDF_BUTTON,
   },
   {
     name: 'portal-page',
@@ -187,6 +199,30 @@ const BREAKAGES: Breakage[] = [
     from: 'keyOfRow(getDb(), item.id, item.key)',
     to: '`k-${item.id}`',
     suite: KILLED,
+  },
+  {
+    name: 'upload-size-allowance',
+    what: 'an upload’s time limit without its allowance for the size',
+    file: 'src/service/workorders.ts',
+    from: '      sendsBytes: size,\n',
+    to: '',
+    suite: UPLOADS,
+  },
+  {
+    name: 'photo-after-sign-out',
+    what: 'a photo whose processing ends after a sign-out still kept',
+    file: 'src/screens/workorder/WorkOrderReport.tsx',
+    from: "import { currentStoreSession, isCurrentSession } from '@/offline/database';",
+    to: "import { currentStoreSession } from '@/offline/database';\nconst isCurrentSession = (_: unknown) => true;",
+    suite: REPORT,
+  },
+  {
+    name: 'stall-goes-on',
+    what: 'a pass that goes on after a delivery ran out of time',
+    file: DRAIN,
+    from: "        if (isConnectionError(failure) && failure.failure === 'timeout') return;\n",
+    to: '',
+    suite: QUEUE,
   },
   {
     name: 'salvage-renumbered',

@@ -433,7 +433,6 @@ async function runDay(seed: number): Promise<RunResult> {
   });
   const portal = await startPortal();
   const proxy = await startFaultProxy({
-    port: Number(process.env.TARVO_TEST_SERVICE_PORT),
     target: backoffice.url,
     random: fates,
     rates: RATES,
@@ -771,7 +770,6 @@ async function startNetwork(seed: number, rates: FaultRates) {
   const backoffice = await startLocalBackoffice({ today: todayKey() });
   const portal = await startPortal();
   const proxy = await startFaultProxy({
-    port: Number(process.env.TARVO_TEST_SERVICE_PORT),
     target: backoffice.url,
     random: createRandom(seed),
     rates,

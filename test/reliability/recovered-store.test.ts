@@ -66,7 +66,7 @@ let token: string;
 let workOrder: string;
 
 beforeAll(async () => {
-  backoffice = await startLocalBackoffice({ port: Number(process.env.TARVO_TEST_SERVICE_PORT) });
+  backoffice = await startLocalBackoffice({ onServicePort: true });
   token = await backoffice.signIn(TECH1_EMAIL);
 });
 

@@ -32,7 +32,6 @@ test.each(SEEDS)(
     const backoffice = await startLocalBackoffice({ today: todayKey() });
     const random = createRandom(seed);
     const proxy = await startFaultProxy({
-      port: Number(process.env.TARVO_TEST_SERVICE_PORT),
       target: backoffice.url,
       random,
       // Mostly faults that strike after the file has been stored: the ones a retry could double.

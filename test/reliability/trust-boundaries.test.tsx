@@ -94,7 +94,6 @@ beforeAll(async () => {
   const today = todayKey();
   backoffice = await startLocalBackoffice({ today });
   proxy = await startFaultProxy({
-    port: SERVICE_PORT,
     target: backoffice.url,
     random: createRandom(1),
     rates: {},

@@ -3,6 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { serveOnServicePort } from './service-port';
+
 export type RecordedRequest = {
   method: string;
   /** Path with query, exactly as it arrived on the wire. */
@@ -50,13 +52,13 @@ export type TestServer = {
  * test reaches it through its normal configuration. Close it before the test file ends.
  */
 export function startServiceServer(handler?: Handler): Promise<TestServer> {
-  return startTestServer(handler, Number(process.env.TARVO_TEST_SERVICE_PORT));
+  return startTestServer(handler, 'service');
 }
 
-/** Starts the server on a free port (or the given one). */
+/** Starts the server on a port of its own that the OS picks, or on the service port. */
 export async function startTestServer(
   handler: Handler = () => ({ json: {} }),
-  listenPort = 0,
+  on: 'own' | 'service' = 'own',
 ): Promise<TestServer> {
   let current = handler;
   const pending: Answer[] = [];
@@ -106,17 +108,23 @@ export async function startTestServer(
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(listenPort, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  let url: string;
+  let release = () => {};
+  if (on === 'service') {
+    ({ url, release } = serveOnServicePort(server));
+  } else {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
-  const { port } = server.address() as AddressInfo;
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     requests,
     handle(next) {
       current = next;
@@ -126,7 +134,9 @@ export async function startTestServer(
     },
     close: () =>
       new Promise<void>((resolve) => {
+        release();
         server.closeAllConnections();
+        // A server on the service port never listened itself: close() only reports that.
         server.close(() => resolve());
       }),
   };

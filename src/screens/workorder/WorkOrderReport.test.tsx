@@ -5,7 +5,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { draftPhotoDirUri, getCachedWorkOrder } from '@/offline/database';
+import {
+  clearOfflineData,
+  draftPhotoDirUri,
+  getCachedWorkOrder,
+  unsentWork,
+} from '@/offline/database';
 import { draftOwner, getReportDraft, saveReportDraft } from '@/offline/report-drafts';
 import { listQueue } from '@/offline/queue-operations';
 import { queuePhotos } from '@/offline/photo-copies';
@@ -596,6 +601,31 @@ describe('report drafts', () => {
 
     expect(getReportDraft(owner, ID)).toBeNull();
     expect(fs.existsSync(pathFromUri(draftPhotoDirUri()))).toBe(false);
+  });
+
+  // A sign-out wipes the store before it leaves the screen: a photo whose processing ends in
+  // between, or after the screen is gone, belongs to nobody still here.
+  test.each([
+    ['ends while the report is still shown', false],
+    ['ends once the sign-out has left the report', true],
+  ])('a photo in processing at a sign-out that %s is dropped', async (_, leaves) => {
+    for (const file of fs.readdirSync(processedDirectory)) {
+      fs.rmSync(`${processedDirectory}/${file}`);
+    }
+    const view = await openReport(TECHNICIAN);
+    const release = holdProcessing();
+    const picked = writeJpeg(64, 48, 'de-antes.jpg');
+    await pickFromGallery([picked]);
+    if (leaves) await act(() => view.session().signOut());
+    else await act(() => clearOfflineData());
+    release();
+    // The picked image is let go of once its processing has ended, whatever became of it.
+    await waitFor(() => expect(releasedPictures()).toContain(picked.uri));
+    await settle();
+
+    expect(unsentWork()).toEqual({ changes: 0, drafts: 0 });
+    expect(draftFiles()).toEqual([]);
+    expect(fs.readdirSync(processedDirectory)).toEqual([]);
   });
 });
 

@@ -22,7 +22,7 @@ import { useQueuedPhotos } from '@/components/QueuedPhotos';
 import { SectionCard } from '@/components/SectionCard';
 import { TextButton } from '@/components/TextButton';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
-import { currentStoreSession } from '@/offline/database';
+import { currentStoreSession, isCurrentSession } from '@/offline/database';
 import {
   addPhotosToDraft,
   deleteDraftPhotos,
@@ -261,7 +261,18 @@ function WorkOrderReportScreen() {
     try {
       // Side by side; the batch joins the list only when every image of it is ready.
       const converted = await Promise.all(kept.map((image) => assetToPhoto(image)));
+      // A sign-out (which wipes the store before it leaves this screen) ended the session that
+      // picked them: they belong to nobody still here, and leave nothing on the phone.
+      if (!isCurrentSession(session)) {
+        discardUncopied(converted);
+        return;
+      }
       const added = await Promise.all(converted.map((photo) => keptInDraft(id, photo)));
+      if (!isCurrentSession(session)) {
+        void deleteDraftPhotos(added.map((entry) => entry.photo));
+        discardUncopied(added.map((entry) => entry.photo));
+        return;
+      }
       if (mounted.current) {
         changePhotos((current) => [...current, ...added]);
       } else if (owner !== null) {

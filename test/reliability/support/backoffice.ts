@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { BackofficeOptions } from '../../../backoffice/src/app';
 import { refreshWorkOrderSearch } from '../../../backoffice/src/records';
 import { listenBackoffice, signIn } from '../../../tools/support/backoffice';
+import { serveOnServicePort } from '../../support/service-port';
 
 export const PASSWORD = 'clave-de-prueba';
 export const MANAGER_EMAIL = 'gerente@tarvo.demo';
@@ -43,9 +44,14 @@ export type LocalBackoffice = {
   close(): Promise<void>;
 };
 
-export async function startLocalBackoffice(
-  options: BackofficeOptions & { port?: number } = {},
-): Promise<LocalBackoffice> {
+/**
+ * Starts it on a port of its own; with `onServicePort`, the app reaches it on the test file's
+ * service port too (the one its API_URL names), until it is closed.
+ */
+export async function startLocalBackoffice({
+  onServicePort = false,
+  ...options
+}: BackofficeOptions & { onServicePort?: boolean } = {}): Promise<LocalBackoffice> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-backoffice-'));
   const { app, url } = await listenBackoffice({
     seed: 'reliability',
@@ -53,6 +59,7 @@ export async function startLocalBackoffice(
     ...options,
     dataDir,
   });
+  const releasePort = onServicePort ? serveOnServicePort(app.server).release : () => {};
   const db = app.backoffice.store.db;
 
   const userId = (email: string) =>
@@ -130,6 +137,7 @@ export async function startLocalBackoffice(
         ).map((row) => [row.key, row.path]),
       ),
     async close() {
+      releasePort();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

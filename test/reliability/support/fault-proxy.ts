@@ -11,6 +11,8 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
+import { serveOnServicePort } from '../../support/service-port';
+
 import type { Random } from './random';
 
 export type Fate =
@@ -38,8 +40,6 @@ export type FaultRates = Partial<Record<Exclude<Fate, 'pass' | 'hold'>, number>>
 export type FateOverride = (request: ForwardedRequest, drawn: Fate) => Fate | undefined;
 
 export type FaultProxyOptions = {
-  /** Port to listen on (the one the app's API_URL names). */
-  port: number;
   /** Base URL of the back office. */
   target: string;
   random: Random;
@@ -359,13 +359,11 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     socket.on('close', () => sockets.delete(socket));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => resolve());
-  });
+  // It stands on the port the app's API_URL names.
+  const { url, release: releasePort } = serveOnServicePort(server);
 
   return {
-    url: `http://127.0.0.1:${options.port}`,
+    url,
     fates,
     forced,
     arrived,
@@ -403,6 +401,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     close: () =>
       new Promise<void>((resolve) => {
         closed = true;
+        releasePort();
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         releaseHeld();
