@@ -13,8 +13,9 @@ import {
 
 import { AppIcon } from '@/components/AppIcon';
 import { useFontScale } from '@/platform/font-scale';
-import { addDays, dayOfMonth, formatDayLabel, shortWeekdayLabel, todayKey } from '@/shell/day-keys';
+import { addDays, dayOfMonth, formatDayLabel, shortWeekdayLabel } from '@/shell/day-keys';
 import { es } from '@/shell/texts';
+import { useToday } from '@/shell/today';
 import { colors, ON_ACCENT, radii, spacing, TILE_PRESSED, typography } from '@/shell/theme';
 
 /** Days shown on either side of today. */
@@ -29,18 +30,15 @@ type Props = {
   onSelect: (date: string) => void;
 };
 
-type Strip = { today: string; days: string[]; initialIndex: number };
+type Strip = { days: string[]; initialIndex: number };
 
-/** Today's cell: the middle of the range. */
-const TODAY_INDEX = WEEK_STRIP_RANGE_DAYS;
-
-function buildStrip(selected: string): Strip {
-  const today = todayKey();
+/** The days a year either side of `today`; the list opens on `selected`. */
+function buildStrip(selected: string, today: string): Strip {
   const days: string[] = [];
   for (let n = -WEEK_STRIP_RANGE_DAYS; n <= WEEK_STRIP_RANGE_DAYS; n += 1) {
     days.push(addDays(today, n));
   }
-  return { today, days, initialIndex: Math.max(0, days.indexOf(selected)) };
+  return { days, initialIndex: Math.max(0, days.indexOf(selected)) };
 }
 
 /** Where a cell stands against the strip's view: wholly or partly in it, or off to one side. */
@@ -107,8 +105,9 @@ const DayCell = memo(function DayCell({ day, isSelected, isToday, width, onSelec
 });
 
 /**
- * The scrolling row of days, a year either side of today. Today and the range are fixed when
- * the strip is first shown; it opens with the selected day as its first cell. Cells have a
+ * The scrolling row of days, a year either side of today. The range is fixed when the strip is
+ * first shown, while today is the app's (it moves at midnight: the dot and "Hoy" follow it);
+ * it opens with the selected day as its first cell. Cells have a
  * fixed length, so the list can start on any day without measuring the ones before it, and
  * only the cells near view are built.
  *
@@ -117,13 +116,18 @@ const DayCell = memo(function DayCell({ day, isSelected, isToday, width, onSelec
  * is scrolled into view when it is not in view already; a day the user taps is in view.
  */
 export function WeekStrip({ selected, onSelect }: Props) {
-  const [strip] = useState(() => buildStrip(selected));
+  const today = useToday();
+  const [strip] = useState(() => buildStrip(selected, today));
+  // Today leaves the range only after a year without a new strip (or a clock set far back):
+  // the nearer end of the row stands in for its cell.
+  const found = strip.days.indexOf(today);
+  const todayIndex = found >= 0 ? found : today < strip.days[0] ? 0 : strip.days.length - 1;
   const fontScale = useFontScale();
   const cell = useMemo(() => cellSize(fontScale), [fontScale]);
   const list = useRef<FlatList<string>>(null);
   const view = useRef({ offset: strip.initialIndex * cell.length, width: 0 });
   const [todayPlace, setTodayPlace] = useState<CellPlace>(() =>
-    cellPlace(TODAY_INDEX, strip.initialIndex * cell.length, 0, cell),
+    cellPlace(todayIndex, strip.initialIndex * cell.length, 0, cell),
   );
 
   const getItemLayout = useCallback(
@@ -136,8 +140,10 @@ export function WeekStrip({ selected, onSelect }: Props) {
   );
 
   const follow = useCallback(() => {
-    setTodayPlace(cellPlace(TODAY_INDEX, view.current.offset, view.current.width, cell));
-  }, [cell]);
+    setTodayPlace(cellPlace(todayIndex, view.current.offset, view.current.width, cell));
+  }, [cell, todayIndex]);
+  // A new day moves today's cell: where it stands against the view is worked out again.
+  useEffect(follow, [follow]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = event.nativeEvent;
@@ -173,22 +179,22 @@ export function WeekStrip({ selected, onSelect }: Props) {
   }, [selected, strip.days, scrollTo, follow, cell]);
 
   const backToToday = useCallback(() => {
-    scrollTo(TODAY_INDEX);
+    scrollTo(todayIndex);
     follow();
-    onSelect(strip.today);
-  }, [scrollTo, follow, onSelect, strip.today]);
+    onSelect(today);
+  }, [scrollTo, follow, onSelect, today, todayIndex]);
 
   const renderItem = useCallback<ListRenderItem<string>>(
     ({ item }) => (
       <DayCell
         day={item}
         isSelected={item === selected}
-        isToday={item === strip.today}
+        isToday={item === today}
         width={cell.width}
         onSelect={onSelect}
       />
     ),
-    [selected, strip.today, onSelect, cell.width],
+    [selected, today, onSelect, cell.width],
   );
 
   return (
@@ -204,7 +210,7 @@ export function WeekStrip({ selected, onSelect }: Props) {
         data={strip.days}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        extraData={selected}
+        extraData={`${selected} ${today}`}
         getItemLayout={getItemLayout}
         initialScrollIndex={strip.initialIndex}
         initialNumToRender={10}

@@ -128,6 +128,15 @@ export function todayKey(): string {
   return toDateKey(new Date());
 }
 
+/**
+ * The instant the local calendar day after the one of `now` begins. On a night whose midnight
+ * the clocks skip, that is the first instant the new day shows (01:00 where 00:00 becomes it).
+ */
+export function nextDayStart(now: number): number {
+  const date = new Date(now);
+  return localTime(date.getFullYear(), date.getMonth() + 1, date.getDate() + 1, 0, 0, 0, 0);
+}
+
 /** The key `days` calendar days after `key` (before it when negative). */
 export function addDays(key: string, days: number): string {
   if (!Number.isInteger(days)) throw new RangeError(`Not a whole number of days: ${days}`);

@@ -14,9 +14,10 @@ import { OverviewChips } from '@/screens/manager/OverviewChips';
 import { useTabReselected } from '@/screens/root/tab-reselect';
 import { getTeamDaySchedule, getTeamMembers } from '@/service/manager';
 import type { DayScheduleItem, TeamMember } from '@/service/records';
-import { formatDayLabel, todayKey } from '@/shell/day-keys';
+import { formatDayLabel } from '@/shell/day-keys';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
+import { useToday } from '@/shell/today';
 import { spacing } from '@/shell/theme';
 
 /** The member element of the day's key, and the chip key, when no member is selected. */
@@ -35,11 +36,12 @@ function memberFilterOptions(members: readonly TeamMember[]): FilterChipOption[]
 }
 
 export function ManagerAgenda() {
-  // Taken once: the agenda does not move on by itself at midnight.
-  const [date, setDate] = useState(todayKey);
+  const today = useToday();
+  // The day shown stays when midnight passes; "Hoy" and the tab go to the new today.
+  const [date, setDate] = useState(today);
   const [memberId, setMemberId] = useState<string | null>(null);
   // The Agenda tab pressed while shown: back to today.
-  useTabReselected('index', () => setDate(todayKey()));
+  useTabReselected('index', () => setDate(today));
 
   const members = useQuery({ queryKey: queryKeys.teamMembers, queryFn: getTeamMembers });
   const day = useQuery({
@@ -66,7 +68,7 @@ export function ManagerAgenda() {
   const header = useMemo(
     () => (
       <View style={styles.header}>
-        <ScreenHeader title={es.schedule.title} subtitle={formatDayLabel(date)} />
+        <ScreenHeader title={es.schedule.title} subtitle={formatDayLabel(date, today)} />
         <OverviewChips />
         <View style={styles.inset}>
           <WeekStrip selected={date} onSelect={setDate} />
@@ -78,7 +80,7 @@ export function ManagerAgenda() {
         />
       </View>
     ),
-    [date, memberOptions, memberId, chooseMember],
+    [date, today, memberOptions, memberId, chooseMember],
   );
 
   return (

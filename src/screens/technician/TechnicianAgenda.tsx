@@ -20,10 +20,11 @@ import type { DayScheduleItem } from '@/service/records';
 import { useSession } from '@/service/session';
 import { firstName } from '@/screens/technician/first-name';
 import { dayRouteUrl, MAX_ROUTE_WAYPOINTS } from '@/shell/device-actions';
-import { formatDayLabel, formatInstantLabel, todayKey } from '@/shell/day-keys';
+import { formatDayLabel, formatInstantLabel } from '@/shell/day-keys';
 import { agendaDay, type AgendaParams } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
+import { useToday } from '@/shell/today';
 import { colors, spacing, typography } from '@/shell/theme';
 
 const NO_ITEMS: DayScheduleItem[] = [];
@@ -91,11 +92,12 @@ function agendaEmptyMessage(options: {
 export function TechnicianAgenda() {
   const { user } = useSession();
   const { isOnline } = useSync();
+  const today = useToday();
   // Opened on a day (back from a work order reached by a link), else today.
   const openedOn = agendaDay(useLocalSearchParams<AgendaParams>());
-  const [date, setDate] = useState(() => openedOn ?? todayKey());
+  const [date, setDate] = useState(() => openedOn ?? today);
   // The Agenda tab pressed while shown: back to today.
-  useTabReselected('index', () => setDate(todayKey()));
+  useTabReselected('index', () => setDate(today));
   const day = useQuery({
     queryKey: queryKeys.scheduleDay(date),
     queryFn: () => fetchDaySchedule(date),
@@ -109,12 +111,12 @@ export function TechnicianAgenda() {
   const total = items.length;
   const done = items.filter((item) => item.status === 'COMPLETED').length;
   const stops = routeStops(items);
-  const isToday = date === todayKey();
+  const isToday = date === today;
   const name = firstName(user?.name);
 
   const title = isToday && name ? `Hola, ${name}` : es.schedule.title;
   const subtitle =
-    isToday && total > 0 ? es.today.completedOfTotal(done, total) : formatDayLabel(date);
+    isToday && total > 0 ? es.today.completedOfTotal(done, total) : formatDayLabel(date, today);
 
   // The age of what is shown, read from the store on every draw: offline, and online when the
   // service could not give the day and the phone's copy stood in (the copy is then older than
