@@ -11,12 +11,7 @@ import { formatDayLabel } from '@/shell/day-keys';
 
 import { startServiceServer, type TestServer } from '@test/support/http-server';
 import { setPhoneClock } from '@test/support/phone-clock';
-import {
-  MANAGER,
-  renderWithProviders,
-  resetAppState,
-  TECHNICIAN,
-} from '@test/support/render';
+import { MANAGER, renderWithProviders, resetAppState, TECHNICIAN } from '@test/support/render';
 
 // The phone's local time, in whatever zone the suite runs: the evening of the 4th, 1.5 s before
 // the 5th begins. The zones' own change nights are tested with the today source itself.
