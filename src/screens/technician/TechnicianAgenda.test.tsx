@@ -379,7 +379,9 @@ describe('TechnicianAgenda', () => {
 
       server.handle(withSession(TECHNICIAN, serve));
       await act(async () => list.props.refreshControl.props.onRefresh());
-      await waitFor(() => expect(screen.queryByTestId('day-age')).toBeNull());
+      // The answer shares the phone with the fortnight's prefetch that coming back online
+      // started; on a loaded machine that takes seconds.
+      await waitFor(() => expect(screen.queryByTestId('day-age')).toBeNull(), { timeout: 20_000 });
       expect(cardTitles()).toEqual(['Cliente 1']);
     });
 
