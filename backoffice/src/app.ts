@@ -12,6 +12,7 @@ import Fastify, {
 import path from 'node:path';
 import { authenticate, type Context } from './context';
 import { dayKeyOf, isDateKey, isTimeZone } from './days';
+import { lockDataFolder } from './data-lock';
 import { answerClientError, installErrorHandling, MESSAGES, ServiceError } from './errors';
 import { extensionsFrom, type Extensions } from './extensions';
 import { createIdempotency } from './idempotency';
@@ -141,13 +142,21 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     options.publicUrl === undefined ? undefined : checkedPublicUrl(options.publicUrl);
   const extensions = options.extensions ?? extensionsFrom(process.env.BACKOFFICE_EXTENSIONS);
 
-  const store = openStore(dataDir);
+  // The folder is taken before its data is touched: a second instance on it stops here.
+  const unlock = lockDataFolder(dataDir);
+  let store: Store;
   let seeded = false;
-  if (options.reset || store.getMeta('schema_version') !== SCHEMA_VERSION) {
-    store.wipe();
-    await seedDemoData(store, { seed, today, timeZone, password: demoPassword });
-    store.setMeta('schema_version', SCHEMA_VERSION);
-    seeded = true;
+  try {
+    store = openStore(dataDir);
+    if (options.reset || store.getMeta('schema_version') !== SCHEMA_VERSION) {
+      store.wipe();
+      await seedDemoData(store, { seed, today, timeZone, password: demoPassword });
+      store.setMeta('schema_version', SCHEMA_VERSION);
+      seeded = true;
+    }
+  } catch (error) {
+    unlock();
+    throw error;
   }
   const moved = seeded
     ? null
@@ -227,6 +236,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     bodies.close();
     await ctx.reports.close();
     store.close();
+    unlock();
   });
 
   // The app sends "Content-Type: application/json" even on body-less writes (the revert), so an

@@ -75,6 +75,7 @@ const FIELD_LABELS: Record<string, Label> = {
   email: { name: 'el correo' },
   password: { name: 'la contraseña' },
   jobStatus: { name: 'el estado' },
+  fromStatus: { name: 'el estado desde el que se revierte' },
   status: { name: 'el estado' },
   confirmed: { name: 'la confirmación' },
   notes: { name: 'las notas', plural: true },

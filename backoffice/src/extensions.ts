@@ -6,6 +6,8 @@
 export const EXTENSIONS = {
   /** Capabilities route, `occurredAt` on every change, stored event times, the timeline. */
   eventTimes: 1,
+  /** A revert names the status it goes back from, and is refused (409) when the job moved on. */
+  revertFromStatus: 1,
 } as const;
 
 export type ExtensionName = keyof typeof EXTENSIONS;

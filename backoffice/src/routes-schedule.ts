@@ -446,16 +446,24 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
             ? row.job_status
             : schedulingStatus(day, body.assignedToIds.length);
           const at = ctx.now().toISOString();
+          const scheduledAt = day ? scheduledInstant(day, start, ctx.timeZone) : null;
+          // The client confirmed a day and a time: a visit moved to another one is unconfirmed.
+          const moved =
+            scheduledAt !== row.scheduled_at ||
+            anyTime !== (row.is_any_time === 1) ||
+            start !== row.start_time ||
+            end !== row.end_time;
           db.prepare(
             `UPDATE work_orders SET scheduled_at = ?, scheduled_day = ?, is_any_time = ?, start_time = ?, end_time = ?,
-               job_status = ?, updated_at = ? WHERE id = ?`,
+               job_status = ?, confirmed_at = ?, updated_at = ? WHERE id = ?`,
           ).run(
-            day ? scheduledInstant(day, start, ctx.timeZone) : null,
+            scheduledAt,
             day,
             anyTime ? 1 : 0,
             start,
             end,
             status,
+            moved ? null : row.confirmed_at,
             at,
             row.id,
           );

@@ -212,48 +212,70 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
       }),
   );
 
-  app.patch<IdParams & { Body: Timed | null | undefined }>(
+  // The body is optional: `{ "fromStatus": … }` names the status the user saw, and the revert is
+  // refused when the job has moved on since, so a stale screen cannot undo someone else's step.
+  app.patch<IdParams & { Body: (Timed & { fromStatus?: JobStatus }) | null | undefined }>(
     '/api/workorders/:id/job-status/revert',
     {
       onRequest,
       schema: {
         params: idParams,
-        body: timed ? { ...NO_BODY, properties: { occurredAt: OCCURRED_AT } } : NO_BODY,
+        body: {
+          ...NO_BODY,
+          properties: {
+            ...(timed ? { occurredAt: OCCURRED_AT } : {}),
+            ...(ctx.extensions.revertFromStatus
+              ? { fromStatus: { type: 'string', enum: [...JOB_STATUSES] } }
+              : {}),
+          },
+        },
         security,
         response: workOrderAnswer('La orden de vuelta en su estado anterior'),
       },
     },
     (request, reply) =>
-      // The app's body-less revert hashes as before; one that says when it was made, with it.
-      change(request, reply, request.body?.occurredAt === undefined ? null : request.body, () => {
-        const user = currentUser(request);
-        const row = changeableWorkOrder(ctx, user, request.params.id);
-        const target = previousStatus(row, memberIdsOf(db, row.id).length);
-        const { occurredAt: at, receivedAt } = event(
-          row.id,
-          'REVERT',
-          user.id,
-          request.body?.occurredAt,
-          { fromStatus: row.job_status, toStatus: target },
-        );
-        db.prepare('UPDATE work_orders SET job_status = ?, updated_at = ? WHERE id = ?').run(
-          target,
-          receivedAt,
-          row.id,
-        );
-        recordStatusChange(db, {
-          workOrderId: row.id,
-          kind: 'REVERT',
-          from: row.job_status,
-          to: target,
-          by: user.id,
-          at,
-        });
-        return {
-          status: 200,
-          body: ok(record(request, row.id), `Estado revertido a "${STATUS_LABELS[target]}"`),
-        };
-      }),
+      // The app's body-less revert hashes as before; one that carries fields, with them.
+      change(
+        request,
+        reply,
+        request.body && Object.keys(request.body).length > 0 ? request.body : null,
+        () => {
+          const user = currentUser(request);
+          const row = changeableWorkOrder(ctx, user, request.params.id);
+          const fromStatus = request.body?.fromStatus;
+          if (fromStatus !== undefined && fromStatus !== row.job_status) {
+            throw new ServiceError(
+              409,
+              `No se revirtió: mientras tanto la orden pasó de "${STATUS_LABELS[fromStatus]}" a "${STATUS_LABELS[row.job_status]}"`,
+            );
+          }
+          const target = previousStatus(row, memberIdsOf(db, row.id).length);
+          const { occurredAt: at, receivedAt } = event(
+            row.id,
+            'REVERT',
+            user.id,
+            request.body?.occurredAt,
+            { fromStatus: row.job_status, toStatus: target },
+          );
+          db.prepare('UPDATE work_orders SET job_status = ?, updated_at = ? WHERE id = ?').run(
+            target,
+            receivedAt,
+            row.id,
+          );
+          recordStatusChange(db, {
+            workOrderId: row.id,
+            kind: 'REVERT',
+            from: row.job_status,
+            to: target,
+            by: user.id,
+            at,
+          });
+          return {
+            status: 200,
+            body: ok(record(request, row.id), `Estado revertido a "${STATUS_LABELS[target]}"`),
+          };
+        },
+      ),
   );
 
   app.patch<IdParams & { Body: { confirmed: boolean } & Timed }>(

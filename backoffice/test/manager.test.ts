@@ -398,6 +398,37 @@ describe('reschedule', () => {
     expect(storedWorkOrder(bo, id)).toEqual(before);
   });
 
+  it('clears the confirmation of a visit moved to another day or time, and keeps it otherwise', async () => {
+    const id = workOrderFor(bo, TECH2, 'SCHEDULED', { where: `w.scheduled_day > '${TODAY}'` });
+    const [first, second] = await members();
+    const base = {
+      scheduledAt: noon('2026-03-20'),
+      startTime: '15:00',
+      endTime: '16:00',
+      isAnyTime: false,
+      assignedToIds: [first.memberId],
+    };
+    const cases: [string, object, boolean][] = [
+      ['the same day and time, another technician', { assignedToIds: [second.memberId] }, true],
+      ['another time', { startTime: '13:30', endTime: '14:30' }, false],
+      ['another day', { scheduledAt: noon('2026-03-21') }, false],
+      ['any time', { isAnyTime: true }, false],
+      ['no day', { scheduledAt: null, startTime: null, endTime: null }, false],
+    ];
+    for (const [name, change, kept] of cases) {
+      expect((await reschedule(id, base)).status).toBe(200);
+      await bo.call(`/api/workorders/${id}/confirmation`, {
+        method: 'PATCH',
+        token: manager,
+        body: { confirmed: true },
+      });
+      const answer = await reschedule(id, { ...base, ...change });
+      expect([name, answer.status]).toEqual([name, 200]);
+      expect([name, answer.json.data.confirmedAt !== null]).toEqual([name, kept]);
+      expect([name, storedWorkOrder(bo, id).confirmed_at !== null]).toEqual([name, kept]);
+    }
+  });
+
   it('answers 404 for an unknown work order', async () => {
     expect(
       (

@@ -1,7 +1,14 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { timeInZone } from '../../src/shell/zoned-time';
+import { DataFolderInUseError, LOCK_FILE } from '../src/data-lock';
 import { addDays } from '../src/days';
 import { describeData } from '../src/main';
-import { startBackoffice, TECH1, TODAY, type Running } from './support';
+import { startBackoffice, TECH1, tempDir, TODAY, type Running } from './support';
+
+const ROOT = path.join(__dirname, '..', '..');
 
 const TABLES = [
   'team_members',
@@ -230,5 +237,56 @@ describe('demo data', () => {
     } finally {
       await again.close();
     }
+  });
+  it('a --reset started while another instance runs on the same data stops before touching it', async () => {
+    const running = await startBackoffice();
+    try {
+      const token = await running.signIn(TECH1);
+      const before = running.app.backoffice.store.db
+        .prepare('SELECT COUNT(*) FROM sessions')
+        .pluck()
+        .get();
+      const child = spawnSync(
+        path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+        [path.join(ROOT, 'backoffice', 'src', 'main.ts'), '--reset'],
+        {
+          encoding: 'utf8',
+          timeout: 60_000,
+          env: {
+            ...process.env,
+            BACKOFFICE_DATA_DIR: running.dataDir,
+            PORT: new URL(running.url).port,
+            BACKOFFICE_DEMO_PASSWORD: 'otra-clave',
+          },
+        },
+      );
+      expect(child.status).toBe(1);
+      expect(child.stderr).toContain(`Otro back office (proceso ${process.pid}) ya usa los datos`);
+      expect((await running.call('/api/auth/get-session', { token })).status).toBe(200);
+      expect(
+        running.app.backoffice.store.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get(),
+      ).toBe(before);
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('takes over the lock of an instance that is gone, and frees it on close', async () => {
+    const dataDir = tempDir();
+    // A process id no process has: the lock is left over from a crash.
+    fs.writeFileSync(path.join(dataDir, LOCK_FILE), '2147483646');
+    const first = await startBackoffice({ dataDir });
+    expect(fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    const second = await startBackoffice({ dataDir }).then(
+      async (started) => {
+        await started.app.close();
+        return 'started';
+      },
+      (error: unknown) => error,
+    );
+    expect(second).toBeInstanceOf(DataFolderInUseError);
+    await first.app.close();
+    expect(fs.existsSync(path.join(dataDir, LOCK_FILE))).toBe(false);
+    await (await startBackoffice({ dataDir })).close();
   });
 });

@@ -141,6 +141,39 @@ describe('status flow', () => {
     expect(storedWorkOrder(bo, id).job_status).toBe(from);
   });
 
+  it('reverts only from the status the user saw: a job that moved on since is refused with 409', async () => {
+    const id = workOrderFor(bo, TECH1, 'ON_MY_WAY');
+    // The technician completes the job while the owner's screen still shows "En camino".
+    await patch(`/api/workorders/${id}/status`, tech1, { jobStatus: 'IN_PROGRESS' });
+    await patch(`/api/workorders/${id}/status`, tech1, { jobStatus: 'COMPLETED' });
+    const stale = await patch(`/api/workorders/${id}/job-status/revert`, manager, {
+      fromStatus: 'ON_MY_WAY',
+    });
+    expect(stale.status).toBe(409);
+    expect(stale.json).toMatchObject({
+      success: false,
+      message: 'No se revirtió: mientras tanto la orden pasó de "En camino" a "Completado"',
+    });
+    expect(storedWorkOrder(bo, id).job_status).toBe('COMPLETED');
+    const current = await patch(`/api/workorders/${id}/job-status/revert`, manager, {
+      fromStatus: 'COMPLETED',
+    });
+    expect(current.status).toBe(200);
+    expect(current.json.data.jobStatus).toBe('IN_PROGRESS');
+  });
+
+  it.each([
+    ['an unknown status', { fromStatus: 'TERMINADO' }],
+    ['another field', { fromStatus: 'IN_PROGRESS', to: 'SCHEDULED' }],
+    ['a list', ['IN_PROGRESS']],
+  ])('answers 400 for a revert body with %s and changes nothing', async (_case, body) => {
+    const id = workOrderFor(bo, TECH1, 'IN_PROGRESS');
+    const answer = await patch(`/api/workorders/${id}/job-status/revert`, tech1, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toBe('El estado desde el que se revierte no es válido');
+    expect(storedWorkOrder(bo, id).job_status).toBe('IN_PROGRESS');
+  });
+
   it('refuses a revert without a previous status', async () => {
     const id = workOrderFor(bo, TECH1, 'SCHEDULED');
     const answer = await patch(`/api/workorders/${id}/job-status/revert`, tech1);

@@ -85,7 +85,7 @@ const chip = (name: string) => screen.getByRole('button', { name });
 const isChosen = (name: string) => chip(name).props.accessibilityState?.selected === true;
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
 
-test('opens on the business day, the times and the first assignee, and saves them', async () => {
+test('opens on the business day, the times and every assignee, and saves them all', async () => {
   const { saved } = await openEditor(workOrder());
   expect(screen.getByText('Reprogramar')).toBeTruthy();
   expect(screen.getByText(formatShortDayLabel('2025-03-05'))).toBeTruthy();
@@ -94,7 +94,7 @@ test('opens on the business day, the times and the first assignee, and saves the
   await screen.findByText('Diego Muñoz');
   expect([isChosen('Sin asignar'), isChosen('Camila Rojas'), isChosen('Diego Muñoz')]).toEqual([
     false,
-    false,
+    true,
     true,
   ]);
 
@@ -105,7 +105,7 @@ test('opens on the business day, the times and the first assignee, and saves the
       startTime: '08:00',
       endTime: '10:00',
       isAnyTime: false,
-      assignedToIds: ['m-2'],
+      assignedToIds: ['m-2', 'm-1'],
     },
   ]);
 });
@@ -154,15 +154,37 @@ test('the "Cualquier hora" switch is seen in both states against the sheet', asy
   expect(trackColor?.true).toBe(colors.primary);
 });
 
-test('"Sin asignar" sends an empty list; another member sends that one', async () => {
+test('a member chip adds or takes off that technician; "Sin asignar" clears them all', async () => {
   const { saved } = await openEditor(workOrder());
   await screen.findByText('Camila Rojas');
+  fireEvent.press(chip('Camila Rojas'));
+  expect([isChosen('Camila Rojas'), isChosen('Diego Muñoz')]).toEqual([false, true]);
+  save();
   fireEvent.press(chip('Sin asignar'));
   expect(isChosen('Sin asignar')).toBe(true);
   save();
   fireEvent.press(chip('Camila Rojas'));
+  fireEvent.press(chip('Diego Muñoz'));
+  expect(isChosen('Sin asignar')).toBe(false);
   save();
-  expect(saved.map((body) => body.assignedToIds)).toEqual([[], ['m-1']]);
+  expect(saved.map((body) => body.assignedToIds)).toEqual([['m-2'], [], ['m-1', 'm-2']]);
+});
+
+test('a confirmed visit moved to another time says it will lose its confirmation; a new technician alone does not', async () => {
+  const warning =
+    'El cliente confirmó el día y la hora de antes: al guardar, la visita quedará sin confirmar.';
+  await openEditor(workOrder({ confirmedAt: '2025-03-04T12:00:00.000Z' }));
+  await screen.findByText('Camila Rojas');
+  fireEvent.press(chip('Camila Rojas'));
+  expect(screen.queryByText(warning)).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Hora de inicio' }));
+  act(() => answerPicker(new Date(2025, 2, 5, 7, 30)));
+  expect(screen.getByText(warning)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Hora de inicio' }));
+  act(() => answerPicker(new Date(2025, 2, 5, 8, 0)));
+  expect(screen.queryByText(warning)).toBeNull();
+  fireEvent.press(screen.getByRole('switch', { name: 'Cualquier hora' }));
+  expect(screen.getByText(warning)).toBeTruthy();
 });
 
 test.each([
@@ -172,16 +194,29 @@ test.each([
     'a team list whose entries carry no usable memberId',
     () => ({ json: { data: [null, 7, { name: 'Sin id' }, { memberId: 3, name: 'Número' }] } }),
   ],
-])('%s: no chip is marked and the assignment is kept', async (_case, answer) => {
+])('%s: the assignee still has its chip, chosen, and is kept', async (_case, answer) => {
   teamAnswer = answer;
-  const { saved } = await openEditor(workOrder({ assignees: [{ memberId: 'm-9' }] }));
+  const { saved } = await openEditor(
+    workOrder({
+      assignees: [
+        { memberId: 'm-9', member: { user: { name: 'Rosa Díaz' } } },
+        { memberId: 'm-8' },
+      ],
+    }),
+  );
   await waitFor(() =>
     expect(server.requests.some((r) => r.url === '/api/schedule/team-members')).toBe(true),
   );
   await act(async () => undefined);
-  expect(isChosen('Sin asignar')).toBe(false);
+  expect([isChosen('Sin asignar'), isChosen('Rosa Díaz'), isChosen('Técnico sin nombre')]).toEqual([
+    false,
+    true,
+    true,
+  ]);
   save();
-  expect(saved[0].assignedToIds).toEqual(['m-9']);
+  fireEvent.press(chip('Rosa Díaz'));
+  save();
+  expect(saved.map((body) => body.assignedToIds)).toEqual([['m-9', 'm-8'], ['m-8']]);
 });
 
 test('a work order without a day or a switch shows dashes and leaves isAnyTime out', async () => {
@@ -194,7 +229,7 @@ test('a work order without a day or a switch shows dashes and leaves isAnyTime o
     scheduledAt: null,
     startTime: null,
     endTime: null,
-    assignedToIds: ['m-2'],
+    assignedToIds: ['m-2', 'm-1'],
   });
   // On and off again: the switch now has a value, and it is sent.
   fireEvent.press(screen.getByRole('switch', { name: 'Cualquier hora' }));

@@ -9,10 +9,12 @@ import { ChoiceChip } from '@/components/FilterChips';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import {
   buildRescheduleBody,
+  clearsConfirmation,
   initialEditorState,
   localNoon,
   timePickerStart,
   timeText,
+  toggleTechnician,
   type EditorState,
 } from '@/components/schedule-editor';
 import { closeOnBack } from '@/platform/back-press';
@@ -23,7 +25,7 @@ import { useSession } from '@/service/session';
 import { formatShortDayLabel, toDateKey } from '@/shell/day-keys';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
-import { colors, radii, spacing, typography } from '@/shell/theme';
+import { ATTENTION_NOTICE, colors, radii, spacing, typography } from '@/shell/theme';
 
 /** The backdrop behind the sheet: black at 40 % opacity. */
 export const SHEET_BACKDROP = 'rgba(0,0,0,0.4)';
@@ -49,7 +51,8 @@ export function ScheduleEditorModal({
   onClose,
 }: ScheduleEditorModalProps) {
   const { user } = useSession();
-  const [state, setState] = useState(() => initialEditorState(workOrder, user?.timeZone));
+  const [opened] = useState(() => initialEditorState(workOrder, user?.timeZone));
+  const [state, setState] = useState(opened);
   const members = useQuery({ queryKey: queryKeys.teamMembers, queryFn: getTeamMembers });
   const update = (change: Partial<EditorState>) =>
     setState((current) => ({ ...current, ...change }));
@@ -83,9 +86,24 @@ export function ScheduleEditorModal({
       key={key}
       role="button"
       label={label}
-      chosen={state.technician === memberId}
-      onPress={() => update({ technician: memberId })}
+      chosen={
+        memberId === null ? state.technicians.length === 0 : state.technicians.includes(memberId)
+      }
+      onPress={() =>
+        setState((current) => ({
+          ...current,
+          technicians: memberId === null ? [] : toggleTechnician(current.technicians, memberId),
+        }))
+      }
     />
+  );
+
+  // Every assignee has a chip, also one the team list does not hold (or while it cannot be
+  // read), so saving never drops a technician the owner did not take off.
+  const team = members.data ?? [];
+  const known = new Set(team.map((member) => member.memberId));
+  const others = (workOrder.assignees ?? []).filter(
+    (assignee) => opened.technicians.includes(assignee.memberId) && !known.has(assignee.memberId),
   );
 
   return (
@@ -137,10 +155,22 @@ export function ScheduleEditorModal({
             <Text style={styles.caption}>{es.manager.assign}</Text>
             <View style={styles.chips}>
               {chip('none', es.manager.unassignedShort, null)}
-              {(members.data ?? []).map((member) =>
+              {team.map((member) =>
                 chip(`member-${member.memberId}`, member.name, member.memberId),
               )}
+              {others.map((assignee) =>
+                chip(
+                  `assignee-${assignee.memberId}`,
+                  assignee.member?.user?.name || es.manager.unnamedTechnician,
+                  assignee.memberId,
+                ),
+              )}
             </View>
+            {clearsConfirmation(workOrder, opened, state) ? (
+              <Text accessibilityRole="alert" style={styles.warning}>
+                {es.manager.confirmationCleared}
+              </Text>
+            ) : null}
           </ScrollView>
           <View style={styles.actions}>
             <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel}>
@@ -174,6 +204,7 @@ const styles = StyleSheet.create({
   body: { gap: spacing.sm, paddingBottom: spacing.sm },
   caption: typography.caption,
   label: typography.body,
+  warning: { ...typography.body, color: ATTENTION_NOTICE.fg },
   // 48 with the borders: the control inside the border stays at least 44 high.
   field: {
     minHeight: 48,

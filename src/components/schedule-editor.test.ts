@@ -25,7 +25,7 @@ const state = (fields: Partial<EditorState> = {}): EditorState => ({
   startTime: '08:00',
   endTime: '10:00',
   isAnyTime: false,
-  technician: 'm-1',
+  technicians: ['m-1'],
   ...fields,
 });
 
@@ -62,20 +62,20 @@ describe('initial state', () => {
     expect(initialEditorState(workOrder({ scheduledAt }), 'America/Sao_Paulo').day).toBe(day);
   });
 
-  test('takes the times, the switch and the first of two assignees', () => {
+  test('takes the times, the switch and every assignee, in order and once each', () => {
     const record = workOrder({
       scheduledAt: '2025-03-05T15:00:00.000Z',
       startTime: '08:00',
       endTime: '10:00',
       isAnyTime: true,
-      assignees: [{ memberId: 'm-2' }, { memberId: 'm-1' }],
+      assignees: [{ memberId: 'm-2' }, { memberId: 'm-1' }, { memberId: 'm-2' }],
     });
     expect(initialEditorState(record, 'America/Santiago')).toEqual({
       day: '2025-03-05',
       startTime: '08:00',
       endTime: '10:00',
       isAnyTime: true,
-      technician: 'm-2',
+      technicians: ['m-2', 'm-1'],
     });
   });
 
@@ -93,7 +93,7 @@ describe('initial state', () => {
       startTime: null,
       endTime: null,
       isAnyTime: undefined,
-      technician: null,
+      technicians: [],
     });
   });
 
@@ -103,7 +103,7 @@ describe('initial state', () => {
       startTime: null,
       endTime: null,
       isAnyTime: undefined,
-      technician: null,
+      technicians: [],
     });
   });
 });
@@ -137,7 +137,12 @@ describe('reschedule body', () => {
       state({ endTime: null }),
       { startTime: '08:00', endTime: null, isAnyTime: false },
     ],
-    ['"Sin asignar" sends an empty list', state({ technician: null }), { assignedToIds: [] }],
+    ['"Sin asignar" sends an empty list', state({ technicians: [] }), { assignedToIds: [] }],
+    [
+      'two technicians are both sent',
+      state({ technicians: ['m-2', 'm-1'] }),
+      { assignedToIds: ['m-2', 'm-1'] },
+    ],
     ['no day sends null', state({ day: null }), { scheduledAt: null }],
   ])('%s', (_case, editor, expected) => {
     expect(buildRescheduleBody(editor, 'America/Santiago')).toMatchObject(expected);

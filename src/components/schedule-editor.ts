@@ -14,8 +14,8 @@ export type EditorState = {
   endTime: string | null;
   /** Undefined while the record has none and the switch was never touched. */
   isAnyTime: boolean | undefined;
-  /** The chosen memberId, or null for "Sin asignar". */
-  technician: string | null;
+  /** The chosen memberIds, in the order they were assigned; empty for "Sin asignar". */
+  technicians: string[];
 };
 
 const DATE_KEY = /^(\d{4,})-(\d{2})-(\d{2})$/;
@@ -42,8 +42,37 @@ export function initialEditorState(
     startTime: workOrder.startTime || null,
     endTime: workOrder.endTime || null,
     isAnyTime: workOrder.isAnyTime ?? undefined,
-    technician: workOrder.assignees?.[0]?.memberId || null,
+    technicians: assigneeIds(workOrder),
   };
+}
+
+/** Every assignee's memberId, once each, in the record's order; entries without one left out. */
+function assigneeIds(workOrder: WorkOrder): string[] {
+  const ids = (workOrder.assignees ?? []).map((assignee) => assignee?.memberId);
+  return [...new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''))];
+}
+
+/** The choice with a technician added, or taken off when already chosen. */
+export function toggleTechnician(chosen: string[], memberId: string): string[] {
+  return chosen.includes(memberId) ? chosen.filter((id) => id !== memberId) : [...chosen, memberId];
+}
+
+/**
+ * Whether saving would move a confirmed visit to another day or time, which the service answers
+ * by clearing its confirmation: the client confirmed that day and time, not the new one.
+ */
+export function clearsConfirmation(
+  workOrder: WorkOrder,
+  opened: EditorState,
+  state: EditorState,
+): boolean {
+  if (!workOrder.confirmedAt) return false;
+  const anyTime = state.isAnyTime === true;
+  return (
+    opened.day !== state.day ||
+    (opened.isAnyTime === true) !== anyTime ||
+    (!anyTime && (opened.startTime !== state.startTime || opened.endTime !== state.endTime))
+  );
 }
 
 /** Local noon of a date key: the instant the date picker opens at. */
@@ -88,6 +117,6 @@ export function buildRescheduleBody(
     startTime: anyTime ? null : state.startTime,
     endTime: anyTime ? null : state.endTime,
     ...(state.isAnyTime === undefined ? {} : { isAnyTime: state.isAnyTime }),
-    assignedToIds: state.technician ? [state.technician] : [],
+    assignedToIds: state.technicians,
   };
 }

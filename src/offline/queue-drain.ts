@@ -43,7 +43,7 @@ async function deliver(item: QueueItem, key: string): Promise<void> {
       await setJobStatus(id, payload.jobStatus as JobStatus, options);
       return;
     case 'REVERT':
-      await revertJobStatus(id, options);
+      await revertJobStatus(id, payload.fromStatus as JobStatus | undefined, options);
       return;
     case 'NOTES':
       await updateNotes(id, payload.notes as string, options);

@@ -123,8 +123,9 @@ export function queueRevert(workOrderId: string, currentStatus: JobStatus | ''):
   getDb().withTransactionSync(() => {
     const previous = previousStatus(currentStatus);
     if (previous) patchCachedWorkOrder(workOrderId, { jobStatus: previous });
-    // The revert call names only the work order; the service knows the status it reverts.
-    enqueue(workOrderId, 'REVERT', {});
+    // The status it reverts from travels with it: the service refuses the revert when the job
+    // has moved on by the time it arrives, and the queue parks it with the service's words.
+    enqueue(workOrderId, 'REVERT', currentStatus ? { fromStatus: currentStatus } : {});
   });
 }
 

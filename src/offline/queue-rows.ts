@@ -72,7 +72,8 @@ const isPhotoRecord = (value: unknown) =>
 // What each type's payload must hold to be sent; a PHOTO item without `photos` sends none.
 const PAYLOAD_CHECKS: Record<QueueItemType, (payload: Record<string, unknown>) => boolean> = {
   STATUS: (p) => isText(p.jobStatus) && p.jobStatus !== '',
-  REVERT: () => true,
+  // Reverts queued before they named their starting status carry none.
+  REVERT: (p) => p.fromStatus === undefined || (isText(p.fromStatus) && p.fromStatus !== ''),
   NOTES: (p) => isText(p.notes),
   CONFIRM: (p) => typeof p.confirmed === 'boolean',
   PHOTO: (p) =>

@@ -21,8 +21,11 @@ import {
 import type { JobStatus } from '@/shell/job-status';
 import { pathSegment, UNREADABLE_ANSWER, type ChangeOptions } from '@/service/workorders';
 
-/** One page of a list, and how many pages the query has (1 when the answer does not say). */
-export type Page<T> = { items: T[]; totalPages: number };
+/**
+ * One page of a list, how many pages the query has (1 when the answer does not say) and how many
+ * items in all (null when it does not say).
+ */
+export type Page<T> = { items: T[]; totalPages: number; total: number | null };
 
 /** A work order's new day, time window and technician; sent unchanged, fields in this order. */
 export type RescheduleBody = {
@@ -36,7 +39,13 @@ export type RescheduleBody = {
   assignedToIds: string[];
 };
 
-export type WorkOrderListQuery = { search?: string; jobStatus?: JobStatus; page?: number };
+export type WorkOrderListQuery = {
+  search?: string;
+  jobStatus?: JobStatus;
+  /** One client's work orders only. */
+  clientId?: string;
+  page?: number;
+};
 export type ClientListQuery = { search?: string; page?: number };
 
 const WORK_ORDER_PAGE_SIZE = '20';
@@ -55,7 +64,9 @@ function pageOf<T>(body: unknown, read: (record: Record<string, unknown>) => T):
   const pagination = list.pagination;
   const total = pagination?.totalPages;
   const totalPages = typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : 1;
-  return { items, totalPages };
+  const count = pagination?.total;
+  const known = typeof count === 'number' && Number.isInteger(count) && count >= 0;
+  return { items, totalPages, total: known ? count : null };
 }
 
 export async function getWorkOrdersOverview(): Promise<OverviewEntry[]> {
@@ -102,6 +113,7 @@ export async function listWorkOrders(
     ['limit', WORK_ORDER_PAGE_SIZE],
     ['search', input.search],
     ['jobStatus', input.jobStatus],
+    ['clientId', input.clientId],
     ['sortBy', 'scheduledAt'],
     ['order', 'desc'],
   ]);

@@ -76,7 +76,14 @@ describe('request table', () => {
     ],
     [
       'revertJobStatus',
-      () => revertJobStatus(id),
+      () => revertJobStatus(id, 'COMPLETED'),
+      'PATCH',
+      `/api/workorders/${encoded}/job-status/revert`,
+      '{"fromStatus":"COMPLETED"}',
+    ],
+    [
+      'revertJobStatus without the status it reverts',
+      () => revertJobStatus(id, undefined),
       'PATCH',
       `/api/workorders/${encoded}/job-status/revert`,
       '',
@@ -113,7 +120,7 @@ describe('request table', () => {
 
   test.each([
     ['setJobStatus', (o: { idempotencyKey: string }) => setJobStatus('w', 'COMPLETED', o)],
-    ['revertJobStatus', (o: { idempotencyKey: string }) => revertJobStatus('w', o)],
+    ['revertJobStatus', (o: { idempotencyKey: string }) => revertJobStatus('w', 'IN_PROGRESS', o)],
     ['setConfirmation', (o: { idempotencyKey: string }) => setConfirmation('w', true, o)],
     ['updateNotes', (o: { idempotencyKey: string }) => updateNotes('w', 'n', o)],
     ['sendOnMyWayWhatsapp', (o: { idempotencyKey: string }) => sendOnMyWayWhatsapp('w', 't', o)],

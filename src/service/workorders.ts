@@ -4,6 +4,7 @@
 // whose answer was lost is not applied twice when it is sent again.
 import { uploadForm } from '@/platform/upload';
 import { apiFetch, parseJsonBody, refusalOf, unwrapData } from '@/service/api-client';
+import { speaks } from '@/service/capabilities';
 import {
   isRecord,
   listOf,
@@ -95,9 +96,20 @@ export async function setJobStatus(
   );
 }
 
-export async function revertJobStatus(id: string, options?: ChangeOptions): Promise<unknown> {
+/**
+ * Takes the job one status back. `fromStatus` is the status the user saw: a service that speaks
+ * `revertFromStatus` refuses the revert (409) when the job has moved on since, so a stale screen
+ * cannot undo another person's step. Without it (an older queued revert), or to a service that
+ * does not speak it, the body is left out.
+ */
+export async function revertJobStatus(
+  id: string,
+  fromStatus: JobStatus | '' | undefined,
+  options?: ChangeOptions,
+): Promise<unknown> {
   const answer = await apiFetch(workOrderPath(id, '/job-status/revert'), {
     method: 'PATCH',
+    ...(fromStatus && speaks('revertFromStatus') ? { body: JSON.stringify({ fromStatus }) } : {}),
     headers: keyHeaders(options),
   });
   return unwrapData(answer);

@@ -19,7 +19,7 @@ export const queryKeys = {
   clientAll: ['client'] as const,
   client: (id: string) => ['client', id] as const,
   clientHistoryAll: ['client-history'] as const,
-  clientHistory: (name: string) => ['client-history', name] as const,
+  clientHistory: (clientId: string) => ['client-history', clientId] as const,
 };
 
 /** What a manager's change to a work order can move: the team days, the counters, the lists. */

@@ -64,6 +64,7 @@ type Catalogue = {
     | 'markAsInProgress'
     | 'markAsCompleted'
     | 'revert'
+    | 'revertConfirm'
     | 'client'
     | 'addressSection'
     | 'schedule'
@@ -84,6 +85,8 @@ type Catalogue = {
     Text
   > & {
     jobStatus: Record<JobStatus, Text>;
+    /** The question before a revert, with the status it goes back to. */
+    revertTitle: (status: Text) => Text;
     /** A search that found nothing. */
     noMatch: (search: Text) => Text;
   };
@@ -152,7 +155,9 @@ type Catalogue = {
     pictureSigner: (name: Text) => Text;
     pictureWhen: (date: Text, time: Text) => Text;
   };
-  clients: Record<'title' | 'empty' | 'search' | 'document' | 'history', Text> & {
+  clients: Record<'title' | 'empty' | 'search' | 'document' | 'history' | 'noHistory', Text> & {
+    /** The history's heading with how many work orders the client has. */
+    historyCount: (count: number) => Text;
     status: Record<ClientStatusKey, Text>;
     /** A search that found nothing. */
     noMatch: (search: Text) => Text;
@@ -169,6 +174,8 @@ type Catalogue = {
     | 'endTime'
     | 'anytime'
     | 'unassignedShort'
+    | 'unnamedTechnician'
+    | 'confirmationCleared'
     | 'needsConnectionTitle'
     | 'needsConnection',
     Text
@@ -331,6 +338,8 @@ export const es = {
     markAsInProgress: 'Marcar en progreso',
     markAsCompleted: 'Marcar completado',
     revert: 'Revertir estado',
+    revertConfirm: 'Sí, volver',
+    revertTitle: (status: string) => `¿Volver a ${status}?`,
     client: 'Cliente',
     addressSection: 'Dirección',
     schedule: 'Horario',
@@ -417,6 +426,8 @@ export const es = {
     search: 'Buscar clientes…',
     document: 'Documento',
     history: 'Órdenes de trabajo',
+    historyCount: (count: number) => `Órdenes de trabajo (${count})`,
+    noHistory: 'Este cliente aún no tiene órdenes de trabajo.',
     status: {
       ACTIVE: 'Activo',
       ARCHIVED: 'Archivado',
@@ -435,6 +446,9 @@ export const es = {
     endTime: 'Hora de fin',
     anytime: 'Cualquier hora',
     unassignedShort: 'Sin asignar',
+    unnamedTechnician: 'Técnico sin nombre',
+    confirmationCleared:
+      'El cliente confirmó el día y la hora de antes: al guardar, la visita quedará sin confirmar.',
     needsConnectionTitle: 'Sin conexión',
     needsConnection:
       'Para hacer cambios necesitas conexión a internet. Conéctate y vuelve a intentarlo.',

@@ -239,7 +239,7 @@ const CALLS: Call[] = [
   {
     name: 'revertJobStatus',
     as: 'technician',
-    run: () => revertJobStatus(target),
+    run: () => revertJobStatus(target, 'IN_PROGRESS'),
     yields: anything,
   },
   {

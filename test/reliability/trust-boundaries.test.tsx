@@ -290,7 +290,11 @@ describe('ids stay one path segment', () => {
   const CALLS: [string, (id: string) => Promise<unknown>, string][] = [
     ['getWorkOrder', (id) => getWorkOrder(id), '/api/workorders/{id}'],
     ['setJobStatus', (id) => setJobStatus(id, 'ON_MY_WAY'), '/api/workorders/{id}/status'],
-    ['revertJobStatus', (id) => revertJobStatus(id), '/api/workorders/{id}/job-status/revert'],
+    [
+      'revertJobStatus',
+      (id) => revertJobStatus(id, 'IN_PROGRESS'),
+      '/api/workorders/{id}/job-status/revert',
+    ],
     ['setConfirmation', (id) => setConfirmation(id, true), '/api/workorders/{id}/confirmation'],
     ['updateNotes', (id) => updateNotes(id, 'x'), '/api/workorders/{id}'],
     [
@@ -467,7 +471,7 @@ describe('the back office refuses', () => {
     const direct: (() => Promise<unknown>)[] = [
       () => getWorkOrder(theirs),
       () => setJobStatus(theirs, 'ON_MY_WAY'),
-      () => revertJobStatus(theirs),
+      () => revertJobStatus(theirs, 'IN_PROGRESS'),
       () => setConfirmation(theirs, true),
       () => updateNotes(theirs, 'intruso'),
       () => uploadAttachments(theirs, [camera.take()]),

@@ -46,7 +46,16 @@ beforeAll(async () => {
       }
       if (path === '/api/workorders') {
         if (historyFails) return { status: 500, json: { message: 'Caído' } };
-        return { json: { success: true, data: { data: history, pagination: { totalPages: 1 } } } };
+        // The list's client filter and its pages of 20, as the service answers them.
+        const query = new URL(request.url, server.url).searchParams;
+        const own = history.filter((item) => item.client?.id === query.get('clientId'));
+        const page = Number(query.get('page'));
+        const data = own.slice((page - 1) * 20, page * 20);
+        const pagination = {
+          total: own.length,
+          totalPages: Math.max(1, Math.ceil(own.length / 20)),
+        };
+        return { json: { success: true, data: { data, pagination } } };
       }
       return { status: 404 };
     }),
@@ -84,39 +93,46 @@ async function openClient(id: string, queryClient = createTestQueryClient()) {
 }
 
 describe('ClientDetail: the history', () => {
-  test('shows only this client’s work orders among those its name finds, in page order', async () => {
-    history = [
+  test('is the list filtered by the client’s id, newest first, page by page with "Cargar más" and the count', async () => {
+    history = Array.from({ length: 26 }, (_, n) =>
       order({
-        id: 'w1',
+        id: `w${n + 1}`,
         client: { id: 'c-1', name: 'Ana Pérez' },
         scheduledAt: '2025-03-06T02:30:00Z',
       }),
-      order({ id: 'w2', client: { id: 'c-2', name: 'Ana Pérez' } }),
-      order({ id: 'w3', title: 'Sin cliente' }),
-      order({ id: 'w4', client: { id: 'c-10', name: 'Ana Pérez Rojas' } }),
-      order({ id: 'w5', client: { id: 'c-1', name: 'Ana Pérez' }, address: 'Av. Grecia 1234' }),
-    ];
+    );
     const view = await openClient('c-1');
     expect(historyRequests().map((r) => r.url)).toEqual([
-      '/api/workorders?page=1&limit=20&search=Ana+P%C3%A9rez&sortBy=scheduledAt&order=desc',
+      '/api/workorders?page=1&limit=20&clientId=c-1&sortBy=scheduledAt&order=desc',
     ]);
-    expect(view.queryClient.getQueryState(['client-history', 'Ana Pérez'])?.status).toBe('success');
-    await waitFor(() => expect(cards()).toHaveLength(2));
-    const [first, second] = cards();
+    expect(view.queryClient.getQueryState(['client-history', 'c-1'])?.status).toBe('success');
+    expect(screen.getByText('Órdenes de trabajo (26)')).toBeTruthy();
+    const loaded = () =>
+      view.queryClient
+        .getQueryData<{ pages: { items: unknown[] }[] }>(['client-history', 'c-1'])
+        ?.pages.map((page) => page.items.length);
+    expect(loaded()).toEqual([20]);
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    const [first] = cards();
     // The title is the headline; the time line is the business day in the user's zone.
     expect(within(first).getByText('Trabajo w1')).toBeTruthy();
     expect(within(first).getByText(formatShortDayLabel('2025-03-05'))).toBeTruthy();
     expect(within(first).queryByText('Ana Pérez')).toBeNull();
     expect(within(first).getByText('Completado')).toBeTruthy();
-    expect(within(second).getByText('Trabajo w5')).toBeTruthy();
-    expect(within(second).getByText('Av. Grecia 1234')).toBeTruthy();
 
-    fireEvent.press(second);
+    fireEvent.press(screen.getByRole('button', { name: 'Cargar más' }));
+    await waitFor(() => expect(loaded()).toEqual([20, 6]));
+    expect(
+      historyRequests().map((r) => new URL(r.url, server.url).searchParams.get('page')),
+    ).toEqual(['1', '2']);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Cargar más' })).toBeNull());
+
+    fireEvent.press(first);
     await screen.findByText('Detalle');
-    expect(view.getSearchParams()).toEqual({ id: 'w5' });
+    expect(view.getSearchParams()).toEqual({ id: 'w1' });
   });
 
-  test('two clients with the same name share the history key and each shows only its own', async () => {
+  test('two clients of the same name each show only their own work orders', async () => {
     clients['c-2'] = { id: 'c-2', name: 'Ana Pérez', status: 'ACTIVE' };
     history = [
       order({ id: 'de-1', client: { id: 'c-1', name: 'Ana Pérez' } }),
@@ -126,6 +142,7 @@ describe('ClientDetail: the history', () => {
     const first = await openClient('c-1', queryClient);
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(screen.getByText('Trabajo de-1')).toBeTruthy();
+    expect(screen.getByText('Órdenes de trabajo (1)')).toBeTruthy();
     first.unmount();
 
     await openClient('c-2', queryClient);
@@ -134,16 +151,10 @@ describe('ClientDetail: the history', () => {
     expect(screen.queryByText('Trabajo de-1')).toBeNull();
   });
 
-  test.each<[string, Partial<Client>]>([
-    ['an empty name', { name: '' }],
-    ['no name', { name: undefined }],
-  ])('a client with %s requests no history; the heading stands alone', async (_n, fields) => {
-    clients['c-3'] = { id: 'c-3', status: 'ACTIVE', ...fields } as Client;
-    history = [order({ id: 'x', client: { id: 'c-3', name: '' } })];
-    await openClient('c-3');
-    expect(screen.getByText('Órdenes de trabajo')).toBeTruthy();
-    expect(historyRequests()).toHaveLength(0);
-    expect(cards()).toHaveLength(0);
+  test('a client without work orders says so', async () => {
+    await openClient('c-1');
+    expect(screen.getByText('Órdenes de trabajo (0)')).toBeTruthy();
+    expect(screen.getByText('Este cliente aún no tiene órdenes de trabajo.')).toBeTruthy();
   });
 
   test('a failed history says so under its heading, and "Reintentar" loads it', async () => {
@@ -253,7 +264,8 @@ describe('ClientDetail: the client', () => {
     expect(screen.getByLabelText('Cargando…')).toBeTruthy();
     await act(async () => release());
     await screen.findByText('Ana Pérez');
-    expect(screen.queryByLabelText('Cargando…')).toBeNull();
+    // Then the history's own, under its heading, until its first page is in.
+    await waitFor(() => expect(screen.queryByLabelText('Cargando…')).toBeNull());
     view.unmount();
   });
 

@@ -1,9 +1,9 @@
-// One client: name and status, contact, address and notes, and the client's latest work
-// orders. Read from the service only.
+// One client: name and status, contact, address and notes, and every work order of the
+// client, newest first, page by page with the count. Read from the service only.
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { memo, useMemo } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { Screen } from '@/components/Screen';
 import { BackButton } from '@/components/BackButton';
@@ -14,6 +14,8 @@ import { JobCard, type JobCardJob } from '@/components/JobCard';
 import { LoadingView } from '@/components/LoadingView';
 import { SectionCard } from '@/components/SectionCard';
 import { OfflineBanner } from '@/components/OfflineBanner';
+import { PagedFlatList } from '@/components/PagedList';
+import { usePagedList } from '@/screens/manager/paged-list';
 import { getClient, listWorkOrders } from '@/service/manager';
 import type { Client, WorkOrderListItem } from '@/service/records';
 import { SignedInGate } from '@/screens/root/SignedInGate';
@@ -23,16 +25,6 @@ import { openWorkOrder, routeId } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { clientStatusLabel, es } from '@/shell/texts';
 import { spacing, typography } from '@/shell/theme';
-
-const NO_ITEMS: WorkOrderListItem[] = [];
-
-/**
- * The client's own work orders among those its name finds: another client's work order that
- * matched the same text is dropped. The page's order is kept.
- */
-function clientHistory(items: readonly WorkOrderListItem[], clientId: string): WorkOrderListItem[] {
-  return items.filter((item) => item.client?.id === clientId);
-}
 
 /** A history card: the title as headline, the business day of `scheduledAt` ("lun 4 ene") as time line. */
 function historyJob(item: WorkOrderListItem, timeZone: string | null | undefined): JobCardJob {
@@ -58,7 +50,7 @@ const HistoryRow = memo(function HistoryRow({ job }: { job: JobCardJob }) {
 const renderRow: ListRenderItem<JobCardJob> = ({ item }) => <HistoryRow job={item} />;
 const keyOf = (job: JobCardJob) => job.id;
 
-function ClientSections({ client }: { client: Client }) {
+function ClientSections({ client, count }: { client: Client; count: number | null }) {
   const { email, documentNumber, phone, address, notes } = client;
   const status = clientStatusLabel(client.status);
   return (
@@ -89,7 +81,7 @@ function ClientSections({ client }: { client: Client }) {
         </SectionCard>
       ) : null}
       <Text accessibilityRole="header" style={[typography.sectionTitle, styles.history]}>
-        {es.clients.history}
+        {count === null ? es.clients.history : es.clients.historyCount(count)}
       </Text>
     </View>
   );
@@ -114,42 +106,35 @@ function ClientDetailScreen() {
     queryFn: () => getClient(id),
     enabled: id !== '',
   });
-  const name = client.data?.name ?? '';
-  // The history waits for the client's name; a client without one has no history to look up.
-  const history = useQuery({
-    queryKey: queryKeys.clientHistory(name),
-    queryFn: () => listWorkOrders({ search: name, page: 1 }),
-    enabled: name !== '',
-  });
-  const items = name !== '' ? history.data?.items : undefined;
+  // The history is the list's own client filter, so a namesake's work orders never mix in.
+  // It waits for the client: an id the service does not know has no history to ask for.
+  const history = usePagedList<WorkOrderListItem>(
+    queryKeys.clientHistory(id),
+    (page) => listWorkOrders({ clientId: id, page }),
+    { enabled: client.isSuccess },
+  );
+  const count = history.total;
   const jobs = useMemo(
-    () => clientHistory(items ?? NO_ITEMS, id).map((item) => historyJob(item, timeZone)),
-    [items, id, timeZone],
+    () => history.rows.map((item) => historyJob(item, timeZone)),
+    [history.rows, timeZone],
+  );
+  const header = useMemo(
+    () => (client.data ? <ClientSections client={client.data} count={count} /> : <View />),
+    [client.data, count],
   );
 
   let content;
   if (client.data) {
     content = (
-      <FlatList
+      <PagedFlatList
         testID="client-detail"
-        data={jobs}
+        list={history}
+        rows={jobs}
         keyExtractor={keyOf}
         renderItem={renderRow}
-        ListHeaderComponent={<ClientSections client={client.data} />}
-        ListEmptyComponent={
-          history.isError ? (
-            <View style={styles.row}>
-              <EmptyState
-                message={es.common.error}
-                onRetry={() => {
-                  void history.refetch();
-                }}
-              />
-            </View>
-          ) : null
-        }
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.content}
+        header={header}
+        emptyMessage={es.clients.noHistory}
+        batchSize={10}
       />
     );
   } else if (client.isError) {
@@ -178,17 +163,11 @@ function ClientDetailScreen() {
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
   fill: { flex: 1, padding: spacing.lg },
-  content: { paddingBottom: spacing.xl },
   sections: { gap: spacing.md, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
   lines: { gap: spacing.sm },
   history: { marginTop: spacing.sm },
   row: { paddingHorizontal: spacing.lg },
-  separator: { height: spacing.sm },
 });

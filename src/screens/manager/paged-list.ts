@@ -34,8 +34,10 @@ export function pageRows<T extends Identified>(pages: readonly Page<T>[] | undef
 export function usePagedList<T extends Identified>(
   queryKey: QueryKey,
   fetchPage: (page: number) => Promise<Page<T>>,
+  { enabled = true }: { enabled?: boolean } = {},
 ) {
   const query = useInfiniteQuery({
+    enabled,
     queryKey,
     queryFn: ({ pageParam }) => fetchPage(pageParam),
     initialPageParam: 1,
@@ -46,6 +48,8 @@ export function usePagedList<T extends Identified>(
   const rows = useMemo(() => pageRows(pages), [pages]);
   return {
     rows,
+    /** How many items the query has in all, as its latest page says; null until it says. */
+    total: pages?.[pages.length - 1]?.total ?? null,
     /** The first page is loading (also when it is retried after failing). */
     loading: query.isPending,
     /** Failed with no rows to show; a failed reload or next page keeps its rows instead. */

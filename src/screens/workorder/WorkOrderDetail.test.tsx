@@ -63,7 +63,7 @@ const service = {
   unreachable: false,
   /** How long the work order's own reads take to answer: a slow link. */
   loadDelayMs: 0,
-  answers: {} as Partial<Record<'status' | 'whatsapp' | 'reschedule', Answer>>,
+  answers: {} as Partial<Record<'status' | 'revert' | 'whatsapp' | 'reschedule', Answer>>,
 };
 
 const ok = (data: unknown = {}): Answer => ({ json: { success: true, data } });
@@ -99,6 +99,7 @@ function serviceAnswer(request: RecordedRequest, path: string): Answer {
     return ok(service.record);
   }
   if (path === `${base}/job-status/revert`) {
+    if (service.answers.revert) return service.answers.revert;
     service.record = {
       ...service.record,
       jobStatus: PREVIOUS[service.record.jobStatus] ?? service.record.jobStatus,
@@ -343,15 +344,22 @@ describe('technician changes', () => {
     ['ON_MY_WAY', 'Programado'],
     ['IN_PROGRESS', 'En camino'],
     ['COMPLETED', 'En progreso'],
-  ] as const)('offline revert of %s shows %s until the service answers', async (status, shown) => {
-    service.record = baseRecord({ jobStatus: status });
-    await open(TECHNICIAN);
-    act(() => goOffline());
-    service.unreachable = true;
-    fireEvent.press(link('Revertir estado')!);
-    expect(await chip(shown)).toBeTruthy();
-    expect(listQueue().map((item) => [item.type, item.payload])).toEqual([['REVERT', {}]]);
-  });
+  ] as const)(
+    'offline revert of %s asks "¿Volver a %s?", shows it until the service answers and queues the status it reverts',
+    async (status, shown) => {
+      service.record = baseRecord({ jobStatus: status });
+      await open(TECHNICIAN);
+      act(() => goOffline());
+      service.unreachable = true;
+      fireEvent.press(link('Revertir estado')!);
+      expect(shownAlerts()).toEqual([expect.objectContaining({ title: `¿Volver a ${shown}?` })]);
+      act(() => pressAlertButton('Sí, volver'));
+      expect(await chip(shown)).toBeTruthy();
+      expect(listQueue().map((item) => [item.type, item.payload])).toEqual([
+        ['REVERT', { fromStatus: status }],
+      ]);
+    },
+  );
 
   test('offline confirmation shows the confirmed caption at once', async () => {
     await open(TECHNICIAN);
@@ -509,11 +517,13 @@ describe('a press acts only on the status it was shown for', () => {
     act(() => goOffline());
     const revertLink = link('Revertir estado')!;
     fireEvent.press(revertLink);
-    await pause(300);
     fireEvent.press(revertLink);
+    act(() => pressAlertButton('Sí, volver'));
+    await pause(300);
+    act(() => pressAlertButton('Sí, volver'));
     await act(async () => {});
     expect(screen.getByText('En progreso')).toBeTruthy();
-    expect(queued()).toEqual([['REVERT', {}]]);
+    expect(queued()).toEqual([['REVERT', { fromStatus: 'COMPLETED' }]]);
   });
 
   test('a manager’s second press while the change reloads sends nothing', async () => {
@@ -604,6 +614,46 @@ describe('a change the service refused', () => {
 });
 
 describe('manager changes', () => {
+  test('a revert is asked for first, and sends the status the screen shows', async () => {
+    service.record = baseRecord({ jobStatus: 'ON_MY_WAY' });
+    await open(MANAGER);
+    fireEvent.press(link('Revertir estado')!);
+    expect(shownAlerts()).toEqual([
+      expect.objectContaining({
+        title: '¿Volver a Programado?',
+        buttons: [
+          expect.objectContaining({ text: 'Cancelar', style: 'cancel' }),
+          expect.objectContaining({ text: 'Sí, volver' }),
+        ],
+      }),
+    ]);
+    act(() => pressAlertButton('Cancelar'));
+    expect(requestsTo('/revert')).toEqual([]);
+    fireEvent.press(link('Revertir estado')!);
+    act(() => pressAlertButton('Sí, volver'));
+    await waitFor(() => expect(requestsTo('/revert')).toHaveLength(1));
+    expect(JSON.parse(requestsTo('/revert')[0].text)).toEqual({ fromStatus: 'ON_MY_WAY' });
+    expect(await chip('Programado')).toBeTruthy();
+  });
+
+  test('a revert refused because the job moved on reloads the work order and says what changed', async () => {
+    service.record = baseRecord({ jobStatus: 'ON_MY_WAY' });
+    await open(MANAGER);
+    // Meanwhile the technician completes the job.
+    service.record = baseRecord({ jobStatus: 'COMPLETED' });
+    const message = 'No se revirtió: mientras tanto la orden pasó de "En camino" a "Completado"';
+    service.answers.revert = { status: 409, json: { success: false, data: null, message } };
+    fireEvent.press(link('Revertir estado')!);
+    act(() => pressAlertButton('Sí, volver'));
+    await waitFor(() =>
+      expect(shownAlerts()).toEqual([
+        expect.objectContaining({ title: 'Ocurrió un error', message }),
+      ]),
+    );
+    expect(await chip('Completado')).toBeTruthy();
+    expect(service.record.jobStatus).toBe('COMPLETED');
+  });
+
   test('a refused change shows the service message and leaves the status as it was', async () => {
     service.answers.status = {
       status: 409,

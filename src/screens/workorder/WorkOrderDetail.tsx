@@ -36,7 +36,7 @@ import { useSession } from '@/service/session';
 import { sendOnMyWayWhatsapp } from '@/service/workorders';
 import { navigateTo } from '@/shell/device-actions';
 import { businessDayKey } from '@/shell/day-keys';
-import { canRevert, nextStatus, type JobStatus } from '@/shell/job-status';
+import { canRevert, nextStatus, previousStatus, type JobStatus } from '@/shell/job-status';
 import { agendaHref, openReport, routeId } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
@@ -156,11 +156,22 @@ function WorkOrderDetailScreen() {
       (current) => current.jobStatus === shown,
       () => statusChange.mutate({ status, workOrder: workOrder! }),
     );
-  const revertFrom = (shown: JobStatus) =>
-    press(
-      (current) => current.jobStatus === shown,
-      () => revert.mutate(shown),
-    );
+  // A step back undoes work, so it is asked for first, naming the status it goes back to.
+  const revertFrom = (shown: JobStatus) => {
+    const back = previousStatus(shown);
+    if (!back || changes.refusedOffline()) return;
+    showAlert(es.workorders.revertTitle(es.workorders.jobStatus[back]), undefined, [
+      { text: es.common.cancel, style: 'cancel' },
+      {
+        text: es.workorders.revertConfirm,
+        onPress: () =>
+          press(
+            (current) => current.jobStatus === shown,
+            () => revert.mutate(shown),
+          ),
+      },
+    ]);
+  };
   const confirm = () =>
     press(
       (current) => !current.confirmedAt,

@@ -18,6 +18,7 @@ import {
 } from '@/offline/queue-operations';
 import { queuePhotos } from '@/offline/photo-copies';
 import { showAlert } from '@/platform/dialogs';
+import { ApiError } from '@/service/api-client';
 import { rescheduleWorkOrder, type RescheduleBody } from '@/service/manager';
 import type { PhotoToUpload, WorkOrder } from '@/service/records';
 import { useSession } from '@/service/session';
@@ -99,6 +100,13 @@ export function useWorkOrderChanges(id: string, steps: WorkOrderChangeSteps = {}
 
   // A change that went through. A technician's change is already in the local cache, so the
   // screen shows it at once, however slow the reload; the reload then replaces it.
+  // A 409 says the work order is not as this screen shows it (someone else changed it): the
+  // refusal's words say what changed, and the reload shows it.
+  const failed = (error: unknown) => {
+    if (error instanceof ApiError && error.status === 409) invalidate();
+    alertFailure(error);
+  };
+
   const changed = () => {
     steps.onChanged?.();
     if (!isOwner) {
@@ -123,21 +131,21 @@ export function useWorkOrderChanges(id: string, steps: WorkOrderChangeSteps = {}
       changed();
       steps.onStatusChanged?.(change);
     },
-    onError: alertFailure,
+    onError: failed,
     onSettled: steps.onSettled,
   });
 
   const revert = useMutation({
     mutationFn: async (current: JobStatus | '') => {
       if (isOwner) {
-        await revertJobStatus(id);
+        await revertJobStatus(id, current);
       } else {
         queueRevert(id, current);
         afterQueueing();
       }
     },
     onSuccess: changed,
-    onError: alertFailure,
+    onError: failed,
     onSettled: steps.onSettled,
   });
 
@@ -151,7 +159,7 @@ export function useWorkOrderChanges(id: string, steps: WorkOrderChangeSteps = {}
       }
     },
     onSuccess: changed,
-    onError: alertFailure,
+    onError: failed,
     onSettled: steps.onSettled,
   });
 
@@ -161,7 +169,7 @@ export function useWorkOrderChanges(id: string, steps: WorkOrderChangeSteps = {}
       steps.onRescheduled?.();
       invalidate();
     },
-    onError: alertFailure,
+    onError: failed,
   });
 
   const report = useMutation({
@@ -185,7 +193,7 @@ export function useWorkOrderChanges(id: string, steps: WorkOrderChangeSteps = {}
       steps.onReportSaved?.();
       void queryClient.invalidateQueries({ queryKey: queryKeys.workorder(id) });
     },
-    onError: alertFailure,
+    onError: failed,
     onSettled: steps.onSettled,
   });
 
