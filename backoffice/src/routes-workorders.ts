@@ -41,7 +41,7 @@ import {
 } from './records';
 import { safeFilename } from './text';
 import type { ReceivedFile } from './uploads';
-import { checkStatusChange, previousStatus, recordStatusChange } from './workflow';
+import { checkRevertFrom, checkStatusChange, previousStatus, recordStatusChange } from './workflow';
 
 const idParams = ID_PARAMS;
 const security = [{ bearer: [] }];
@@ -242,13 +242,7 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
         () => {
           const user = currentUser(request);
           const row = changeableWorkOrder(ctx, user, request.params.id);
-          const fromStatus = request.body?.fromStatus;
-          if (fromStatus !== undefined && fromStatus !== row.job_status) {
-            throw new ServiceError(
-              409,
-              `No se revirtió: mientras tanto la orden pasó de "${STATUS_LABELS[fromStatus]}" a "${STATUS_LABELS[row.job_status]}"`,
-            );
-          }
+          checkRevertFrom(row.job_status, request.body?.fromStatus);
           const target = previousStatus(row, memberIdsOf(db, row.id).length);
           const { occurredAt: at, receivedAt } = event(
             row.id,

@@ -62,6 +62,18 @@ export function checkStatusChange(current: JobStatus, target: JobStatus): boolea
   return true;
 }
 
+/**
+ * Refuses (409) a revert that names the status the user saw when the job has moved on since:
+ * it would undo a step the user never saw.
+ */
+export function checkRevertFrom(current: JobStatus, fromStatus: JobStatus | undefined): void {
+  if (fromStatus === undefined || fromStatus === current) return;
+  throw new ServiceError(
+    409,
+    `No se revirtió: mientras tanto la orden pasó de "${STATUS_LABELS[fromStatus]}" a "${STATUS_LABELS[current]}"`,
+  );
+}
+
 /** The status a revert goes back to, or 409 when there is none. */
 export function previousStatus(row: WorkOrderRow, assigneeCount: number): JobStatus {
   switch (row.job_status) {

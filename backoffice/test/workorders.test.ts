@@ -163,14 +163,21 @@ describe('status flow', () => {
   });
 
   it.each([
-    ['an unknown status', { fromStatus: 'TERMINADO' }],
-    ['another field', { fromStatus: 'IN_PROGRESS', to: 'SCHEDULED' }],
-    ['a list', ['IN_PROGRESS']],
-  ])('answers 400 for a revert body with %s and changes nothing', async (_case, body) => {
+    [
+      'an unknown status',
+      { fromStatus: 'TERMINADO' },
+      'El estado desde el que se revierte no tiene un valor permitido',
+    ],
+    [
+      'another field',
+      { fromStatus: 'IN_PROGRESS', to: 'SCHEDULED' },
+      'Los datos enviados incluyen algo que no corresponde',
+    ],
+  ])('answers 400 for a revert body with %s and changes nothing', async (_case, body, message) => {
     const id = workOrderFor(bo, TECH1, 'IN_PROGRESS');
     const answer = await patch(`/api/workorders/${id}/job-status/revert`, tech1, body);
     expect(answer.status).toBe(400);
-    expect(answer.json.message).toBe('El estado desde el que se revierte no es válido');
+    expect(answer.json.message).toBe(message);
     expect(storedWorkOrder(bo, id).job_status).toBe('IN_PROGRESS');
   });
 

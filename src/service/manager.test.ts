@@ -96,32 +96,47 @@ describe('pages', () => {
   test.each([
     [
       'a record holding the list and its pagination',
-      { data: { data: [A, B], pagination: { totalPages: 3 } } },
+      { data: { data: [A, B], pagination: { totalPages: 3, total: 41 } } },
       [A, B],
       3,
+      41,
     ],
-    ['a plain list', { data: [A] }, [A], 1],
-    ['a pagination without totalPages', { data: { data: [A], pagination: { page: 1 } } }, [A], 1],
-    ['no pagination', { data: { data: [] } }, [], 1],
+    ['a plain list', { data: [A] }, [A], 1, null],
     [
-      'a totalPages that is not a whole number',
-      { data: { data: [], pagination: { totalPages: '4' } } },
+      'a pagination without totalPages',
+      { data: { data: [A], pagination: { page: 1 } } },
+      [A],
+      1,
+      null,
+    ],
+    ['no pagination', { data: { data: [] } }, [], 1, null],
+    [
+      'a totalPages and a total that are not whole numbers',
+      { data: { data: [], pagination: { totalPages: '4', total: 2.5 } } },
       [],
       1,
+      null,
     ],
-    ['no results at all', { data: { data: [], pagination: { totalPages: 0 } } }, [], 0],
-    ['a payload that holds no list', { data: { rows: [A] } }, [], 1],
+    [
+      'no results at all',
+      { data: { data: [], pagination: { totalPages: 0, total: 0 } } },
+      [],
+      0,
+      0,
+    ],
+    ['a payload that holds no list', { data: { rows: [A] } }, [], 1, null],
     [
       'entries that are not records, and an id sent as a number',
       { data: [null, 'B', { id: 5 }] },
       [{ id: '5' }],
       1,
+      null,
     ],
-  ])('%s', async (_name, answer, items, totalPages) => {
+  ])('%s', async (_name, answer, items, totalPages, total) => {
     server.queue({ json: answer });
-    await expect(listWorkOrders()).resolves.toEqual({ items, totalPages });
+    await expect(listWorkOrders()).resolves.toEqual({ items, totalPages, total });
     server.queue({ json: answer });
-    await expect(listClients()).resolves.toEqual({ items, totalPages });
+    await expect(listClients()).resolves.toEqual({ items, totalPages, total });
   });
 });
 

@@ -1,3 +1,4 @@
+import { setCapabilities } from '@/service/capabilities';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -41,6 +42,7 @@ afterEach(async () => {
 
 beforeEach(async () => {
   resetSecureStore();
+  setCapabilities(null);
   await setStoredToken('tok');
   server.requests.length = 0;
   server.handle(() => ({ json: { success: true, data: { id: 'wo-1' } } }));
@@ -75,15 +77,31 @@ describe('request table', () => {
       '{"jobStatus":"ON_MY_WAY"}',
     ],
     [
-      'revertJobStatus',
-      () => revertJobStatus(id, 'COMPLETED'),
+      'revertJobStatus to a service that speaks revertFromStatus',
+      () => {
+        setCapabilities({ revertFromStatus: 1 });
+        return revertJobStatus(id, 'COMPLETED');
+      },
       'PATCH',
       `/api/workorders/${encoded}/job-status/revert`,
       '{"fromStatus":"COMPLETED"}',
     ],
     [
       'revertJobStatus without the status it reverts',
-      () => revertJobStatus(id, undefined),
+      () => {
+        setCapabilities({ revertFromStatus: 1 });
+        return revertJobStatus(id, undefined);
+      },
+      'PATCH',
+      `/api/workorders/${encoded}/job-status/revert`,
+      '',
+    ],
+    [
+      'revertJobStatus to a service that speaks only the base API',
+      () => {
+        setCapabilities(null);
+        return revertJobStatus(id, 'COMPLETED');
+      },
       'PATCH',
       `/api/workorders/${encoded}/job-status/revert`,
       '',

@@ -436,7 +436,7 @@ describe('texts reach SQL only as bound parameters', () => {
       ).toEqual([
         [id, 'NOTES', { notes: text }],
         [id, 'STATUS', { jobStatus: 'ON_MY_WAY' }],
-        [id, 'REVERT', {}],
+        [id, 'REVERT', { fromStatus: 'ON_MY_WAY' }],
         [id, 'CONFIRM', { confirmed: true }],
       ]);
     }

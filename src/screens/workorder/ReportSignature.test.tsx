@@ -314,6 +314,7 @@ describe('the offer after "Marcar completado"', () => {
     const pause = () => act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
     await pause();
     fireEvent.press(await screen.findByRole('link', { name: es.workorders.revert }));
+    act(() => pressAlertButton(es.workorders.revertConfirm));
     await screen.findByText('En progreso');
     await pause();
     fireEvent.press(await screen.findByRole('button', { name: es.workorders.markAsCompleted }));

@@ -81,6 +81,7 @@ beforeAll(async () => {
 });
 
 function serviceAnswer(request: RecordedRequest, path: string): Answer {
+  if (path === '/api/capabilities') return ok({ revertFromStatus: 1 });
   if (path === '/api/schedule/day') return ok({ anytime: [], lanes: [] });
   if (path === '/api/schedule/team-members') {
     return ok([

@@ -20,7 +20,11 @@ import { uriFromPath } from '@/platform/files/index.node';
 import type { JobStatus } from '@/shell/job-status';
 
 import { ServiceError } from '../../../backoffice/src/errors';
-import { checkStatusChange, previousStatus } from '../../../backoffice/src/workflow';
+import {
+  checkRevertFrom,
+  checkStatusChange,
+  previousStatus,
+} from '../../../backoffice/src/workflow';
 import type { Random } from './random';
 
 export type ChangeType = 'STATUS' | 'REVERT' | 'NOTES' | 'CONFIRM' | 'PHOTO';
@@ -168,7 +172,11 @@ export function createTechnician(
       queueStatusChange(workOrderId, target);
       paths = [`${base}/status`];
     } else if (type === 'REVERT') {
+      // The screen passes the status it shows, which is the cached one; the back office refuses
+      // the revert when the job is no longer there by the time it arrives.
+      const shown = getCachedWorkOrder(workOrderId)?.jobStatus ?? '';
       refusal = refusalOf(() => {
+        if (shown) checkRevertFrom(model.status, shown);
         const to = previousStatus(
           { job_status: model.status, scheduled_day: 'planned' } as never,
           1,
@@ -176,8 +184,7 @@ export function createTechnician(
         model.statusChanges.push({ kind: 'REVERT', from_status: model.status, to_status: to });
         model.status = to;
       });
-      // The screen passes the status it shows, which is the cached one.
-      queueRevert(workOrderId, getCachedWorkOrder(workOrderId)?.jobStatus ?? '');
+      queueRevert(workOrderId, shown);
       paths = [`${base}/job-status/revert`];
     } else if (type === 'NOTES') {
       notesCount += 1;
