@@ -194,7 +194,10 @@ export const technicianOnlineFlow: Flow = {
     );
     await phone.waitForBanner(ONLINE);
 
+    // A step back is asked for first.
     await phone.tap(phone.link('Revertir estado'));
+    const ask = phone.dialog().filter({ hasText: '¿Volver a En progreso?' });
+    await ask.getByRole('button', { name: 'Sí, volver', exact: true }).tap();
     await waitForStatus(phone, 'En progreso');
     await waitForStatusChanges(backoffice, target.id, [
       'STATUS SCHEDULED→ON_MY_WAY',

@@ -38,7 +38,7 @@ describe.each([
       today: TODAY,
       timeZone: ZONE,
       ...(extensions ? { extensions } : {}),
-      port: Number(process.env.TARVO_TEST_SERVICE_PORT),
+      onServicePort: true,
     });
   });
   afterAll(() => bo.close());

@@ -1,8 +1,8 @@
 // Test binding: an in-memory app state that a test moves between states. Like the device module,
 // listeners hear only changes, and a change to "active" is a return to the foreground.
-import type { SubscribeForeground } from './types';
+import type { IsAppActive, SubscribeForeground } from './types';
 
-export type { SubscribeForeground } from './types';
+export type { IsAppActive, SubscribeForeground } from './types';
 
 export type AppStateName = 'active' | 'background' | 'inactive';
 
@@ -29,6 +29,8 @@ export function returnToForeground(): void {
   setAppState('background');
   setAppState('active');
 }
+
+export const isAppActive: IsAppActive = () => current === 'active';
 
 export function currentAppState(): AppStateName {
   return current;

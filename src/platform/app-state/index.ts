@@ -1,8 +1,8 @@
 import { AppState } from 'react-native';
 
-import type { SubscribeForeground } from './types';
+import type { IsAppActive, SubscribeForeground } from './types';
 
-export type { SubscribeForeground } from './types';
+export type { IsAppActive, SubscribeForeground } from './types';
 
 // AppState sends "change" only when the state changes, so "active" means the app came back to the
 // foreground. On the web react-native-web derives it from the page's visibility.
@@ -12,3 +12,5 @@ export const subscribeForeground: SubscribeForeground = (onForeground) => {
   });
   return () => subscription.remove();
 };
+
+export const isAppActive: IsAppActive = () => AppState.currentState === 'active';

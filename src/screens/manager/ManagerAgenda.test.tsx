@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { returnToForeground } from '@/platform/app-state/index.node';
+import { returnToForeground, setAppState } from '@/platform/app-state/index.node';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import type { DayScheduleItem } from '@/service/records';
 import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
@@ -283,6 +283,36 @@ describe('ManagerAgenda: the day and the member filter', () => {
       act(() => goOnline());
       await waitFor(() => expect(cards()).toHaveLength(1));
       expect(screen.queryByText('Ocurrió un error')).toBeNull();
+    });
+
+    test('every minute in the foreground and online the day and the counters reload; in the background or offline nothing is sent', async () => {
+      // Time runs as usual, and the test moves it on by a minute when it says so.
+      jest.useFakeTimers({
+        advanceTimers: true,
+        doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+      });
+      try {
+        await renderRefreshing();
+        const sent = () => [requestsTo('/api/workorders/overview').length, dayRequests().length];
+        const before = sent();
+        const aMinute = () => act(() => jest.advanceTimersByTime(60_000));
+        aMinute();
+        await waitFor(() => expect(sent()).toEqual([before[0] + 1, before[1] + 1]));
+
+        act(() => setAppState('background'));
+        aMinute();
+        await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+        expect(sent()).toEqual([before[0] + 1, before[1] + 1]);
+
+        act(() => setAppState('active'));
+        await waitFor(() => expect(sent()).toEqual([before[0] + 2, before[1] + 2]));
+        act(() => goOffline());
+        aMinute();
+        await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+        expect(sent()).toEqual([before[0] + 2, before[1] + 2]);
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     test('returning to the foreground reloads the day and the counters', async () => {

@@ -1,17 +1,22 @@
 // The manager's screens read the service only, with no cache to fall back on, so what they show
 // is reloaded whenever it may have gone stale or failed for want of a connection: when the app
-// returns to the foreground and when the phone comes back online. It runs for the whole signed-in
-// session, not in the tab group, so a work order or client opened by its own link reloads too.
+// returns to the foreground, when the phone comes back online, and every minute while the app is
+// in the foreground and online, so a technician's step shows without a tap. It runs for the whole
+// signed-in session, not in the tab group, so a work order or client opened by its own link
+// reloads too.
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
 import { useSync } from '@/offline/sync-provider';
-import { subscribeForeground } from '@/platform/app-state';
+import { isAppActive, subscribeForeground } from '@/platform/app-state';
 import { MANAGER_VIEW_KEYS } from '@/shell/query-keys';
+
+/** How often the shown manager screens reload by themselves. */
+export const MANAGER_RELOAD_INTERVAL_MS = 60_000;
 
 /**
  * While `enabled` (a manager is signed in), reloads every manager read on a return to the
- * foreground and on reconnection.
+ * foreground, on reconnection and every `MANAGER_RELOAD_INTERVAL_MS` in the foreground online.
  */
 export function useManagerViewsRefresh(enabled: boolean): void {
   const queryClient = useQueryClient();
@@ -26,6 +31,16 @@ export function useManagerViewsRefresh(enabled: boolean): void {
     };
     if (enabled && isOnline && !wasOnline.current) reload();
     wasOnline.current = isOnline;
+  }, [enabled, isOnline, queryClient]);
+
+  useEffect(() => {
+    if (!enabled || !isOnline) return undefined;
+    // The queries of the screens on the page are sent again; the others are marked stale.
+    const timer = setInterval(() => {
+      if (!isAppActive()) return;
+      for (const queryKey of MANAGER_VIEW_KEYS) void queryClient.invalidateQueries({ queryKey });
+    }, MANAGER_RELOAD_INTERVAL_MS);
+    return () => clearInterval(timer);
   }, [enabled, isOnline, queryClient]);
 
   useEffect(() => {
