@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { addDays, formatDayLabel, shortWeekdayLabel, todayKey } from '@/shell/day-keys';
+import { addDays, formatDayLabel, shortWeekdayLabel, toDateKey } from '@/shell/day-keys';
 import { colors, ON_ACCENT } from '@/shell/theme';
 
 import { setFontScale } from '@/platform/font-scale/index.node';
+
+import { runPhoneClockFrom } from '@test/support/phone-clock';
 
 import {
   WEEK_STRIP_CELL_GAP,
@@ -18,9 +20,13 @@ const cells = () => screen.getAllByTestId('week-strip-day');
 const labels = () => cells().map((cell) => cell.props.accessibilityLabel as string);
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 
-describe('WeekStrip', () => {
-  const today = todayKey();
+// The strip marks the phone's today: every test runs the phone's clock from one fixed noon, so
+// the day the tests name is the day the strip takes for today, whenever the suite runs.
+const NOON = new Date(2027, 2, 10, 12, 0);
+runPhoneClockFrom(NOON);
+const today = toDateKey(NOON);
 
+describe('WeekStrip', () => {
   test.each([
     ['the first day of the range', -WEEK_STRIP_RANGE_DAYS, 0],
     ['a day a month back', -30, WEEK_STRIP_RANGE_DAYS - 30],
@@ -50,7 +56,8 @@ describe('WeekStrip', () => {
   });
 
   test('builds only the cells near view after layout and scrolling far along', () => {
-    jest.useFakeTimers();
+    // The timers faked too, their clock starting at the phone's time.
+    jest.useFakeTimers({ now: Date.now() });
     render(<WeekStrip selected={addDays(today, -200)} onSelect={() => {}} />);
     const list = screen.getByTestId('week-strip');
     const viewport = { width: 360, height: 80 };
@@ -124,7 +131,6 @@ describe('WeekStrip', () => {
 });
 
 describe('the way back to today', () => {
-  const today = todayKey();
   const viewport = { width: 360, height: 80 };
   const scrollTo = (x: number) =>
     fireEvent.scroll(screen.getByTestId('week-strip'), {
@@ -183,7 +189,6 @@ describe('at a large font scale', () => {
 
   test('cells grow with the text, and the strip still opens on the selected day without measuring', () => {
     setFontScale(2);
-    const today = todayKey();
     render(<WeekStrip selected={today} onSelect={() => {}} />);
     const list = screen.getByTestId('week-strip');
     const length = 2 * WEEK_STRIP_CELL_WIDTH + WEEK_STRIP_CELL_GAP;

@@ -3,9 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { returnToForeground, setAppState } from '@/platform/app-state/index.node';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import type { DayScheduleItem } from '@/service/records';
-import { addDays, formatDayLabel, todayKey } from '@/shell/day-keys';
+import { addDays, formatDayLabel, toDateKey } from '@/shell/day-keys';
 
 import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
+import { runPhoneClockFrom } from '@test/support/phone-clock';
 import { MANAGER, renderWithProviders, resetAppState, withSession } from '@test/support/render';
 import { ManagerAgenda } from './ManagerAgenda';
 
@@ -136,7 +137,11 @@ describe('OverviewChips', () => {
 });
 
 describe('ManagerAgenda: the day and the member filter', () => {
-  const today = todayKey();
+  // The agenda opens on the phone's today: the clock runs from a fixed noon, so the day the
+  // tests name is the one it opens on, whenever the suite runs.
+  const NOON = new Date(2027, 2, 10, 12, 0);
+  runPhoneClockFrom(NOON);
+  const today = toDateKey(NOON);
   const tomorrow = addDays(today, 1);
   const chooseDay = (date: string) => fireEvent.press(screen.getByLabelText(formatDayLabel(date)));
   const chooseChip = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));

@@ -51,9 +51,9 @@ function serve(request: { url: string }) {
   return { status: 404, json: { message: 'No existe' } };
 }
 
-async function showAgenda(user: SessionUser = TECHNICIAN) {
+async function showAgenda(user: SessionUser = TECHNICIAN, options: { syncEnabled?: boolean } = {}) {
   server.handle(withSession(user, serve));
-  const view = await renderWithProviders(<TechnicianAgenda />, { user });
+  const view = await renderWithProviders(<TechnicianAgenda />, { user, ...options });
   await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
   return view;
 }
@@ -85,6 +85,11 @@ test.each([
 });
 
 describe('TechnicianAgenda', () => {
+  // The agenda opens on the phone's today: the clock runs from a fixed noon, so the day the
+  // tests name is the one it shows whenever the suite runs, and a copy fetched at 08:15 was
+  // fetched earlier today.
+  runPhoneClockFrom(new Date(2027, 2, 10, 12, 0));
+
   test('greets the technician by first name today and counts the completed jobs', async () => {
     days[todayKey()] = [
       job(1, 'COMPLETED'),
@@ -224,7 +229,6 @@ describe('TechnicianAgenda', () => {
 
   test('pressing the Agenda tab while it is shown goes back to today', async () => {
     server.handle(withSession(TECHNICIAN, serve));
-    const far = addDays(todayKey(), 3);
     await renderRouterWithProviders(
       {
         '(technician)/_layout': TechnicianLayout,
@@ -233,6 +237,9 @@ describe('TechnicianAgenda', () => {
       },
       { initialUrl: '/', user: TECHNICIAN },
     );
+    // The router's renderer sets a clock of its own, which moves only as the test moves it:
+    // today is read from it, as the agenda read it.
+    const far = addDays(todayKey(), 3);
     fireEvent.press(await screen.findByLabelText(formatDayLabel(far)));
     await screen.findByText(formatDayLabel(far));
     expect(screen.queryByText('Hola, Camila')).toBeNull();
@@ -329,8 +336,6 @@ describe('TechnicianAgenda', () => {
   });
 
   describe('offline', () => {
-    // A fixed noon: the copy fetched at 08:15 below was fetched earlier today.
-    runPhoneClockFrom(new Date(2027, 2, 10, 12, 0));
     const unreachable = () => ({ drop: true });
 
     test('a day loaded before is shown from the local cache under the offline banner', async () => {
@@ -351,7 +356,9 @@ describe('TechnicianAgenda', () => {
 
     test('says how old the shown day is, from when it was fetched, until the service gives it again', async () => {
       days[todayKey()] = [job(1, 'SCHEDULED')];
-      const first = await showAgenda();
+      // Loaded once without the coordinator, whose prefetch of the fortnight could otherwise
+      // still be writing the day after the test has aged it below.
+      const first = await showAgenda(TECHNICIAN, { syncEnabled: false });
       expect(screen.queryByTestId('day-age')).toBeNull();
       first.unmount();
       const fetched = new Date();
