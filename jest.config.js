@@ -14,7 +14,13 @@ const shared = {
 };
 
 module.exports = {
-  testTimeout: 20000,
+  // A test's own limits (a screen settling under slow answers, a session restore, a drain over a
+  // faulty network) are what should end it; Jest's limit is above them all, for a loaded
+  // machine running two suites at once.
+  testTimeout: 60000,
+  // A worker that has run many files keeps their modules' memory; once it holds more than this
+  // between files it is replaced, rather than running out of heap some files later.
+  workerIdleMemoryLimit: '1GB',
   projects: [
     {
       ...shared,

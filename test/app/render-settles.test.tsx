@@ -17,6 +17,8 @@ import {
 } from '@test/support/render';
 
 let server: TestServer;
+// Taken before the router's renderer fakes the timers.
+const realSetTimeout = setTimeout;
 
 beforeAll(async () => {
   server = await startServiceServer(withSession(MANAGER));
@@ -58,5 +60,21 @@ test('what a routed screen starts at its first show lands inside act()', async (
     expect(unwrapped).toEqual([]);
   } finally {
     errors.mockRestore();
+  }
+});
+
+test('a session check answered slowly, as on a loaded machine, still ends inside the routed render', async () => {
+  // The answer comes after 1.5 s of real time, whatever the router's fake clock does meanwhile.
+  server.handle((request) =>
+    request.url.startsWith('/api/auth/get-session')
+      ? new Promise((resolve) => realSetTimeout(() => resolve({ json: { user: MANAGER } }), 1500))
+      : withSession(MANAGER)(request),
+  );
+  try {
+    const view = await renderRouterWithProviders({ index: Home }, { user: MANAGER });
+    const { state } = view.session();
+    expect(state.status === 'signed-in' && !state.checking).toBe(true);
+  } finally {
+    server.handle(withSession(MANAGER));
   }
 });

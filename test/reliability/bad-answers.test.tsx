@@ -77,7 +77,10 @@ import { createPhotoSource } from './support/technician';
 const FULL = RELIABILITY_SCALE === 'full';
 // Taken before any test can fake the timers.
 const realSetTimeout = setTimeout;
+const realNow = performance.now.bind(performance);
 const SLOW_MS = FULL ? 1500 : 200;
+/** How long, in real time, a screen may take to settle under a bad answer. */
+const SETTLE_LIMIT_MS = SLOW_MS + 20000;
 const BAD = badAnswers(SLOW_MS);
 
 let backoffice: LocalBackoffice;
@@ -600,7 +603,7 @@ describe.each(SCREENS.map((c) => [c.name, c] as const))('the %s screen', (_name,
         });
         // The router's renderer runs the screen on fake timers while the answers come on the
         // real clock: both are moved along until the screen has settled.
-        const deadline = Date.now() + SLOW_MS + 20000;
+        const deadline = realNow() + SETTLE_LIMIT_MS;
         const step = () =>
           act(async () => {
             jest.advanceTimersByTime(50);
@@ -617,7 +620,7 @@ describe.each(SCREENS.map((c) => [c.name, c] as const))('the %s screen', (_name,
           );
         };
         while (!settled()) {
-          if (Date.now() > deadline) throw new Error('still loading');
+          if (realNow() > deadline) throw new Error('still loading');
           await step();
         }
         // A few more turns for lists that draw their rows in batches.
@@ -646,5 +649,8 @@ describe.each(SCREENS.map((c) => [c.name, c] as const))('the %s screen', (_name,
         crashed(`${label}: ${logged[0].split('\n')[0].slice(0, 160)}`);
       expect(crashes.filter((c) => c.startsWith(label))).toEqual([]);
     },
+    // Room for the render, the settling and the unmount: the settling's own limit ends a
+    // screen that never settles, with its name.
+    SETTLE_LIMIT_MS + 30000,
   );
 });

@@ -33,6 +33,13 @@ import {
 import { setStoredToken } from '@/service/token-store';
 
 import type { Handler } from './http-server';
+import { until } from './router-clock';
+
+/**
+ * How long a session restore may take: a moment on an idle machine, seconds on a loaded one
+ * (a real HTTP round trip and SQLite reads).
+ */
+const RESTORE_LIMIT_MS = 30000;
 
 /** A technician (isOwner false): technician tabs, the sync coordinator enabled. */
 export const TECHNICIAN: SessionUser = {
@@ -189,14 +196,19 @@ async function prepare(options: ProvidersOptions) {
   return { Wrapper, handle };
 }
 
-async function restored(handle: ProvidersHandle) {
-  await waitFor(() => {
+async function restored(handle: ProvidersHandle, clock: 'real' | 'router') {
+  const ended = () => {
     const { state } = handle.session();
     // The cached user shown while the session is checked is not the end of the restore.
     if (state.status === 'restoring' || (state.status === 'signed-in' && state.checking)) {
       throw new Error('Still restoring');
     }
-  });
+  };
+  // Under the router's fake timers the library's waits count their limit on the fake clock,
+  // a few real milliseconds a step, while the session check answers on the real one: the
+  // router's wait lets real time pass.
+  if (clock === 'router') await until(ended, RESTORE_LIMIT_MS);
+  else await waitFor(ended, { timeout: RESTORE_LIMIT_MS });
   // Let the effects that follow the restore (the sync gate, first queries) start.
   await act(async () => {});
 }
@@ -209,7 +221,7 @@ export async function renderWithProviders(
   const { user, queryClient, syncEnabled, store, ...renderOptions } = options;
   const { Wrapper, handle } = await prepare({ user, queryClient, syncEnabled, store });
   const result = render(ui, { ...renderOptions, wrapper: Wrapper });
-  await restored(handle);
+  await restored(handle, 'real');
   return { ...result, ...handle };
 }
 
@@ -224,7 +236,7 @@ export async function renderRouterWithProviders(
   const { user, queryClient, syncEnabled, store, ...routerOptions } = options;
   const { Wrapper, handle } = await prepare({ user, queryClient, syncEnabled, store });
   const result = renderRouter(routes, { ...routerOptions, wrapper: Wrapper });
-  await restored(handle);
+  await restored(handle, 'router');
   // The router's test render turns on fake timers, and what the restore started ran under them.
   // What it scheduled to run at once (the query cache's batched notifications of the screen's
   // first load) runs now: a test that goes on in real time would otherwise leave it waiting
