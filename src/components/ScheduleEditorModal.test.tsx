@@ -15,7 +15,7 @@ import { useSession } from '@/service/session';
 import { formatShortDayLabel } from '@/shell/day-keys';
 import { colors } from '@/shell/theme';
 import { startServiceServer, type TestServer } from '@test/support/http-server';
-import { setPhoneClock } from '@test/support/phone-clock';
+import { resetPhoneClock, setPhoneClock } from '@test/support/phone-clock';
 import { MANAGER, renderWithProviders, resetAppState, withSession } from '@test/support/render';
 
 const TEAM: TeamMember[] = [
@@ -269,7 +269,7 @@ describe('pickers', () => {
       save();
       expect(saved[0]).toMatchObject({ startTime: '07:05', endTime: '10:00' });
     } finally {
-      jest.useRealTimers();
+      resetPhoneClock();
     }
   });
 
@@ -284,7 +284,7 @@ describe('pickers', () => {
       const open = currentPicker()!;
       expect([open.value.getHours(), open.value.getMinutes()]).toEqual([17, 45]);
     } finally {
-      jest.useRealTimers();
+      resetPhoneClock();
     }
   });
 

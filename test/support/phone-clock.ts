@@ -11,8 +11,10 @@
 // (Jest's fake clock moves in steps, when its timers are advanced or at each tick of an
 // interval: two moments of one HTTP round trip could read the same time, and a loaded machine
 // leaves it behind.) A test may still fake the timers itself: Jest's clock then starts where
-// that test says (`now`; without it, at the machine's time) and moves as the test moves it,
-// until jest.useRealTimers() gives the phone's clock back.
+// that test says (`now`; without it, at the machine's time; the router's renderer starts it at
+// the phone's) and moves as the test moves it, until jest.useRealTimers() gives the phone's
+// clock back. Setting or resetting the phone's clock ends any fake timers first: Jest must
+// never find a Date it did not install when it puts its own away.
 
 const RealDate = Date;
 
@@ -37,11 +39,13 @@ function shiftedDate(shiftMs: number): DateConstructor {
 
 /** Sets the phone's clock to `at` now; it runs on from there until resetPhoneClock(). */
 export function setPhoneClock(at: Date): void {
+  jest.useRealTimers();
   globalThis.Date = shiftedDate(at.getTime() - RealDate.now());
 }
 
-/** The phone's clock back to the machine's. */
+/** The phone's clock back to the machine's, and the timers real. */
 export function resetPhoneClock(): void {
+  jest.useRealTimers();
   globalThis.Date = RealDate;
 }
 
