@@ -73,8 +73,12 @@ async function scrollIn(
 
 export async function runLists(): Promise<BenchResult> {
   const appDir = await appWebBuild();
-  const backoffice = await startBenchBackoffice({ port: await browserApiPort(), name: 'lists' });
   const app = await serveBuild(appDir);
+  const backoffice = await startBenchBackoffice({
+    port: await browserApiPort(),
+    name: 'lists',
+    pagesFrom: [app],
+  });
   const browser = await launchBrowser();
   try {
     backoffice.addWorkOrders([{ day: backoffice.today, count: WORK_ORDERS }]);

@@ -54,9 +54,13 @@ async function startup(options: {
   withLogin: boolean;
 }): Promise<BenchResult> {
   const [appDir, blankDir] = [await appWebBuild(), await blankWebBuild()];
-  const backoffice = await startBenchBackoffice({ port: await browserApiPort(), name: 'startup' });
   const app = await serveBuild(appDir);
   const blank = await serveBuild(blankDir);
+  const backoffice = await startBenchBackoffice({
+    port: await browserApiPort(),
+    name: 'startup',
+    pagesFrom: [app],
+  });
   const browser = await launchBrowser();
   try {
     backoffice.addWorkOrders([{ day: backoffice.today, count: WORK_ORDERS }]);

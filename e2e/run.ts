@@ -121,9 +121,15 @@ async function main(): Promise<number> {
       console.log(`Web export built in ${seconds(Date.now() - buildStarted)}`);
     }
 
-    backoffice = new Backoffice(path.join(workDir, 'backoffice'), port);
+    // The web server first: the back office allows calls from its pages' origins only.
+    web = await serveWeb({
+      dir: dist,
+      port: 0,
+      host: '127.0.0.1',
+      apiUrl: `http://127.0.0.1:${port}`,
+    });
+    backoffice = new Backoffice(path.join(workDir, 'backoffice'), port, web.origins);
     await backoffice.start();
-    web = await serveWeb({ dir: dist, port: 0, host: '127.0.0.1', apiUrl: backoffice.url });
     browser = await launchChromium();
     console.log(`Web app on ${web.url}, back office on ${backoffice.url}, ${browser.version()}`);
 

@@ -45,7 +45,26 @@ const ISOLATION = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-export type WebServer = { server: http.Server; url: string; close(): Promise<void> };
+export type WebServer = {
+  server: http.Server;
+  url: string;
+  /**
+   * The origins the pages are served on, as a browser names them: the service must allow these
+   * (and only these) to call it from the pages. On a loopback or wildcard address both
+   * spellings of this machine are included.
+   */
+  origins: string[];
+  close(): Promise<void>;
+};
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+
+/** The origins of a server on `host` and `port` (see WebServer.origins). */
+export function servedOrigins(host: string, port: number): string[] {
+  const names =
+    LOOPBACK_NAMES.includes(host) || host === '0.0.0.0' || host === '::' ? LOOPBACK_NAMES : [host];
+  return names.map((name) => `http://${name.includes(':') ? `[${name}]` : name}:${port}`);
+}
 
 export type ServeWebOptions = {
   dir?: string;
@@ -195,6 +214,7 @@ export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer
   return {
     server,
     url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
+    origins: servedOrigins(host, port),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

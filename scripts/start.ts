@@ -105,11 +105,16 @@ async function main() {
     }
   }
 
+  // The web server allows the service address the export's build record names; the back office
+  // allows the web server's pages, unless BACKOFFICE_CORS_ORIGINS says otherwise.
+  const web = await serveWeb({ dir: DIST, port: webPort, host: process.env.WEB_HOST });
   const { app, url: backofficeUrl } = await startBackoffice(process.env, process.argv, {
     printAccounts: false,
+    corsOrigins: web.origins,
+  }).catch(async (error: unknown) => {
+    await web.close();
+    throw error;
   });
-  // The web server allows the service address the export's build record names.
-  const web = await serveWeb({ dir: DIST, port: webPort, host: process.env.WEB_HOST });
   console.log('');
   console.log(`App web:      ${web.url}`);
   console.log(`Back office:  ${backofficeUrl} (la app lo llama en ${apiUrl})`);

@@ -16,7 +16,7 @@ import { lockDataFolder } from './data-lock';
 import { answerClientError, installErrorHandling, MESSAGES, ServiceError } from './errors';
 import { extensionsFrom, type Extensions } from './extensions';
 import { createIdempotency } from './idempotency';
-import { registerAuthRoutes } from './routes-auth';
+import { INSTALLATION_HEADER, registerAuthRoutes } from './routes-auth';
 import { registerFileRoutes } from './routes-files';
 import { registerScheduleRoutes } from './routes-schedule';
 import { registerWorkOrderRoutes } from './routes-workorders';
@@ -32,6 +32,7 @@ import { createBodyGuard, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './body-
 import { createQuotaChecks, DEFAULT_QUOTAS, type Quotas } from './quotas';
 import { createReportDrawer } from './report-drawer';
 import { moveDemoToToday, type DemoMove } from './demo-days';
+import { SIGN_IN_LIMITS, type SignInLimits } from './sign-in-limits';
 import { openStore, SCHEMA_VERSION, type Store } from './store';
 import { createUploadReceiver } from './uploads';
 
@@ -51,8 +52,19 @@ export type BackofficeOptions = {
   reset?: boolean;
   /** The business's IANA time zone (default America/Santiago). */
   timeZone?: string;
-  /** Origins allowed by CORS: "*" (any, the default) or a list such as ["http://localhost:8081"]. */
+  /**
+   * Origins of web pages allowed to call the service (CORS): a list such as
+   * ["http://127.0.0.1:8081"], or "*" for any. Default: none (the phone app sends no origin).
+   */
   corsOrigins?: '*' | string[];
+  /**
+   * The proxies in front of the service whose X-Forwarded-For names the client's address:
+   * their addresses or ranges, e.g. ["127.0.0.1", "10.0.0.0/8"]. Default: none, so the
+   * client's address is the connection's.
+   */
+  trustProxy?: string[];
+  /** The sign-in limits (tests make them smaller). */
+  signInLimits?: SignInLimits;
   /** Password of every demo account, applied when seeding (default "tarvo-demo"). */
   demoPassword?: string;
   /** Largest accepted upload per file, in bytes (default 10 MB). */
@@ -176,6 +188,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     // Stopping ends every connection, also one whose answer a client left unread, so a
     // Ctrl-C or a test's close never waits on a keep-alive socket.
     forceCloseConnections: true,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 300 },
     // Malformed URLs are refused by the router before any route runs; answer them in the
@@ -257,10 +270,9 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   installErrorHandling(app, maxUploadBytes);
 
   await app.register(cors, {
-    origin:
-      options.corsOrigins === undefined || options.corsOrigins === '*' ? true : options.corsOrigins,
+    origin: options.corsOrigins === '*' ? '*' : (options.corsOrigins ?? []),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', INSTALLATION_HEADER],
     // Date is read by the app to learn how far the phone's clock is off.
     exposedHeaders: ['set-auth-token', 'Idempotent-Replayed', 'Content-Disposition', 'Date'],
     maxAge: 600,
@@ -364,7 +376,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
       async () => ({ success: true, data: extensions }),
     );
   }
-  registerAuthRoutes(app, ctx);
+  registerAuthRoutes(app, ctx, options.signInLimits ?? SIGN_IN_LIMITS);
   registerScheduleRoutes(app, ctx);
   registerWorkOrderRoutes(app, ctx);
   registerFileRoutes(app, ctx);

@@ -13,6 +13,8 @@ const scrypt = promisify(crypto.scrypt) as (
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 export const SESSION_DAYS = 30;
+/** Sessions one user may hold; a new sign-in beyond ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10;
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
@@ -74,15 +76,32 @@ export type AuthUser = {
   sessionExpiresAt: string;
 };
 
+/**
+ * A new session for the user. Expired sessions (anyone's) are pruned with it, and the user's
+ * oldest sessions beyond MAX_SESSIONS_PER_USER end: a phone lost with a session on it is not
+ * kept alive by sign-ins elsewhere for ever.
+ */
 export function createSession(db: Db, userId: string, now: Date) {
   const token = crypto.randomBytes(32).toString('base64url');
   const id = `ses_${crypto.randomBytes(9).toString('base64url')}`;
   const createdAt = now.toISOString();
   const expiresAt = new Date(now.getTime() + SESSION_DAYS * 86_400_000).toISOString();
-  db.prepare(
-    'INSERT INTO sessions (id, token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, tokenDigest(token), userId, createdAt, expiresAt);
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(createdAt);
+    db.prepare(
+      'INSERT INTO sessions (id, token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, tokenDigest(token), userId, createdAt, expiresAt);
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
+         SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_SESSIONS_PER_USER);
+  })();
   return { token, id, createdAt, expiresAt };
+}
+
+/** Ends every session of the user; yields how many there were. */
+export function endSessionsOf(db: Db, userId: string): number {
+  return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
 }
 
 /** The user behind a bearer token, or undefined for a missing, unknown or expired one. */

@@ -13,6 +13,14 @@ export class ServiceError extends Error {
   }
 }
 
+/** A wait in whole seconds under a minute, else in whole minutes, rounded up. */
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
+
 // Every text here can reach a person (the app shows a refusal's message as it comes), so each
 // reads as plain Spanish with "tú", as the app speaks, and names things as the app shows them,
 // never by a field or header name.
@@ -20,8 +28,11 @@ export const MESSAGES = {
   unauthenticated: 'Inicia sesión para continuar',
   invalidSession: 'Tu sesión no es válida o expiró. Inicia sesión de nuevo.',
   badCredentials: 'Correo o contraseña incorrectos',
-  tooManySignIns: (minutes: number) =>
-    `Demasiados intentos fallidos de inicio de sesión. Espera ${minutes === 1 ? '1 minuto' : `${minutes} minutos`} y vuelve a intentarlo.`,
+  tooManySignIns: (waitMs: number) =>
+    `Demasiados intentos fallidos de inicio de sesión. Espera ${waitText(waitMs)} y vuelve a intentarlo.`,
+  signInsBusy:
+    'Hay demasiados inicios de sesión en curso. Espera unos segundos y vuelve a intentarlo.',
+  userNotFound: 'Usuario no encontrado',
   forbidden: 'No tienes permiso para hacer esto',
   forbiddenWorkOrder: 'Esta orden de trabajo no está asignada a ti',
   cannotUpdate: 'No tienes permiso para modificar órdenes de trabajo',
@@ -87,6 +98,7 @@ const FIELD_LABELS: Record<string, Label> = {
   isAnyTime: { name: 'la opción «Cualquier hora»' },
   assignedToIds: { name: 'la lista de técnicos' },
   teamMemberId: { name: 'el técnico' },
+  userId: { name: 'el usuario' },
   clientId: { name: 'el cliente' },
   page: { name: 'la página' },
   limit: { name: 'la cantidad por página' },

@@ -8,6 +8,8 @@ export const EXTENSIONS = {
   eventTimes: 1,
   /** A revert names the status it goes back from, and is refused (409) when the job moved on. */
   revertFromStatus: 1,
+  /** Ending sessions elsewhere: `POST /api/auth/sign-out-everywhere`, `POST /api/auth/revoke`. */
+  sessions: 1,
 } as const;
 
 export type ExtensionName = keyof typeof EXTENSIONS;

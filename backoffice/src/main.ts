@@ -4,12 +4,60 @@ import { createBackoffice, type BackofficeOptions } from './app';
 import { extensionsFrom } from './extensions';
 import type { FastifyInstance } from 'fastify';
 
+/** A comma-separated list, blanks around each entry dropped. */
+const listOf = (value: string) =>
+  value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+
+/**
+ * BACKOFFICE_CORS_ORIGINS: "*" for any origin, else web origins (scheme, host and port, no
+ * path). "null", the origin of sandboxed frames and local files, is no page's own address.
+ */
+export function corsOriginsOf(value: string | undefined): '*' | string[] | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (text === '*') return '*';
+  return listOf(text).map((entry) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== entry.replace(/\/$/, '')) {
+      throw new Error(
+        `BACKOFFICE_CORS_ORIGINS: "${entry}" is not a web origin (such as http://127.0.0.1:8081)`,
+      );
+    }
+    return url.origin;
+  });
+}
+
+/** BACKOFFICE_TRUST_PROXY: the addresses or ranges of the proxies in front of the service. */
+export function trustProxyOf(value: string | undefined): string[] | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  const entries = listOf(text);
+  for (const entry of entries) {
+    if (
+      !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry) &&
+      !/^(loopback|linklocal|uniquelocal)$/.test(entry)
+    ) {
+      throw new Error(
+        `BACKOFFICE_TRUST_PROXY: "${entry}" is not an address or a range (such as 10.0.0.0/8)`,
+      );
+    }
+  }
+  return entries;
+}
+
 /** The options the environment asks for (shared with `npm start`). */
 export function optionsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
   argv: string[] = process.argv,
 ): BackofficeOptions {
-  const origins = env.BACKOFFICE_CORS_ORIGINS?.trim();
   const maxUpload = env.BACKOFFICE_MAX_UPLOAD_MB ? Number(env.BACKOFFICE_MAX_UPLOAD_MB) : undefined;
   if (maxUpload !== undefined && !(maxUpload > 0))
     throw new Error('BACKOFFICE_MAX_UPLOAD_MB must be a positive number');
@@ -20,13 +68,8 @@ export function optionsFromEnv(
     timeZone: env.BACKOFFICE_TIME_ZONE || undefined,
     demoPassword: env.BACKOFFICE_DEMO_PASSWORD || undefined,
     publicUrl: env.BACKOFFICE_PUBLIC_URL || undefined,
-    corsOrigins:
-      !origins || origins === '*'
-        ? '*'
-        : origins
-            .split(',')
-            .map((o: string) => o.trim())
-            .filter(Boolean),
+    corsOrigins: corsOriginsOf(env.BACKOFFICE_CORS_ORIGINS),
+    trustProxy: trustProxyOf(env.BACKOFFICE_TRUST_PROXY),
     maxUploadBytes: maxUpload !== undefined ? Math.round(maxUpload * 1024 * 1024) : undefined,
     extensions: extensionsFrom(env.BACKOFFICE_EXTENSIONS),
     reset: argv.includes('--reset'),
@@ -58,13 +101,24 @@ export function describeAccounts(app: FastifyInstance): string {
 export async function startBackoffice(
   env: NodeJS.ProcessEnv = process.env,
   argv: string[] = process.argv,
-  { printAccounts = true }: { printAccounts?: boolean } = {},
+  {
+    printAccounts = true,
+    corsOrigins,
+  }: {
+    printAccounts?: boolean;
+    /** The web origins allowed when BACKOFFICE_CORS_ORIGINS is not set (default none). */
+    corsOrigins?: string[];
+  } = {},
 ) {
   const port = env.PORT ? Number(env.PORT) : 4000;
   const host = env.HOST || '127.0.0.1';
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`Invalid PORT: ${env.PORT}`);
-  const app = await createBackoffice(optionsFromEnv(env, argv));
+  const options = optionsFromEnv(env, argv);
+  const app = await createBackoffice({
+    ...options,
+    corsOrigins: options.corsOrigins ?? corsOrigins,
+  });
   await app.listen({ port, host });
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;

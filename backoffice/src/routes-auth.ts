@@ -1,28 +1,94 @@
-// Sign-in with e-mail and password, the current session, sign-out.
-import type { FastifyInstance } from 'fastify';
+// Sign-in with e-mail and password, the current session, sign-out, and (extension `sessions`)
+// ending sessions elsewhere: all of one's own ("sign out everywhere") or, for the owner, all of
+// another user's (a lost phone).
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   createSession,
   dummyPasswordHash,
+  endSessionsOf,
   sessionUserRecord,
   tokenDigest,
   verifyPassword,
   type UserRow,
 } from './auth';
-import { authenticate, bearerToken, currentUser, ok, type Context } from './context';
+import {
+  authenticate,
+  bearerToken,
+  currentUser,
+  idempotencyKey,
+  ok,
+  requireManager,
+  sendOutcome,
+  type Context,
+} from './context';
 import { MESSAGES, ServiceError } from './errors';
+import { extensionMark } from './extensions';
+import { bodyHash } from './idempotency';
 import { answers, envelope, NO_BODY, NO_QUERY, SESSION } from './schemas';
-import { createSignInLimiter } from './sign-in-limits';
+import { createSignInLimiter, SIGN_IN_LIMITS, type SignInLimits } from './sign-in-limits';
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
+/**
+ * The header in which the app sends, at sign-in, a value drawn once per installation. With the
+ * address, it recognises the place of an account's last successful sign-in.
+ */
+export const INSTALLATION_HEADER = 'tarvo-installation';
+
+const digest = (value: string) => crypto.createHash('sha256').update(value, 'utf8').digest('hex');
+
+function installationOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[INSTALLATION_HEADER];
+  return typeof value === 'string' && /^[\x21-\x7e]{16,200}$/.test(value) ? value : undefined;
+}
+
+const ENDED = {
+  type: 'object',
+  required: ['userId', 'revoked'],
+  properties: {
+    userId: { type: 'string' },
+    revoked: { type: 'integer', description: 'Cuántas sesiones terminaron' },
+  },
+} as const;
+
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  limits: SignInLimits = SIGN_IN_LIMITS,
+): void {
   const { db } = ctx.store;
-  const limiter = createSignInLimiter(ctx.now);
+  const limiter = createSignInLimiter(ctx.now, limits);
   // Made now, so the first sign-in with an unknown e-mail takes no longer than any other.
   void dummyPasswordHash();
+
+  const placeOf = db.prepare<[string], { address: string; installation_hash: string | null }>(
+    `SELECT p.address, p.installation_hash FROM sign_in_places p JOIN users u ON u.id = p.user_id
+      WHERE u.email = ?`,
+  );
+  const rememberPlace = db.prepare(
+    `INSERT INTO sign_in_places (user_id, address, installation_hash, signed_in_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET address = excluded.address,
+       installation_hash = excluded.installation_hash, signed_in_at = excluded.signed_in_at`,
+  );
+
+  const refuse = (reply: FastifyReply, waitMs: number, message: string): never => {
+    reply.header('retry-after', Math.max(1, Math.ceil(waitMs / 1000)));
+    throw new ServiceError(429, message);
+  };
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/sign-in/email',
     {
       schema: {
+        headers: {
+          type: 'object',
+          properties: {
+            [INSTALLATION_HEADER]: {
+              type: 'string',
+              description:
+                'El identificador de la instalación de la app: con la dirección, reconoce el lugar del último inicio de sesión de la cuenta',
+            },
+          },
+        },
         body: {
           type: 'object',
           required: ['email', 'password'],
@@ -40,22 +106,41 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      const wait = limiter.waitMs(email, request.ip);
-      if (wait > 0) {
-        reply.header('retry-after', Math.ceil(wait / 1000));
-        throw new ServiceError(429, MESSAGES.tooManySignIns(Math.ceil(wait / 60_000)));
+      const address = request.ip;
+      const installation = installationOf(request);
+      const place = placeOf.get(email);
+      const trusted =
+        place !== undefined &&
+        installation !== undefined &&
+        place.address === address &&
+        place.installation_hash === digest(installation);
+
+      // Counted before the password is checked: guesses sent at once cannot all pass the limit.
+      const reservation = limiter.reserve({ email, address, trusted });
+      if ('waitMs' in reservation) {
+        return refuse(reply, reservation.waitMs, MESSAGES.tooManySignIns(reservation.waitMs));
       }
       const user = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email);
-      const valid = await verifyPassword(
-        request.body.password,
-        user?.password_hash ?? (await dummyPasswordHash()),
-      );
-      if (!user || !valid) {
-        limiter.recordFailure(email, request.ip);
-        throw new ServiceError(401, MESSAGES.badCredentials);
+      const hash = user?.password_hash ?? (await dummyPasswordHash());
+      const checked = limiter.check(() => verifyPassword(request.body.password, hash));
+      if (!checked) {
+        reservation.released();
+        return refuse(reply, 1000, MESSAGES.signInsBusy);
       }
-      limiter.recordSuccess(email);
-      const session = createSession(db, user.id, ctx.now());
+      const valid = await checked.catch((error: unknown) => {
+        reservation.released();
+        throw error;
+      });
+      if (!user || !valid) throw new ServiceError(401, MESSAGES.badCredentials);
+      reservation.succeeded();
+      const now = ctx.now();
+      const session = createSession(db, user.id, now);
+      rememberPlace.run(
+        user.id,
+        address,
+        installation === undefined ? null : digest(installation),
+        now.toISOString(),
+      );
       // The token travels only in this header; the body stays empty.
       return reply
         .status(200)
@@ -105,6 +190,69 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       const token = bearerToken(request)!;
       db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token));
       return ok(null, 'Sesión cerrada');
+    },
+  );
+
+  if (!ctx.extensions.sessions) return;
+
+  /** Runs an ending of sessions through the idempotent executor, so a repeat answers the same. */
+  const ending = (request: FastifyRequest, reply: FastifyReply, userId: string, message: string) =>
+    ctx.idempotency
+      .execute(
+        {
+          userId: currentUser(request).id,
+          key: idempotencyKey(request),
+          method: request.method,
+          path: request.url.split('?')[0],
+          bodyHash: bodyHash(request.body ?? null),
+        },
+        () => ({
+          status: 200,
+          body: ok({ userId, revoked: endSessionsOf(db, userId) }, message),
+        }),
+      )
+      .then((outcome) => sendOutcome(reply, outcome));
+
+  app.post(
+    '/api/auth/sign-out-everywhere',
+    {
+      onRequest: authenticate(ctx),
+      schema: {
+        ...extensionMark('sessions'),
+        security: bearer,
+        body: NO_BODY,
+        response: answers(envelope(ENDED, 'Todas las sesiones del usuario terminaron')),
+      },
+    },
+    async (request, reply) =>
+      ending(request, reply, currentUser(request).id, 'Sesión cerrada en todos tus dispositivos'),
+  );
+
+  app.post<{ Body: { userId: string } }>(
+    '/api/auth/revoke',
+    {
+      // The owner's right is checked before the body is read.
+      onRequest: [
+        authenticate(ctx),
+        async (request: FastifyRequest) => requireManager(currentUser(request)),
+      ],
+      schema: {
+        ...extensionMark('sessions'),
+        security: bearer,
+        body: {
+          type: 'object',
+          required: ['userId'],
+          additionalProperties: false,
+          properties: { userId: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+        response: answers(envelope(ENDED, 'Todas las sesiones de ese usuario terminaron')),
+      },
+    },
+    async (request, reply) => {
+      const { userId } = request.body;
+      const known = db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
+      if (!known) throw new ServiceError(404, MESSAGES.userNotFound);
+      return ending(request, reply, userId, 'Sesiones cerradas');
     },
   );
 }

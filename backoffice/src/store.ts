@@ -37,6 +37,14 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, created_at);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+CREATE TABLE IF NOT EXISTS sign_in_places (
+  user_id TEXT PRIMARY KEY REFERENCES users(id),
+  address TEXT NOT NULL,
+  installation_hash TEXT,
+  signed_in_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS clients (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -170,6 +178,7 @@ const TABLES_IN_DELETE_ORDER = [
   'work_orders',
   'clients',
   'sessions',
+  'sign_in_places',
   'team_members',
   'users',
   'meta',

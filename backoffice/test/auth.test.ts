@@ -1,8 +1,26 @@
-import { MANAGER, PASSWORD, READ_ONLY, startBackoffice, TECH1, type Running } from './support';
+import fs from 'node:fs';
+import { freePort } from '../../tools/support/free-port';
+import { MAX_SESSIONS_PER_USER } from '../src/auth';
+import { optionsFromEnv, startBackoffice as startFromEnv } from '../src/main';
+import {
+  MANAGER,
+  PASSWORD,
+  READ_ONLY,
+  startBackoffice,
+  TECH1,
+  TECH2,
+  tempDir,
+  type Running,
+} from './support';
+
+const PAGE = 'http://127.0.0.1:8081';
 
 let bo: Running;
 beforeAll(async () => {
-  bo = await startBackoffice({ corsOrigins: ['http://localhost:8081'] });
+  bo = await startBackoffice({
+    corsOrigins: ['http://localhost:8081'],
+    extensions: { sessions: 1 },
+  });
 });
 afterAll(() => bo.close());
 
@@ -115,6 +133,98 @@ describe('session', () => {
     expect((await bo.call('/api/auth/get-session', { token: other })).status).toBe(200);
   });
 
+  it('ends every session of a user for its owner, and all of one’s own for anyone', async () => {
+    const [tech1, tech1Other, readOnly, manager] = [
+      await bo.signIn(TECH1),
+      await bo.signIn(TECH1),
+      await bo.signIn(READ_ONLY),
+      await bo.signIn(MANAGER),
+    ];
+    const alive = async (token: string) =>
+      (await bo.call('/api/auth/get-session', { token })).status === 200;
+    const tech1Id = (await bo.call('/api/auth/get-session', { token: tech1 })).json.data.user.id;
+
+    // Only the owner ends someone else's sessions; a technician is refused before the body is read.
+    const refused = await bo.call('/api/auth/revoke', {
+      method: 'POST',
+      token: readOnly,
+      raw: '{"userId": ',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect([refused.status, refused.json.message]).toEqual([
+      403,
+      'Solo la gerencia puede realizar esta acción',
+    ]);
+    const unknown = await bo.call('/api/auth/revoke', {
+      method: 'POST',
+      token: manager,
+      body: { userId: 'usr_nadie' },
+    });
+    expect([unknown.status, unknown.json.message]).toEqual([404, 'Usuario no encontrado']);
+    const revoked = await bo.call('/api/auth/revoke', {
+      method: 'POST',
+      token: manager,
+      body: { userId: tech1Id },
+      headers: { 'idempotency-key': 'revocar-1' },
+    });
+    expect(revoked.status).toBe(200);
+    // Earlier tests of this file signed the technician in too.
+    expect(revoked.json.data).toEqual({ userId: tech1Id, revoked: expect.any(Number) });
+    expect(revoked.json.data.revoked).toBeGreaterThanOrEqual(2);
+    expect([await alive(tech1), await alive(tech1Other), await alive(readOnly)]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+
+    const second = await bo.signIn(READ_ONLY);
+    const everywhere = await bo.call('/api/auth/sign-out-everywhere', {
+      method: 'POST',
+      token: readOnly,
+      body: {},
+    });
+    expect(everywhere.status).toBe(200);
+    expect(everywhere.json.data.revoked).toBeGreaterThanOrEqual(2);
+    expect([await alive(readOnly), await alive(second), await alive(manager)]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('keeps the newest sessions of a user within the cap and prunes expired ones', async () => {
+    let now = new Date('2026-03-10T12:00:00Z');
+    const capped = await startBackoffice({ now: () => now });
+    try {
+      const db = capped.app.backoffice.store.db;
+      const count = (email: string) =>
+        (
+          db
+            .prepare(
+              'SELECT count(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.email = ?',
+            )
+            .get(email) as { n: number }
+        ).n;
+      const stale = await capped.signIn(TECH1);
+      now = new Date('2026-04-12T12:00:00Z');
+      const tokens: string[] = [];
+      for (let i = 0; i < MAX_SESSIONS_PER_USER + 2; i += 1)
+        tokens.push(await capped.signIn(TECH2));
+      // The expired session of another user is gone from the store, not only refused.
+      expect(count(TECH1)).toBe(0);
+      expect(count(TECH2)).toBe(MAX_SESSIONS_PER_USER);
+      const status = async (token: string) =>
+        (await capped.call('/api/auth/get-session', { token })).status;
+      expect(await status(stale)).toBe(401);
+      expect([await status(tokens[0]), await status(tokens[1]), await status(tokens[2])]).toEqual([
+        401, 401, 200,
+      ]);
+      expect(await status(tokens.at(-1)!)).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('expires a session after 30 days', async () => {
     let now = new Date('2026-03-10T12:00:00Z');
     const late = await startBackoffice({ now: () => now });
@@ -158,7 +268,76 @@ describe('web build support', () => {
   });
 
   it('gives no CORS grant to an origin outside the setting', async () => {
-    const answer = await bo.call('/api/health', { headers: { origin: 'http://evil.example' } });
-    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    for (const origin of ['http://evil.example', 'null', 'http://localhost:8082']) {
+      const answer = await bo.call('/api/auth/sign-in/email', {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      expect([origin, answer.headers.get('access-control-allow-origin')]).toEqual([origin, null]);
+    }
   });
+
+  it.each<[string, Record<string, string>, string[] | undefined, string | null, string | null]>([
+    ['no setting: no web page at all', {}, undefined, null, null],
+    ['no setting, under npm start: its pages', {}, [PAGE], PAGE, null],
+    [
+      'a list',
+      { BACKOFFICE_CORS_ORIGINS: `https://app.example.com, ${PAGE}/` },
+      undefined,
+      PAGE,
+      null,
+    ],
+    [
+      'a list, under npm start',
+      { BACKOFFICE_CORS_ORIGINS: 'https://app.example.com' },
+      [PAGE],
+      null,
+      null,
+    ],
+    ['"*": any page', { BACKOFFICE_CORS_ORIGINS: '*' }, undefined, '*', '*'],
+  ])('allows web pages by the setting: %s', async (_case, env, pages, granted, sandboxed) => {
+    const dataDir = tempDir();
+    // The start-up lines are for a person at a terminal.
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const started = await startFromEnv(
+      {
+        ...env,
+        NODE_ENV: 'test',
+        PORT: String(await freePort()),
+        BACKOFFICE_DATA_DIR: dataDir,
+        BACKOFFICE_TODAY: '2026-03-10',
+      },
+      [],
+      { printAccounts: false, corsOrigins: pages },
+    );
+    try {
+      const grant = async (origin: string) =>
+        (await fetch(`${started.url}/api/health`, { headers: { origin } })).headers.get(
+          'access-control-allow-origin',
+        );
+      expect(await grant(PAGE)).toBe(granted);
+      // A page opened from a file or in a sandboxed frame is never one of the web build's.
+      expect(await grant('null')).toBe(sandboxed);
+    } finally {
+      log.mockRestore();
+      await started.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each(['null', 'http://127.0.0.1:8081/app', 'app.example.com', 'ftp://x.example'])(
+    'refuses to start with %s among the allowed origins',
+    (entry) => {
+      expect(() =>
+        optionsFromEnv(
+          { NODE_ENV: 'test', BACKOFFICE_CORS_ORIGINS: `http://ok.example, ${entry}` },
+          [],
+        ),
+      ).toThrow(/BACKOFFICE_CORS_ORIGINS/);
+    },
+  );
 });

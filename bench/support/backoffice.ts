@@ -30,7 +30,12 @@ export type BenchBackoffice = {
 let instances = 0;
 
 export async function startBenchBackoffice(
-  options: { port?: number; name?: string } = {},
+  options: {
+    port?: number;
+    name?: string;
+    /** The web servers whose pages call it (see serveBuild). */
+    pagesFrom?: { origins: string[] }[];
+  } = {},
 ): Promise<BenchBackoffice> {
   instances += 1;
   const dataDir = path.join(
@@ -43,6 +48,7 @@ export async function startBenchBackoffice(
     dataDir,
     demoPassword: DEMO_PASSWORD,
     port: options.port,
+    corsOrigins: (options.pagesFrom ?? []).flatMap((server) => server.origins),
   });
   const db = app.backoffice.store.db;
 

@@ -53,6 +53,8 @@ export class Backoffice {
   constructor(
     readonly dataDir: string,
     readonly port: number,
+    /** The web origins whose pages may call it (the web server's). */
+    readonly webOrigins: readonly string[] = [],
   ) {}
 
   get url(): string {
@@ -80,6 +82,7 @@ export class Backoffice {
         PORT: String(this.port),
         HOST: '127.0.0.1',
         BACKOFFICE_DATA_DIR: this.dataDir,
+        BACKOFFICE_CORS_ORIGINS: this.webOrigins.join(','),
         LOG_LEVEL: 'warn',
       },
       [],

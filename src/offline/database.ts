@@ -31,6 +31,8 @@ export const DRAFT_PHOTO_DIR = 'report-drafts';
 
 const SESSION_USER_KEY = 'session-user';
 const CAPABILITIES_KEY = 'service-capabilities';
+/** The `kv` entry of the installation's id (`installation-id.ts`), which a wipe keeps. */
+export const INSTALLATION_ID_KEY = 'installation-id';
 
 let db: AppDatabase | null = null;
 
@@ -473,7 +475,7 @@ export function clearPendingPhotoDir(): Promise<void> {
 export function clearOfflineData(): Promise<void> {
   sessionNumber += 1;
   getDb().execSync(
-    'DELETE FROM cached_days; DELETE FROM cached_workorders; DELETE FROM sync_queue; DELETE FROM kv; DELETE FROM report_drafts; DELETE FROM signature_drafts;',
+    `DELETE FROM cached_days; DELETE FROM cached_workorders; DELETE FROM sync_queue; DELETE FROM kv WHERE key != '${INSTALLATION_ID_KEY}'; DELETE FROM report_drafts; DELETE FROM signature_drafts;`,
   );
   return Promise.all([clearPendingPhotoDir(), removeDirectory(draftPhotoDirUri())]).then(
     () => undefined,

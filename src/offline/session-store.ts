@@ -12,6 +12,7 @@ import {
   unsentWork,
   writeInSession,
 } from '@/offline/database';
+import { installationId } from '@/offline/installation-id';
 import type { SessionStore, StoreSessionHandle } from '@/service/session';
 
 function currentSession(): StoreSessionHandle {
@@ -38,4 +39,5 @@ export const offlineSessionStore: SessionStore = {
   currentSession,
   cacheCapabilities,
   getCachedCapabilities,
+  installationId,
 };

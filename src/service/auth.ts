@@ -18,14 +18,28 @@ export class TooManySignInsError extends Error {
 const TOO_MANY_REQUESTS = 429;
 
 /**
+ * The header that carries the app installation's id at sign-in. A service that knows it lets an
+ * account that others' failed guesses make wait still sign in from the installation (and
+ * address) of its last sign-in; any other service ignores it.
+ */
+export const INSTALLATION_HEADER = 'Tarvo-Installation';
+
+/**
  * Signs in with e-mail and password and stores the token the service returns in the
  * "set-auth-token" header. A refusal fails with a plain Error (not ApiError) carrying the
  * service's message or "Error {status}"; too many failed attempts with TooManySignInsError.
+ * `installation`, when known, goes in INSTALLATION_HEADER.
  */
-export async function signIn(email: string, password: string): Promise<void> {
+export async function signIn(
+  email: string,
+  password: string,
+  installation?: string | null,
+): Promise<void> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (installation) headers[INSTALLATION_HEADER] = installation;
   const response = await serviceRequest('/api/auth/sign-in/email', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers,
     body: JSON.stringify({ email, password }),
     signed: false,
   });

@@ -76,6 +76,7 @@ function memoryStore(cached: SessionUser | null = null): MemoryStore {
       return { changes: store.rows.includes('queued change') ? 1 : 0, drafts: 0 };
     },
     currentSession: () => sessionOf(store),
+    installationId: () => 'instalacion-de-prueba-0001',
   };
   return store;
 }
@@ -266,7 +267,7 @@ describe('start-up restore', () => {
 });
 
 describe('sign-in', () => {
-  test('posts the credentials without a bearer token, stores the token and caches the user', async () => {
+  test('posts the credentials and the installation id without a bearer token, stores the token and caches the user', async () => {
     await setStoredToken('old');
     serve({ session: { json: { user: ana } } });
     const store = memoryStore(ana);
@@ -276,6 +277,7 @@ describe('sign-in', () => {
     expect(request.text).toBe('{"email":"ana@example.com","password":"pa ss"}');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers['tarvo-installation']).toBe('instalacion-de-prueba-0001');
     expect(session.headers.authorization).toBe('Bearer tok-new');
     expect(await getStoredToken()).toBe('tok-new');
     expect(store.cached).toEqual(ana);

@@ -47,6 +47,8 @@ export type SessionStore = {
   /** What the service speaks, kept with the cached user for an offline start. */
   cacheCapabilities?(capabilities: Capabilities): void;
   getCachedCapabilities?(): Capabilities | null;
+  /** The id this app installation keeps across sign-outs, sent with every sign-in. */
+  installationId(): string;
 };
 
 /** Queued changes (pending or refused) and unsaved report drafts. */
@@ -245,6 +247,15 @@ export function isSameUser(a: SessionUser, b: SessionUser): boolean {
   return false;
 }
 
+/** The installation's id, or null when the store cannot give it (the sign-in goes without). */
+function installationOf(store: SessionStore): string | null {
+  try {
+    return store.installationId();
+  } catch {
+    return null;
+  }
+}
+
 function unsentWorkOf(store: SessionStore): UnsentWork {
   try {
     return store.unsentWork();
@@ -269,7 +280,7 @@ export async function signInSession(
   options: SignInOptions = {},
 ): Promise<SessionUser | null> {
   const earlierToken = await getStoredToken().catch(() => null);
-  await auth.signIn(email, password);
+  await auth.signIn(email, password, installationOf(store));
   const user = await auth.getSession();
   if (!user) throw new Error(NO_SESSION_MESSAGE);
   const previous = cachedUser(store);

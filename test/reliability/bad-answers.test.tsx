@@ -166,6 +166,9 @@ beforeEach(async () => {
   spared = () => false;
   resetSecureStore();
   await clearOfflineData();
+  // The cases sign the technician in again and again, and the back office keeps only a user's
+  // newest sessions: each test starts with a session of its own.
+  tokens.technician = await backoffice.signIn(TECH1_EMAIL);
 });
 
 /** A rejection the app raised on purpose: a refusal, or its own plain Error with a message. */

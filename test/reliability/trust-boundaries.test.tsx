@@ -254,9 +254,11 @@ describe('another user on the same phone', () => {
       expect(getCachedWorkOrder(first)).toBeNull();
       expect(listQueue()).toEqual([]);
       expect(copies.filter((file) => fs.existsSync(file))).toEqual([]);
-      // What the service speaks is kept again, for the new session only.
+      // What the service speaks is kept again, for the new session only; the installation's id
+      // stays: it is no one's data.
       await capabilitiesChecked();
       expect(getDb().getAllSync('SELECT key FROM kv ORDER BY key')).toEqual([
+        { key: 'installation-id' },
         { key: 'service-capabilities' },
         { key: 'session-user' },
       ]);

@@ -206,6 +206,7 @@ describe('Login', () => {
       clearOfflineData: newer,
       unsentWork: newer,
       currentSession: newer,
+      installationId: newer,
     });
     fill('ana@example.com', 'secreto');
 
@@ -240,6 +241,7 @@ describe('Login', () => {
       clearOfflineData: () => (notReady(), store.clearOfflineData()),
       unsentWork: () => (notReady(), store.unsentWork()),
       currentSession: () => store.currentSession(),
+      installationId: () => (notReady(), store.installationId()),
     };
     const router = renderLogin(coldStore, ready);
     fill('ana@example.com', 'secreto');
