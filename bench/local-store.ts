@@ -19,7 +19,18 @@ type ChildResult = {
     listQueueMs: number;
     listQueueP95Ms: number;
   };
+  wipe: {
+    items: number;
+    queued: number;
+    bytesBefore: number;
+    bytesAfter: number;
+    secureMs: number;
+    plainMs: number;
+  };
 };
+
+/** The sign-out wipe may cost this many times the plain delete of the same rows. */
+const WIPE_GOAL_RATIO = 10;
 
 export async function runLocalStore(): Promise<BenchResult> {
   const runs: ChildResult[] = [];
@@ -50,6 +61,14 @@ export async function runLocalStore(): Promise<BenchResult> {
     listQueueMs: median(runs.map((r) => r.queue.listQueueMs)),
     listQueueP95Ms: median(runs.map((r) => r.queue.listQueueP95Ms)),
   };
+
+  const wipe = {
+    ...runs[0].wipe,
+    secureMs: median(runs.map((r) => r.wipe.secureMs)),
+    plainMs: median(runs.map((r) => r.wipe.plainMs)),
+  };
+  const wipeRatio = wipe.secureMs / wipe.plainMs;
+  const kib = (bytes: number) => `${Math.round(bytes / 1024)} KiB`;
 
   return {
     title: '3. Local store',
@@ -85,8 +104,30 @@ export async function runLocalStore(): Promise<BenchResult> {
           },
         ],
       },
+      {
+        caption: `The sign-out wipe of ${wipe.items} cached work orders in ${wipe.items / 50} days and ${wipe.queued} queued changes (median of 5 per run)`,
+        rows: [
+          {
+            wipe: 'overwriting and rebuilding the file (clearOfflineData)',
+            median: ms(wipe.secureMs, 1),
+            'file after the wipe': kib(wipe.bytesAfter),
+            'vs plain delete': ratio(wipeRatio),
+          },
+          {
+            wipe: 'plain delete of the same rows (floor)',
+            median: ms(wipe.plainMs, 1),
+            'file after the wipe': kib(wipe.bytesBefore),
+            'vs plain delete': ratio(1),
+          },
+        ],
+      },
     ],
     goals: [
+      {
+        goal: `the sign-out wipe within ${WIPE_GOAL_RATIO}× a plain delete of the same rows`,
+        met: wipeRatio <= WIPE_GOAL_RATIO,
+        figure: `${ms(wipe.secureMs, 1)}, ${ratio(wipeRatio)}`,
+      },
       {
         goal: 'queueStatusChange under 2 ms at 15 days',
         met: at15.medianMs < 2,

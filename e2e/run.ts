@@ -24,6 +24,7 @@ import { quickSignInFlow } from './flows/quick-sign-in';
 import { readOnlyReportFlow } from './flows/read-only-report';
 import { refusedChangesFlow } from './flows/refused-changes';
 import { sessionFlow } from './flows/session';
+import { signOutTracesFlow } from './flows/sign-out-traces';
 import { technicianOfflineFlow } from './flows/technician-offline';
 import { technicianOnlineFlow } from './flows/technician-online';
 import { wifiPortalFlow } from './flows/wifi-portal';
@@ -52,6 +53,7 @@ const FLOWS: Flow[] = [
   damagedStoreFlow,
   largeTextFlow,
   clientSignatureFlow,
+  signOutTracesFlow,
 ];
 
 /** The port of a complete earlier export to reuse, when asked to and there is one. */

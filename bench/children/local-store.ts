@@ -1,7 +1,7 @@
 // Child process of the local-store benchmark: the app's own store and queue on real SQLite.
 import { performance } from 'node:perf_hooks';
 
-import { cacheDay, cacheWorkOrder, getDb } from '@/offline/database';
+import { cacheDay, cacheWorkOrder, clearOfflineData, getDb } from '@/offline/database';
 import { enqueue, listQueue, queueCounts, queueStatusChange } from '@/offline/queue-operations';
 import type { JobStatus } from '@/shell/job-status';
 import { addDays } from '@/shell/day-keys';
@@ -15,6 +15,8 @@ const DAY_COUNTS = [5, 15, 45];
 const CALLS = 200;
 const WARM_UP = 20;
 const QUEUE_ITEMS = 1000;
+const WIPE_DAYS = 45;
+const WIPE_RUNS = 5;
 
 function wipe(): void {
   getDb().execSync(
@@ -63,8 +65,7 @@ function statusChangeFigures() {
   });
 }
 
-function queueReadFigures() {
-  wipe();
+function fillQueue(): void {
   const types = ['STATUS', 'REVERT', 'NOTES', 'CONFIRM', 'PHOTO'] as const;
   getDb().withTransactionSync(() => {
     for (let i = 0; i < QUEUE_ITEMS; i += 1) {
@@ -88,6 +89,11 @@ function queueReadFigures() {
       enqueue(fixtureId(i % 100), type, payload);
     }
   });
+}
+
+function queueReadFigures() {
+  wipe();
+  fillQueue();
   queueCounts();
   listQueue();
   const counts = timeCalls(100, () => queueCounts());
@@ -101,4 +107,53 @@ function queueReadFigures() {
   };
 }
 
-reportResult({ statusChange: statusChangeFigures(), queue: queueReadFigures() });
+const fileBytes = () =>
+  getDb().getFirstSync<{ n: number }>(
+    'SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()',
+  )?.n ?? 0;
+
+/**
+ * The sign-out wipe of a large store (45 cached days of 50 work orders and 1000 queued
+ * changes), which overwrites what it deletes and rebuilds the file, against its floor: the
+ * same rows deleted plainly, leaving their pages in the file.
+ */
+async function wipeFigures() {
+  const secure: number[] = [];
+  const plain: number[] = [];
+  let bytesBefore = 0;
+  let bytesAfter = 0;
+  for (let run = 0; run < WIPE_RUNS; run += 1) {
+    wipe();
+    fillCache(WIPE_DAYS);
+    fillQueue();
+    const start = performance.now();
+    wipe();
+    plain.push(performance.now() - start);
+
+    fillCache(WIPE_DAYS);
+    fillQueue();
+    bytesBefore = fileBytes();
+    const wipeStart = performance.now();
+    // The rows are gone when it returns; the promise is for the photo directories.
+    const done = clearOfflineData();
+    secure.push(performance.now() - wipeStart);
+    await done;
+    bytesAfter = fileBytes();
+  }
+  return {
+    items: WIPE_DAYS * ITEMS_PER_DAY,
+    queued: QUEUE_ITEMS,
+    bytesBefore,
+    bytesAfter,
+    secureMs: median(secure),
+    plainMs: median(plain),
+  };
+}
+
+void wipeFigures().then((wipeResult) =>
+  reportResult({
+    statusChange: statusChangeFigures(),
+    queue: queueReadFigures(),
+    wipe: wipeResult,
+  }),
+);

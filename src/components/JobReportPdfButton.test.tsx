@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { JobReportPdfButton, REPORT_PDF_FILE } from '@/components/JobReportPdfButton';
+import { JobReportPdfButton } from '@/components/JobReportPdfButton';
+import { REPORT_PDF_FILE } from '@/service/download-to-cache';
 import { resetAlerts, shownAlerts } from '@/platform/dialogs/index.node';
 import { testCacheDirectory } from '@/platform/download/index.node';
 import { setSharingAvailable, sharedFiles } from '@/platform/sharing/index.node';

@@ -7,14 +7,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { AppIcon } from '@/components/AppIcon';
 import { showAlert } from '@/platform/dialogs';
 import { isSharingAvailable, shareFile } from '@/platform/sharing';
-import { downloadToCache } from '@/service/download-to-cache';
+import { downloadToCache, REPORT_PDF_FILE } from '@/service/download-to-cache';
 import { isConnectionError } from '@/service/request';
 import { proxyFileUri } from '@/service/workorders';
 import { es } from '@/shell/texts';
 import { colors, spacing, typography } from '@/shell/theme';
-
-/** The one cache-directory file every download of a report overwrites. */
-export const REPORT_PDF_FILE = 'informe-trabajo.pdf';
 
 async function downloadAndShare(link: string): Promise<void> {
   const file = await downloadToCache(proxyFileUri(link), REPORT_PDF_FILE);

@@ -19,10 +19,14 @@ import {
   writeInSession,
   type WorkOrderPatch,
 } from '@/offline/database';
+import { installationId } from '@/offline/installation-id';
 import { queueNotes, queueStatusChange } from '@/offline/queue-operations';
 import { saveReportDraft } from '@/offline/report-drafts';
 import { saveSignatureDraft } from '@/offline/signature-drafts';
+import { APP_DATABASE_NAME, appDatabasePath } from '@/platform/database/index.node';
+import { saveDownload } from '@/platform/download';
 import { testDocumentDirectory } from '@/platform/files/index.node';
+import { REPORT_PDF_FILE } from '@/service/download-to-cache';
 import type { DayScheduleItem, SessionUser, WorkOrder } from '@/service/records';
 
 const item = (id: string, extra: Partial<DayScheduleItem> = {}): DayScheduleItem => ({
@@ -50,8 +54,10 @@ function dayRow(date: string) {
   );
 }
 
+/** The rows of a table; of `kv`, those a wipe erases (the installation's id stays). */
 function tableCount(table: string): number {
-  return getDb().getFirstSync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n;
+  const kept = table === 'kv' ? " WHERE key != 'installation-id'" : '';
+  return getDb().getFirstSync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}${kept}`)!.n;
 }
 
 const saveSignature = (owner: string, workOrderId: string) =>
@@ -287,6 +293,45 @@ describe('clearOfflineData', () => {
     expect(counts().filter(([, n]) => n > 0)).toEqual([]);
     expect(fs.existsSync(photoDir)).toBe(false);
     expect(fs.existsSync(testDocumentDirectory)).toBe(true);
+  });
+
+  test('leaves nothing of the rows in the file, and deletes the cached report and damaged stores', async () => {
+    const MARK = 'cliente-9f3a+56987654321';
+    for (let i = 0; i < 300; i += 1) {
+      cacheWorkOrder({ ...workOrder(`w${i}`), client: { phone: MARK, email: `${MARK}@x.cl` } });
+    }
+    cacheDay('2025-03-01', [item('w1', { title: MARK })]);
+    cacheSessionUser({ id: 'u1', email: `${MARK}@tarvo.cl` });
+    queueNotes('w1', MARK);
+    const report = await saveDownload(
+      REPORT_PDF_FILE,
+      new TextEncoder().encode(`%PDF-1.4 ${MARK}`),
+    );
+    const aside = [
+      'tarvo-damaged-2026-03-10T12-00-00-000Z.db',
+      'tarvo-damaged-2026-03-10T12-00-00-000Z.db-wal',
+    ];
+    for (const name of aside) fs.writeFileSync(appDatabasePath(name), MARK);
+    fs.writeFileSync(appDatabasePath('otra-base.db'), 'no es del almacén');
+    const fileText = () =>
+      ['', '-wal']
+        .map((suffix) => appDatabasePath(`${APP_DATABASE_NAME}${suffix}`))
+        .filter((file) => fs.existsSync(file))
+        .map((file) => fs.readFileSync(file).toString('latin1'))
+        .join('');
+    expect(fileText()).toContain(MARK);
+
+    const installation = installationId();
+
+    await clearOfflineData();
+
+    expect(fileText()).not.toContain(MARK);
+    // The installation's id stays: the next sign-in sends the same one.
+    expect(getDb().getAllSync('SELECT key FROM kv')).toEqual([{ key: 'installation-id' }]);
+    expect(installationId()).toBe(installation);
+    expect(fs.existsSync(new URL(report))).toBe(false);
+    expect(aside.filter((name) => fs.existsSync(appDatabasePath(name)))).toEqual([]);
+    expect(fs.existsSync(appDatabasePath('otra-base.db'))).toBe(true);
   });
 
   test('empties the tables before it returns, without a photo directory, and ids keep growing', async () => {

@@ -4,6 +4,7 @@
 // stored as the whole JSON the service sent, so fields the app never reads survive the cache.
 import { checkVersion, keyRowsOfEarlierVersions, migrate } from '@/offline/migrations';
 import {
+  deleteAsideDatabases,
   openAppDatabase,
   prepareDatabase,
   setAsideAppDatabase,
@@ -11,6 +12,7 @@ import {
 } from '@/platform/database';
 import { childUri, deletePath, documentDirectoryUri, pathExists } from '@/platform/files';
 import { readCapabilities, type Capabilities } from '@/service/capabilities';
+import { deleteCachedReport } from '@/service/download-to-cache';
 import {
   isRecord,
   listOf,
@@ -128,9 +130,11 @@ export function subscribeStoreNotice(listener: () => void): () => void {
   };
 }
 
+const DAMAGED_FILE_PREFIX = 'tarvo-damaged-';
+
 /** "tarvo-damaged-2026-03-10T12-00-00-000Z.db": when it was set aside, in UTC. */
 export function damagedFileName(now: number): string {
-  return `tarvo-damaged-${new Date(now).toISOString().replace(/[:.]/g, '-')}.db`;
+  return `${DAMAGED_FILE_PREFIX}${new Date(now).toISOString().replace(/[:.]/g, '-')}.db`;
 }
 
 // What the service does not have yet, and whose it is: read out of a damaged file when SQLite
@@ -466,18 +470,48 @@ export function clearPendingPhotoDir(): Promise<void> {
 }
 
 /**
- * Wipes the offline data at sign-out: every table, report and signature drafts included, is emptied
- * synchronously, before this returns its promise; the promise settles once the pending-photo
- * and draft-photo directories are gone, and never rejects for them. Queue ids keep growing
- * after a wipe (AUTOINCREMENT). The store's session ends first, even when the wipe then fails:
- * no answer asked for before it is written.
+ * Leaves no trace of the deleted rows in the file: SQLite only marks freed pages as free, so
+ * the last user's clients would still be readable in it. secure_delete overwrites what the
+ * deletes free, VACUUM rebuilds the file without free pages, and the checkpoint empties the
+ * journal, which holds copies of earlier pages. Runs after the rows are gone; a VACUUM that
+ * cannot run (no room for its copy) leaves the zeroed pages.
+ */
+function wipeRows(db: AppDatabase): void {
+  db.execSync('PRAGMA secure_delete = ON');
+  try {
+    db.execSync(
+      `DELETE FROM cached_days; DELETE FROM cached_workorders; DELETE FROM sync_queue; DELETE FROM kv WHERE key != '${INSTALLATION_ID_KEY}'; DELETE FROM report_drafts; DELETE FROM signature_drafts;`,
+    );
+    try {
+      db.execSync('VACUUM');
+    } catch {
+      // The rows are gone and their pages zeroed; only the file's size stays.
+    }
+    db.execSync('PRAGMA wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.execSync('PRAGMA secure_delete = OFF');
+  }
+}
+
+/**
+ * Wipes the offline data at sign-out: every table, report and signature drafts included, is
+ * emptied synchronously, leaving nothing of the rows in the file, before this returns its
+ * promise (the installation's id stays); the promise settles once the pending-photo and
+ * draft-photo directories, the cached job report and the damaged stores set aside are gone,
+ * and never rejects for them. Queue ids keep growing after a wipe (AUTOINCREMENT). The store's
+ * session ends first, even when the wipe then fails: no answer asked for before it is written.
  */
 export function clearOfflineData(): Promise<void> {
   sessionNumber += 1;
-  getDb().execSync(
-    `DELETE FROM cached_days; DELETE FROM cached_workorders; DELETE FROM sync_queue; DELETE FROM kv WHERE key != '${INSTALLATION_ID_KEY}'; DELETE FROM report_drafts; DELETE FROM signature_drafts;`,
-  );
-  return Promise.all([clearPendingPhotoDir(), removeDirectory(draftPhotoDirUri())]).then(
-    () => undefined,
-  );
+  wipeRows(getDb());
+  try {
+    deleteAsideDatabases(DAMAGED_FILE_PREFIX);
+  } catch {
+    // A copy that cannot be deleted must not stop a sign-out.
+  }
+  return Promise.all([
+    clearPendingPhotoDir(),
+    removeDirectory(draftPhotoDirUri()),
+    deleteCachedReport(),
+  ]).then(() => undefined);
 }

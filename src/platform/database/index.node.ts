@@ -28,3 +28,11 @@ export const setAsideAppDatabase: DatabaseCapability['setAsideAppDatabase'] = (d
   }
   return asideName;
 };
+
+export const deleteAsideDatabases: DatabaseCapability['deleteAsideDatabases'] = (prefix) => {
+  const directory = defaultDatabaseDirectory as string;
+  if (!fs.existsSync(directory)) return;
+  for (const name of fs.readdirSync(directory)) {
+    if (name.startsWith(prefix)) fs.rmSync(path.join(directory, name), { force: true });
+  }
+};

@@ -1,6 +1,6 @@
 // Device binding: expo-sqlite's synchronous API needs no preparation on the phone. The file lies
 // in expo-sqlite's default directory, a plain path.
-import { File } from 'expo-file-system';
+import { Directory, File } from 'expo-file-system';
 import { defaultDatabaseDirectory, openDatabaseSync } from 'expo-sqlite';
 
 import { APP_DATABASE_NAME, DATABASE_FILE_SUFFIXES, type DatabaseCapability } from './types';
@@ -13,8 +13,8 @@ export const prepareDatabase: DatabaseCapability['prepareDatabase'] = async () =
 export const openAppDatabase: DatabaseCapability['openAppDatabase'] = () =>
   openDatabaseSync(APP_DATABASE_NAME);
 
-const fileIn = (name: string) =>
-  new File(`file://${String(defaultDatabaseDirectory).replace(/\/+$/, '')}/${name}`);
+const databaseDirectoryUri = () => `file://${String(defaultDatabaseDirectory).replace(/\/+$/, '')}`;
+const fileIn = (name: string) => new File(`${databaseDirectoryUri()}/${name}`);
 
 export const setAsideAppDatabase: DatabaseCapability['setAsideAppDatabase'] = (db, asideName) => {
   db.closeSync();
@@ -23,4 +23,12 @@ export const setAsideAppDatabase: DatabaseCapability['setAsideAppDatabase'] = (d
     if (file.exists) file.moveSync(fileIn(`${asideName}${suffix}`));
   }
   return asideName;
+};
+
+export const deleteAsideDatabases: DatabaseCapability['deleteAsideDatabases'] = (prefix) => {
+  const directory = new Directory(databaseDirectoryUri());
+  if (!directory.exists) return;
+  for (const entry of directory.list()) {
+    if (entry instanceof File && entry.name.startsWith(prefix)) entry.delete();
+  }
 };

@@ -98,3 +98,6 @@ export const setAsideAppDatabase: DatabaseCapability['setAsideAppDatabase'] = (d
   deleteDatabaseSync(APP_DATABASE_NAME);
   return null;
 };
+
+// Nothing is kept aside in the browser (see above).
+export const deleteAsideDatabases: DatabaseCapability['deleteAsideDatabases'] = () => {};

@@ -36,6 +36,12 @@ export type DatabaseCapability = {
    * where the platform cannot keep a copy (the browser), which deletes it instead.
    */
   setAsideAppDatabase(db: AppDatabase, asideName: string): string | null;
+  /**
+   * Deletes every database file that setAsideAppDatabase kept whose name starts with
+   * `prefix`, journals included. Nothing to do where no copy is kept (the browser). Throws the
+   * file system's own error.
+   */
+  deleteAsideDatabases(prefix: string): void;
 };
 
 /**

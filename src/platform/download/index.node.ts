@@ -12,10 +12,13 @@ export type { DownloadCapability } from './types';
 /** The directory that plays the cache directory in this test file. */
 export const testCacheDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-cache-'));
 
-export const { saveDownload }: DownloadCapability = {
+export const { saveDownload, deleteDownload }: DownloadCapability = {
   async saveDownload(fileName, bytes) {
     const target = path.join(testCacheDirectory, path.basename(fileName));
     await fs.promises.writeFile(target, bytes);
     return pathToFileURL(target).href;
+  },
+  async deleteDownload(fileName) {
+    await fs.promises.rm(path.join(testCacheDirectory, path.basename(fileName)), { force: true });
   },
 };

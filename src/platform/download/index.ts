@@ -5,11 +5,15 @@ import type { DownloadCapability } from './types';
 
 export type { DownloadCapability } from './types';
 
-export const { saveDownload }: DownloadCapability = {
+export const { saveDownload, deleteDownload }: DownloadCapability = {
   async saveDownload(fileName, bytes) {
     const destination = new File(Paths.cache, fileName);
     destination.create({ overwrite: true });
     destination.write(bytes);
     return destination.uri;
+  },
+  async deleteDownload(fileName) {
+    const file = new File(Paths.cache, fileName);
+    if (file.exists) file.delete();
   },
 };

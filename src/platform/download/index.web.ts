@@ -18,7 +18,7 @@ function typeOf(fileName: string): string {
   return TYPES_BY_EXTENSION[extension] ?? 'application/octet-stream';
 }
 
-export const { saveDownload }: DownloadCapability = {
+export const { saveDownload, deleteDownload }: DownloadCapability = {
   async saveDownload(fileName, bytes) {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: typeOf(fileName) });
     const previous = objectUrls.get(fileName);
@@ -26,5 +26,10 @@ export const { saveDownload }: DownloadCapability = {
     const objectUrl = URL.createObjectURL(blob);
     objectUrls.set(fileName, objectUrl);
     return objectUrl;
+  },
+  async deleteDownload(fileName) {
+    const objectUrl = objectUrls.get(fileName);
+    if (objectUrl) URL.revokeObjectURL(objectUrl);
+    objectUrls.delete(fileName);
   },
 };

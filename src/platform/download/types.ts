@@ -10,4 +10,9 @@ export type DownloadCapability = {
    * with the file system's own error.
    */
   saveDownload(fileName: string, bytes: Uint8Array): Promise<string>;
+  /**
+   * Deletes the cache-directory file `fileName` (in the browser, lets go of the download held
+   * under that name). Resolves when there is none; rejects with the file system's own error.
+   */
+  deleteDownload(fileName: string): Promise<void>;
 };
