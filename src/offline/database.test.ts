@@ -7,6 +7,7 @@ import {
   cacheWorkOrder,
   clearOfflineData,
   currentStoreSession,
+  deleteDamagedStores,
   getCachedDay,
   getCachedSessionUser,
   getCachedWorkOrder,
@@ -295,7 +296,7 @@ describe('clearOfflineData', () => {
     expect(fs.existsSync(testDocumentDirectory)).toBe(true);
   });
 
-  test('leaves nothing of the rows in the file, and deletes the cached report and damaged stores', async () => {
+  test('leaves nothing of the rows in the file and deletes the cached report; damaged stores go apart', async () => {
     const MARK = 'cliente-9f3a+56987654321';
     for (let i = 0; i < 300; i += 1) {
       cacheWorkOrder({ ...workOrder(`w${i}`), client: { phone: MARK, email: `${MARK}@x.cl` } });
@@ -330,6 +331,9 @@ describe('clearOfflineData', () => {
     expect(getDb().getAllSync('SELECT key FROM kv')).toEqual([{ key: 'installation-id' }]);
     expect(installationId()).toBe(installation);
     expect(fs.existsSync(new URL(report))).toBe(false);
+    // The damaged stores go at sign-out only: a sign-in's wipe does not know whose they were.
+    expect(aside.filter((name) => fs.existsSync(appDatabasePath(name)))).toEqual(aside);
+    deleteDamagedStores();
     expect(aside.filter((name) => fs.existsSync(appDatabasePath(name)))).toEqual([]);
     expect(fs.existsSync(appDatabasePath('otra-base.db'))).toBe(true);
   });

@@ -494,21 +494,28 @@ function wipeRows(db: AppDatabase): void {
 }
 
 /**
- * Wipes the offline data at sign-out: every table, report and signature drafts included, is
- * emptied synchronously, leaving nothing of the rows in the file, before this returns its
- * promise (the installation's id stays); the promise settles once the pending-photo and
- * draft-photo directories, the cached job report and the damaged stores set aside are gone,
- * and never rejects for them. Queue ids keep growing after a wipe (AUTOINCREMENT). The store's
- * session ends first, even when the wipe then fails: no answer asked for before it is written.
+ * Deletes the damaged stores set aside (`tarvo-damaged-*`) at sign-out: they hold what the
+ * user who leaves had on the phone. A sign-in keeps them (the store does not know whose they
+ * were, and they may hold that user's unsent work). Never fails.
  */
-export function clearOfflineData(): Promise<void> {
-  sessionNumber += 1;
-  wipeRows(getDb());
+export function deleteDamagedStores(): void {
   try {
     deleteAsideDatabases(DAMAGED_FILE_PREFIX);
   } catch {
     // A copy that cannot be deleted must not stop a sign-out.
   }
+}
+
+/**
+ * Wipes the offline data at sign-out: every table, report and signature drafts included, is
+ * emptied synchronously, leaving nothing of the rows in the file, before this returns its
+ * promise (the installation's id stays); the promise settles once the pending-photo and
+ * draft-photo directories and the cached job report are gone, and never rejects for them. Queue ids keep growing after a wipe (AUTOINCREMENT). The store's
+ * session ends first, even when the wipe then fails: no answer asked for before it is written.
+ */
+export function clearOfflineData(): Promise<void> {
+  sessionNumber += 1;
+  wipeRows(getDb());
   return Promise.all([
     clearPendingPhotoDir(),
     removeDirectory(draftPhotoDirUri()),

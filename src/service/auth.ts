@@ -1,9 +1,10 @@
 // The three session calls. Sign-in does not go through apiFetch: it must read the token from a
 // response header, sends no bearer token and makes no envelope check.
-import { apiFetch, errorMessage, parseJsonBody, unwrapData } from '@/service/api-client';
+import { ApiError, apiFetch, errorMessage, parseJsonBody, unwrapData } from '@/service/api-client';
 import { isRecord, readSessionUser, type SessionUser } from '@/service/records';
 import { serviceRequest } from '@/service/request';
-import { setStoredToken } from '@/service/token-store';
+import { keepRevocation } from '@/service/revocations';
+import { getStoredToken, setStoredToken } from '@/service/token-store';
 
 export const NO_TOKEN_MESSAGE = 'No se recibió el token de sesión';
 
@@ -60,13 +61,31 @@ export async function getSession(): Promise<SessionUser | null> {
   return isRecord(user) ? readSessionUser(user) : null;
 }
 
-/** Ends the session on the service; the stored token is deleted whether that worked or not. */
+/**
+ * Ends the session on the service; the stored token is deleted whether that worked or not. When
+ * the service may not have ended it (no answer, or a refusal other than 401), the token is kept
+ * aside, signing nothing, and sent again when the phone is online (`revocations.ts`).
+ */
 export async function signOut(): Promise<void> {
+  const token = await getStoredToken().catch(() => null);
   try {
     await apiFetch('/api/auth/sign-out', { method: 'POST', body: '{}' });
+  } catch (error) {
+    if (token && !(error instanceof ApiError && error.status === 401)) {
+      await keepRevocation(token);
+    }
+    throw error;
   } finally {
     await setStoredToken(null);
   }
+}
+
+/**
+ * Ends every session of the user on the service, this one included (extension `sessions`). The
+ * stored token is left to the caller: it is deleted only once the service has answered.
+ */
+export async function signOutEverywhere(): Promise<void> {
+  await apiFetch('/api/auth/sign-out-everywhere', { method: 'POST', body: '{}' });
 }
 
 /**

@@ -12,11 +12,14 @@ import {
   type ReactNode,
 } from 'react';
 
+import { subscribeForeground } from '@/platform/app-state';
+import { subscribeReachability } from '@/platform/reachability';
 import { ApiError } from '@/service/api-client';
 import * as auth from '@/service/auth';
 import { checkCapabilities, setCapabilities, type Capabilities } from '@/service/capabilities';
 import { buildPermissionChecker, type PermissionChecker } from '@/service/permissions';
 import type { SessionUser } from '@/service/records';
+import { watchRevocations } from '@/service/revocations';
 import {
   getStoredToken,
   isTokenRefused,
@@ -40,6 +43,8 @@ export type SessionStore = {
   getCachedSessionUser(): SessionUser | null;
   /** Empties the local tables and the pending-photo directory. */
   clearOfflineData(): void | Promise<void>;
+  /** At sign-out: deletes the copies of damaged stores set aside. Never fails. */
+  deleteDamagedStores?(): void;
   /** What a wipe would erase that the service does not have. */
   unsentWork(): UnsentWork;
   /** Taken before a slow call whose answer is written into the store. */
@@ -100,6 +105,11 @@ export type SessionContextValue = {
    * cache, drafts, cached user) stays, so the same user signing in again sends it all.
    */
   endExpiredSession(): Promise<void>;
+  /**
+   * Ends every session of the user on the service (extension `sessions`), this phone's too,
+   * then signs out here. When the service cannot be told, it fails and nothing changes.
+   */
+  signOutEverywhere(): Promise<void>;
 };
 
 export const NO_SESSION_MESSAGE = 'No se pudo obtener la sesión';
@@ -324,8 +334,21 @@ export async function signOutSession(store: SessionStore): Promise<void> {
     failure = error;
   }
   await store.clearOfflineData();
+  store.deleteDamagedStores?.();
   setCapabilities(null);
   if (failure) throw failure;
+}
+
+/**
+ * Ends every session of the user on the service, then this phone's: the token and the offline
+ * data go as at a sign-out. A failure of the service call changes nothing and is passed on.
+ */
+export async function signOutEverywhereSession(store: SessionStore): Promise<void> {
+  await auth.signOutEverywhere();
+  await forgetToken();
+  await store.clearOfflineData();
+  store.deleteDamagedStores?.();
+  setCapabilities(null);
 }
 
 const SessionContext = createContext<SessionContextValue | null>(null);
@@ -368,6 +391,9 @@ export function SessionProvider({ store, ready, children }: SessionProviderProps
     };
   }, [inputs]);
 
+  // Sessions ended while the service could not be told are ended there once it can be.
+  useEffect(() => watchRevocations({ subscribeReachability, subscribeForeground }), []);
+
   const refused = useSyncExternalStore(subscribeTokenRefused, isTokenRefused, isTokenRefused);
 
   const value = useMemo<SessionContextValue>(() => {
@@ -396,6 +422,10 @@ export function SessionProvider({ store, ready, children }: SessionProviderProps
         } finally {
           setState(SIGNED_OUT);
         }
+      },
+      async signOutEverywhere() {
+        await signOutEverywhereSession(inputs.store);
+        setState(SIGNED_OUT);
       },
     };
   }, [state, inputs, refused]);

@@ -180,7 +180,18 @@ type Catalogue = {
     | 'needsConnection',
     Text
   >;
-  profile: Record<'title' | 'role' | 'manager' | 'technician', Text>;
+  profile: Record<
+    | 'title'
+    | 'role'
+    | 'manager'
+    | 'technician'
+    | 'signOutEverywhere'
+    | 'signOutEverywhereTitle'
+    | 'signOutEverywhereMessage'
+    | 'signOutEverywhereUnsent'
+    | 'signOutEverywhereConfirm',
+    Text
+  >;
   /** What the local store says when it cannot be used as it is. */
   store: Record<
     | 'newerVersion'
@@ -458,6 +469,13 @@ export const es = {
     role: 'Rol',
     manager: 'Gerente',
     technician: 'Técnico',
+    signOutEverywhere: 'Cerrar sesión en todos tus dispositivos',
+    signOutEverywhereTitle: '¿Cerrar sesión en todos tus dispositivos?',
+    signOutEverywhereMessage:
+      'Tu sesión se cerrará en este teléfono y en cualquier otro teléfono o navegador donde la hayas iniciado.',
+    signOutEverywhereUnsent:
+      'Tu sesión se cerrará en este teléfono y en cualquier otro donde la hayas iniciado. Los cambios sin sincronizar de este teléfono se perderán.',
+    signOutEverywhereConfirm: 'Cerrar sesión en todos',
   },
   store: {
     newerVersion:

@@ -145,6 +145,43 @@ describe('ProfileScreen', () => {
     });
   });
 
+  test('"Cerrar sesión en todos tus dispositivos" asks first, ends every session and leads to the login', async () => {
+    const speaksSessions: Handler = (request) =>
+      request.url === '/api/capabilities'
+        ? { json: { success: true, data: { sessions: 1 } } }
+        : request.url === '/api/auth/sign-out-everywhere'
+          ? { json: { success: true, data: { userId: 'u', revoked: 3 } } }
+          : unavailable(request);
+    const view = await showProfile(MANAGER, speaksSessions);
+    fireEvent.press(await screen.findByText('Cerrar sesión en todos tus dispositivos'));
+    expect(shownAlerts()).toEqual([
+      expect.objectContaining({
+        title: '¿Cerrar sesión en todos tus dispositivos?',
+        message:
+          'Tu sesión se cerrará en este teléfono y en cualquier otro teléfono o navegador donde la hayas iniciado.',
+      }),
+    ]);
+    act(() => pressAlertButton('Cancelar'));
+    expect(server.requests.filter((r) => r.url === '/api/auth/sign-out-everywhere')).toEqual([]);
+
+    fireEvent.press(screen.getByText('Cerrar sesión en todos tus dispositivos'));
+    act(() => pressAlertButton('Cerrar sesión en todos'));
+    await screen.findByText('Pantalla de ingreso');
+    expect(server.requests.filter((r) => r.url === '/api/auth/sign-out-everywhere')).toHaveLength(
+      1,
+    );
+    expect(view.session().state.status).toBe('signed-out');
+    expect(await getStoredToken()).toBeNull();
+  });
+
+  test('a service without the extension offers no "Cerrar sesión en todos tus dispositivos"', async () => {
+    await showProfile(MANAGER);
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.url === '/api/capabilities')).toBe(true),
+    );
+    expect(screen.queryByText('Cerrar sesión en todos tus dispositivos')).toBeNull();
+  });
+
   test('a sign-out the service fails still reaches the login screen, signed out', async () => {
     const view = await showProfile(TECHNICIAN);
     server.handle((request) =>

@@ -7,6 +7,7 @@ import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SectionCard } from '@/components/SectionCard';
+import { SignOutEverywhereButton } from '@/components/SignOutEverywhereButton';
 import { SyncSection } from '@/components/SyncSection';
 import { useSync } from '@/offline/sync-provider';
 import { showAlert } from '@/platform/dialogs';
@@ -60,6 +61,7 @@ export function ProfileScreen() {
         {isManager ? null : <SyncSection />}
         <View style={styles.signOut}>
           <PrimaryButton label={es.common.logout} loading={signingOut} onPress={handleSignOut} />
+          <SignOutEverywhereButton onSignedOut={() => router.replace('/login')} />
         </View>
       </ScrollView>
     </Screen>
@@ -68,5 +70,5 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.lg },
-  signOut: { marginTop: spacing.sm },
+  signOut: { marginTop: spacing.sm, gap: spacing.md },
 });
