@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     today: '2026-03-10',
     seed: 'bench',
     demoPassword: 'clave-bench',
+    // The uploads measured send far more than one user's daily quota: it is not what is measured.
+    quotas: { uploadBytes: Number.MAX_SAFE_INTEGER, uploadFiles: Number.MAX_SAFE_INTEGER },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   let peak = 0;
