@@ -307,7 +307,10 @@ export function teamMembers(db: Db): TeamMemberRow[] {
     .all();
 }
 
-/** Refreshes the folded search text of a work order (title, number, client, address). */
+/**
+ * Refreshes the folded search text of a work order (title, number, client, address and the
+ * technicians' names); run again whenever one of them changes.
+ */
 export function refreshWorkOrderSearch(db: Db, workOrderId: string): void {
   const row = db
     .prepare<
@@ -319,8 +322,22 @@ export function refreshWorkOrderSearch(db: Db, workOrderId: string): void {
     )
     .get(workOrderId);
   if (!row) return;
+  const technicians = db
+    .prepare<[string], string>(
+      `SELECT m.name FROM work_order_assignees a JOIN team_members m ON m.id = a.member_id
+         WHERE a.work_order_id = ? ORDER BY a.position`,
+    )
+    .pluck()
+    .all(workOrderId);
   db.prepare('UPDATE work_orders SET search_text = ? WHERE id = ?').run(
-    searchText([row.title, String(row.number), `ot ${row.number}`, row.client_name, row.address]),
+    searchText([
+      row.title,
+      String(row.number),
+      `ot ${row.number}`,
+      row.client_name,
+      row.address,
+      ...technicians,
+    ]),
     workOrderId,
   );
 }
@@ -340,8 +357,12 @@ export function clientSortName(name: string): string {
 
 type Filter = { clause: string; params: unknown[] };
 
-export function searchFilter(column: string, search: string | undefined): Filter {
-  const words = searchWords(search);
+export function searchFilter(
+  column: string,
+  search: string | undefined,
+  readWord: (word: string) => string = (word) => word,
+): Filter {
+  const words = searchWords(search).map(readWord);
   return {
     clause: words.map(() => `${column} LIKE ? ESCAPE '\\'`).join(' AND '),
     params: words.map(containsPattern),

@@ -38,6 +38,7 @@ import {
   memberIdsOf,
   pagination,
   publicDayItem,
+  refreshWorkOrderSearch,
   searchFilter,
   teamMembers,
   workOrderRecord,
@@ -45,6 +46,7 @@ import {
   type JobStatus,
   type WorkOrderRow,
 } from './records';
+import { workOrderNumberWord } from './text';
 import { keepsStatusOnReschedule, recordStatusChange, schedulingStatus } from './workflow';
 
 const PAGE = { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } as const;
@@ -257,7 +259,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
       requireManager(currentUser(request));
       const query = request.query;
       const paging = pageQuery(query, 20);
-      const search = searchFilter('w.search_text', query.search);
+      const search = searchFilter('w.search_text', query.search, workOrderNumberWord);
       const clauses: string[] = [];
       const params: unknown[] = [];
       if (search.clause) {
@@ -476,6 +478,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
             body.assignedToIds.forEach((memberId, position) =>
               insert.run(row.id, memberId, position),
             );
+            refreshWorkOrderSearch(db, row.id);
           }
           if (status !== row.job_status) {
             recordStatusChange(db, {

@@ -18,6 +18,12 @@ export function searchWords(search: string | undefined): string[] {
     .slice(0, 8);
 }
 
+/** "OT1081", "OT-1081", "OT#1081" and "#1081" name work order 1081 as "OT 1081" does. */
+export function workOrderNumberWord(word: string): string {
+  const match = /^(?:ot[-#]?|#)(\d+)$/.exec(word);
+  return match ? `ot ${match[1]}` : word;
+}
+
 /** A LIKE pattern that matches the word anywhere, with % and _ taken literally. */
 export function containsPattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -9,6 +9,7 @@ import {
   workOrderFor,
   type Running,
 } from './support';
+import { fold } from '../src/text';
 
 let bo: Running;
 let manager: string;
@@ -180,9 +181,32 @@ describe('work-order list', () => {
     expect(page.data.every(matches)).toBe(true);
   });
 
-  it('finds a work order by its number', async () => {
-    const page = await list('search=1005');
-    expect(page.data.map((i: any) => i.workOrderNumber)).toEqual([1005]);
+  it.each(['1005', 'OT 1005', 'OT1005', 'ot-1005', 'OT#1005', '#1005'])(
+    'finds a work order by its number written as %s',
+    async (search) => {
+      const page = await list(`search=${encodeURIComponent(search)}`);
+      expect(page.data.map((i: any) => i.workOrderNumber)).toEqual([1005]);
+    },
+  );
+
+  it('finds a technician’s work orders by the technician’s name, also after a reassignment', async () => {
+    const [first, second] = await members();
+    const page = await list(`page=1&limit=100&search=${encodeURIComponent(fold(second.name))}`);
+    expect(page.data.length).toBeGreaterThan(0);
+    expect(page.data.every((i: any) => i.assignedToName?.includes(second.name))).toBe(true);
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED', { where: `w.scheduled_day > '${TODAY}'` });
+    await bo.call(`/api/schedule/workorder/${id}/reschedule`, {
+      method: 'PATCH',
+      token: manager,
+      body: {
+        scheduledAt: null,
+        startTime: null,
+        endTime: null,
+        assignedToIds: [first.memberId, second.memberId],
+      },
+    });
+    const after = await list(`page=1&limit=100&search=${encodeURIComponent(second.name)}`);
+    expect(after.data.map((i: any) => i.id)).toContain(id);
   });
 
   it('takes % and _ in a search literally', async () => {

@@ -25,6 +25,7 @@ const GLYPHS = {
   'open-outline': 0xf488,
   'people-outline': 0xf4a3,
   'person-outline': 0xf4ac,
+  'refresh-outline': 0xf518,
   'time-outline': 0xf5de,
 };
 

@@ -15,16 +15,26 @@ export type PagedListEmptyProps = {
   loading: boolean;
   /** The list failed with nothing to show; `onRetry` reloads it. */
   failed: boolean;
+  /** The service's reason when it refused the query itself: another try would fail the same. */
+  refusal?: string | null;
   onRetry: () => void;
   emptyMessage: string;
 };
 
 /** In place of the rows when there are none: a spinner, the error with a retry, or the empty text. */
-export function PagedListEmpty({ loading, failed, onRetry, emptyMessage }: PagedListEmptyProps) {
+export function PagedListEmpty({
+  loading,
+  failed,
+  refusal,
+  onRetry,
+  emptyMessage,
+}: PagedListEmptyProps) {
   return (
     <View style={styles.empty}>
       {loading ? (
         <LoadingView />
+      ) : failed && refusal ? (
+        <EmptyState message={refusal} />
       ) : failed ? (
         <EmptyState message={es.common.error} onRetry={onRetry} />
       ) : (
@@ -38,6 +48,8 @@ export function PagedListEmpty({ loading, failed, onRetry, emptyMessage }: Paged
 export type PagedListState = {
   loading: boolean;
   failed: boolean;
+  /** See `PagedListEmptyProps.refusal`. */
+  refusal?: string | null;
   refreshing: boolean;
   hasNextPage: boolean;
   loadingNextPage: boolean;
@@ -117,6 +129,7 @@ export function PagedFlatList<T>({
         <PagedListEmpty
           loading={list.loading}
           failed={list.failed}
+          refusal={list.refusal}
           onRetry={list.reload}
           emptyMessage={emptyMessage}
         />

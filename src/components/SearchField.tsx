@@ -12,13 +12,15 @@ type Props = {
    * with "" when the field is cleared with its clear control.
    */
   onSubmit: (text: string) => void;
+  /** The most characters the field takes. */
+  maxLength?: number;
 };
 
 /**
  * A one-line search field. It keeps what is typed to itself: typing searches nothing, and only
  * a submit hands the text to the screen, so keystrokes never redraw the list below.
  */
-export function SearchField({ placeholder, onSubmit }: Props) {
+export function SearchField({ placeholder, onSubmit, maxLength }: Props) {
   const [text, setText] = useState('');
   const clear = () => {
     setText('');
@@ -34,6 +36,7 @@ export function SearchField({ placeholder, onSubmit }: Props) {
         placeholderTextColor={colors.textMuted}
         accessibilityLabel={placeholder}
         returnKeyType="search"
+        maxLength={maxLength}
         autoCorrect={false}
         autoCapitalize="none"
         style={styles.input}

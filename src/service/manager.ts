@@ -48,6 +48,9 @@ export type WorkOrderListQuery = {
 };
 export type ClientListQuery = { search?: string; page?: number };
 
+/** The most characters the service takes in a list's search. */
+export const SEARCH_MAX_LENGTH = 200;
+
 const WORK_ORDER_PAGE_SIZE = '20';
 const CLIENT_PAGE_SIZE = '25';
 

@@ -217,6 +217,8 @@ export type WorkOrderListItem = {
   scheduledAt?: string | null;
   startTime?: string | null;
   jobStatus: JobStatus;
+  /** The technicians' names, joined. */
+  assignedToName?: string | null;
   [field: string]: unknown;
 };
 
@@ -228,6 +230,7 @@ const WORK_ORDER_LIST_ITEM: Fields = {
   scheduledAt: 'text',
   startTime: 'text',
   jobStatus: 'text',
+  assignedToName: 'text',
 };
 
 /** A list element with every field the app reads in its declared kind, as a work order's. */

@@ -12,7 +12,7 @@ type Catalogue = {
   /** Spoken names of icon-only controls, for screen readers. */
   a11y: Record<'back' | 'removePhoto' | 'closeViewer' | 'clearSearch', Text>;
   common: Record<
-    'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error' | 'ok',
+    'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error' | 'ok' | 'refresh',
     Text
   >;
   /** The tiles that call, text or chat with a client, and copy or map an address. */
@@ -245,6 +245,7 @@ export const es = {
     appName: 'Tarvo',
     loading: 'Cargando…',
     retry: 'Reintentar',
+    refresh: 'Actualizar',
     cancel: 'Cancelar',
     save: 'Guardar',
     logout: 'Cerrar sesión',

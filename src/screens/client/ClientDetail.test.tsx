@@ -88,7 +88,13 @@ async function openClient(id: string, queryClient = createTestQueryClient()) {
     user: MANAGER,
     queryClient,
   });
-  await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+  // The history is asked for once the client is in: both have settled.
+  await waitFor(() => {
+    expect(view.queryClient.isFetching()).toBe(0);
+    if (view.queryClient.getQueryState(['client', id])?.status === 'success') {
+      expect(view.queryClient.getQueryState(['client-history', id])?.status).not.toBe('pending');
+    }
+  });
   return view;
 }
 

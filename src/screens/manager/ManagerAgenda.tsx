@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Screen } from '@/components/Screen';
 import { AgendaDayList } from '@/components/AgendaDayList';
 import { FilterChips, type FilterChipOption } from '@/components/FilterChips';
+import { RefreshButton } from '@/components/RefreshButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { WeekStrip } from '@/components/WeekStrip';
 import { OfflineBanner } from '@/components/OfflineBanner';
@@ -40,8 +41,6 @@ export function ManagerAgenda() {
   // The day shown stays when midnight passes; "Hoy" and the tab go to the new today.
   const [date, setDate] = useState(today);
   const [memberId, setMemberId] = useState<string | null>(null);
-  // The Agenda tab pressed while shown: back to today.
-  useTabReselected('index', () => setDate(today));
 
   const members = useQuery({ queryKey: queryKeys.teamMembers, queryFn: getTeamMembers });
   const day = useQuery({
@@ -64,11 +63,21 @@ export function ManagerAgenda() {
     void queryClient.invalidateQueries({ queryKey: queryKeys.woOverview });
     void queryClient.invalidateQueries({ queryKey: queryKeys.teamMembers });
   }, [refetch, queryClient]);
+  // The Agenda tab pressed while shown: back to today, reloaded.
+  useTabReselected('index', () => {
+    setDate(today);
+    refresh();
+  });
+  const reloading = day.isFetching && !day.isPending;
 
   const header = useMemo(
     () => (
       <View style={styles.header}>
-        <ScreenHeader title={es.schedule.title} subtitle={formatDayLabel(date, today)} />
+        <ScreenHeader
+          title={es.schedule.title}
+          subtitle={formatDayLabel(date, today)}
+          right={<RefreshButton refreshing={reloading} onRefresh={refresh} />}
+        />
         <OverviewChips />
         <View style={styles.inset}>
           <WeekStrip selected={date} onSelect={setDate} />
@@ -80,7 +89,7 @@ export function ManagerAgenda() {
         />
       </View>
     ),
-    [date, today, memberOptions, memberId, chooseMember],
+    [date, today, memberOptions, memberId, chooseMember, reloading, refresh],
   );
 
   return (

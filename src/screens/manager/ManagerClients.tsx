@@ -6,11 +6,13 @@ import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-na
 import { Screen } from '@/components/Screen';
 import { PagedFlatList } from '@/components/PagedList';
 import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
+import { RefreshButton } from '@/components/RefreshButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { usePagedList } from '@/screens/manager/paged-list';
-import { listClients } from '@/service/manager';
+import { useTabReselected } from '@/screens/root/tab-reselect';
+import { listClients, SEARCH_MAX_LENGTH } from '@/service/manager';
 import type { Client } from '@/service/records';
 import { openClient } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
@@ -45,15 +47,26 @@ export function ManagerClients() {
     listClients({ search: search || undefined, page }),
   );
 
+  const { reload, refreshing } = list;
+  // The Clientes tab pressed while shown reloads the list.
+  useTabReselected('clientes', reload);
+
   const submit = useCallback((text: string) => setSearch(text.trim()), []);
   const header = useMemo(
     () => (
       <View style={styles.header}>
-        <ScreenHeader title={es.clients.title} />
-        <SearchField placeholder={es.clients.search} onSubmit={submit} />
+        <ScreenHeader
+          title={es.clients.title}
+          right={<RefreshButton refreshing={refreshing} onRefresh={reload} />}
+        />
+        <SearchField
+          placeholder={es.clients.search}
+          onSubmit={submit}
+          maxLength={SEARCH_MAX_LENGTH}
+        />
       </View>
     ),
-    [submit],
+    [submit, refreshing, reload],
   );
 
   return (

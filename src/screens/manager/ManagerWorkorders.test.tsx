@@ -12,6 +12,7 @@ import {
   resetAppState,
   withSession,
 } from '@test/support/render';
+import { ManagerLayout } from '@/screens/root/ManagerLayout';
 import { ManagerWorkorders } from './ManagerWorkorders';
 
 let server: TestServer;
@@ -153,27 +154,22 @@ describe('ManagerWorkorders: what is asked for', () => {
     expect(searchField().props.value).toBe('caldera');
   });
 
-  test('the chips are "Todas" and five statuses in order; the chosen one is marked', async () => {
+  test('the chips are "Todas" and every status in order; the chosen one is marked', async () => {
     await renderList();
     const labels = [
       'Todas',
       'Programado',
+      'En camino',
       'En progreso',
       'Completado',
       'Sin programar',
       'Sin asignar',
+      'No aplica',
     ];
     const chips = labels.map((name) => screen.getByRole('radio', { name }));
-    expect(chips.map((chip) => chip.props.accessibilityState.checked)).toEqual([
-      true,
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
-    expect(screen.queryByRole('radio', { name: 'En camino' })).toBeNull();
-    expect(screen.queryByRole('radio', { name: 'No aplica' })).toBeNull();
+    expect(chips.map((chip) => chip.props.accessibilityState.checked)).toEqual(
+      labels.map((label) => label === 'Todas'),
+    );
     fireEvent.press(screen.getByRole('radio', { name: 'Completado' }));
     // Pressing the chosen chip again keeps it chosen.
     fireEvent.press(screen.getByRole('radio', { name: 'Completado' }));
@@ -456,5 +452,71 @@ describe('ManagerWorkorders: views', () => {
     fireEvent.press(await screen.findByText('Trabajo wo/9 ñ'));
     await screen.findByText('Detalle');
     expect(view.getSearchParams()).toEqual({ id: 'wo/9 ñ' });
+  });
+});
+
+describe('ManagerWorkorders: reloading on request', () => {
+  test('"Actualizar" in the header and a press on the shown Órdenes tab reload the list', async () => {
+    let title = 'antes';
+    answer = () => page([order({ id: 'wo-1', title })], 1);
+    await renderRouterWithProviders(
+      {
+        '(manager)/_layout': ManagerLayout,
+        '(manager)/index': () => null,
+        '(manager)/ordenes': ManagerWorkorders,
+        '(manager)/clientes': () => null,
+        '(manager)/perfil': () => null,
+      },
+      { initialUrl: '/ordenes', user: MANAGER },
+    );
+    await screen.findByText('antes');
+    title = 'después';
+    fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+    await screen.findByText('después');
+    title = 'otra vez';
+    fireEvent.press(screen.getByRole('button', { name: 'Órdenes' }));
+    await screen.findByText('otra vez');
+  });
+});
+
+describe('ManagerWorkorders: what the owner looks for', () => {
+  test('cards name the technicians, and every status the service counts has its filter', async () => {
+    answer = () =>
+      page(
+        [order({ id: 'wo-1', title: 'Con técnicos', assignedToName: 'Matías González, Ana Ríos' })],
+        1,
+      );
+    await renderList();
+    const [card] = await waitFor(() => {
+      expect(cards()).toHaveLength(1);
+      return cards();
+    });
+    expect(within(card).getByText(/Matías González, Ana Ríos/)).toBeTruthy();
+    for (const label of ['En camino', 'No aplica']) {
+      fireEvent.press(screen.getByRole('radio', { name: label }));
+      await waitFor(() =>
+        expect(lastListRequest()).toContain(
+          `jobStatus=${label === 'En camino' ? 'ON_MY_WAY' : 'NOT_REQUIRED'}`,
+        ),
+      );
+    }
+  });
+
+  test('the search stops at the service’s limit, and a search the service refuses shows its reason without "Reintentar"', async () => {
+    await renderList();
+    expect(searchField().props.maxLength).toBe(200);
+    answer = () => ({
+      status: 400,
+      json: {
+        success: false,
+        data: null,
+        message: 'La búsqueda es demasiado larga (máximo 200 caracteres)',
+      },
+    });
+    await submit('caldera');
+    expect(
+      await screen.findByText('La búsqueda es demasiado larga (máximo 200 caracteres)'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
   });
 });

@@ -7,11 +7,13 @@ import { Screen } from '@/components/Screen';
 import { FilterChips, type FilterChipOption } from '@/components/FilterChips';
 import { JobCard, type JobCardJob } from '@/components/JobCard';
 import { PagedFlatList } from '@/components/PagedList';
+import { RefreshButton } from '@/components/RefreshButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { usePagedList } from '@/screens/manager/paged-list';
-import { listWorkOrders } from '@/service/manager';
+import { useTabReselected } from '@/screens/root/tab-reselect';
+import { listWorkOrders, SEARCH_MAX_LENGTH } from '@/service/manager';
 import type { WorkOrderListItem } from '@/service/records';
 import type { JobStatus } from '@/shell/job-status';
 import { useSession } from '@/service/session';
@@ -24,10 +26,12 @@ import { spacing } from '@/shell/theme';
 /** The statuses offered as filters, in this order; the others are listed only under "Todas". */
 const STATUS_FILTERS: readonly JobStatus[] = [
   'SCHEDULED',
+  'ON_MY_WAY',
   'IN_PROGRESS',
   'COMPLETED',
   'UNSCHEDULED',
   'UNASSIGNED',
+  'NOT_REQUIRED',
 ];
 const ALL = 'all';
 
@@ -54,6 +58,7 @@ function workOrderListJob(
     startTime: day ? (startTime ? `${day} · ${startTime}` : day) : undefined,
     isAnyTime: false,
     jobStatus: item.jobStatus,
+    assigneeName: { name: item.assignedToName },
   };
 }
 
@@ -83,6 +88,10 @@ export function ManagerWorkorders() {
     [list.rows, timeZone],
   );
 
+  const { reload, refreshing } = list;
+  // The Órdenes tab pressed while shown reloads the list.
+  useTabReselected('ordenes', reload);
+
   const submit = useCallback((text: string) => setSearch(text.trim()), []);
   const choose = useCallback(
     (key: string) => setStatus(key === ALL ? null : (key as JobStatus)),
@@ -92,12 +101,19 @@ export function ManagerWorkorders() {
   const header = useMemo(
     () => (
       <View style={styles.header}>
-        <ScreenHeader title={es.workorders.title} />
-        <SearchField placeholder={es.manager.searchWorkorders} onSubmit={submit} />
+        <ScreenHeader
+          title={es.workorders.title}
+          right={<RefreshButton refreshing={refreshing} onRefresh={reload} />}
+        />
+        <SearchField
+          placeholder={es.manager.searchWorkorders}
+          onSubmit={submit}
+          maxLength={SEARCH_MAX_LENGTH}
+        />
         <FilterChips options={FILTER_OPTIONS} selected={status ?? ALL} onSelect={choose} />
       </View>
     ),
-    [status, submit, choose],
+    [status, submit, choose, refreshing, reload],
   );
 
   return (
