@@ -23,6 +23,7 @@ import { managerFlow } from './flows/manager';
 import { quickSignInFlow } from './flows/quick-sign-in';
 import { readOnlyReportFlow } from './flows/read-only-report';
 import { refusedChangesFlow } from './flows/refused-changes';
+import { serviceUnreachableFlow } from './flows/service-unreachable';
 import { sessionFlow } from './flows/session';
 import { signOutTracesFlow } from './flows/sign-out-traces';
 import { technicianOfflineFlow } from './flows/technician-offline';
@@ -54,6 +55,7 @@ const FLOWS: Flow[] = [
   largeTextFlow,
   clientSignatureFlow,
   signOutTracesFlow,
+  serviceUnreachableFlow,
 ];
 
 /** The port of a complete earlier export to reuse, when asked to and there is one. */

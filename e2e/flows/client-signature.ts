@@ -11,8 +11,8 @@ import {
   drawWithFinger,
   NEXT_STEP,
   OFFLINE,
+  offlineWith,
   ONLINE,
-  pendingText,
   quickTaps,
   settledBox,
   storedPictureSize,
@@ -119,7 +119,7 @@ export const clientSignatureFlow: Flow = {
     await phone.text('Firma guardada: se enviará cuando haya conexión.').waitFor();
     await phone.testId('queued-photo').first().waitFor();
 
-    await phone.waitForBanner(`${OFFLINE} · ${pendingText(4)}`);
+    await phone.waitForBanner(offlineWith(4));
     checkEqual(backoffice.attachments(target.id).length, attachmentsBefore, 'uploads offline');
 
     await phone.goOnline();

@@ -9,9 +9,9 @@ import type { Flow } from '../support/harness';
 import {
   chooseDay,
   OFFLINE,
+  offlineWith,
   ONLINE,
   openFromAgenda,
-  pendingText,
   waitForStatus,
 } from '../support/steps';
 import { check, checkEqual, until } from '../support/wait';
@@ -43,7 +43,7 @@ export const expiredSessionFlow: Flow = {
     await openFromAgenda(phone, target);
     await phone.tap(phone.button('Marcar en camino'));
     await waitForStatus(phone, 'En camino');
-    await phone.waitForBanner(`${OFFLINE} · ${pendingText(1)}`);
+    await phone.waitForBanner(offlineWith(1));
 
     // Meanwhile the session expires: the service no longer takes the phone's token (here it is
     // ended on the service, as a sign-out elsewhere would end it).

@@ -14,8 +14,8 @@ import { BIG_PHOTO } from '../support/fixtures';
 import {
   goBack,
   OFFLINE,
+  offlineWith,
   ONLINE,
-  pendingText,
   pickPhotoFromLibrary,
   saveReport,
   waitForStatus,
@@ -218,7 +218,7 @@ async function offlineScreens(
     notes: 'Sin señal en la bodega: se revisó el equipo y quedó funcionando.',
     photo,
   });
-  await phone.waitForBanner(`${OFFLINE} · ${pendingText(4)}`);
+  await phone.waitForBanner(offlineWith(4));
   const queuedPhoto = phone.testId('queued-photo').first();
   await queuedPhoto.getByText('Por sincronizar', { exact: true }).waitFor();
   await queuedPhoto.scrollIntoViewIfNeeded();
@@ -234,7 +234,7 @@ async function offlineScreens(
     .testId('day-age')
     .getByText(/^Actualizado hoy a las /)
     .waitFor();
-  await phone.waitForBanner(`${OFFLINE} · ${pendingText(4)}`);
+  await phone.waitForBanner(offlineWith(4));
   await screens.inspect(phone, 'offline-agenda');
 
   await phone.tap(phone.tab('Perfil'));

@@ -7,6 +7,7 @@ import type { Flow } from '../support/harness';
 import {
   goBack,
   OFFLINE,
+  offlineWith,
   ONLINE,
   openFromAgenda,
   chooseDay,
@@ -71,7 +72,7 @@ export const refusedChangesFlow: Flow = {
     await openFromAgenda(phone, notesTarget);
     await saveReport(phone, notesTarget, { notes: 'Cliente no estaba; se dejó aviso.' });
     await goBack(phone);
-    await phone.waitForBanner(`${OFFLINE} · ${pendingText(2)}`);
+    await phone.waitForBanner(offlineWith(2));
 
     // Meanwhile the manager gives both work orders to someone else.
     await manager.reassign(statusTarget, [other.memberId!]);
@@ -150,20 +151,31 @@ export const refusedChangesFlow: Flow = {
     await phone.tap(phone.tab('Perfil'));
     await phone.tap(phone.button('Cerrar sesión'));
     const warning = phone.dialog();
-    await warning.getByText('Cambios sin sincronizar', { exact: true }).waitFor();
+    await warning.getByText('Cambios sin enviar', { exact: true }).waitFor();
     await warning
-      .getByText('Tienes cambios sin sincronizar que se perderán al cerrar sesión. ¿Continuar?', {
-        exact: true,
-      })
+      .getByText(
+        `Tienes 1 cambio sin enviar de OT ${statusTarget.number}. Si cierras sesión sin enviarlo, se borrará de este teléfono.`,
+        { exact: true },
+      )
       .waitFor();
+    // Offline there is no sending first.
+    checkEqual(
+      await warning.getByRole('button', { name: 'Enviar y cerrar sesión' }).count(),
+      0,
+      '"Enviar y cerrar sesión" offline',
+    );
     await warning.getByRole('button', { name: 'Cancelar', exact: true }).tap();
     await warning.waitFor({ state: 'hidden' });
     await phone.text(me.name).waitFor();
-    await phone.waitForBanner(`${OFFLINE} · ${pendingText(1)}`);
+    await phone.waitForBanner(offlineWith(1));
 
-    // "Cerrar sesión igual" signs out and drops the queue with the local store.
+    // The destructive choice says what it erases; it signs out and drops the queue with the
+    // local store.
     await phone.tap(phone.button('Cerrar sesión'));
-    await phone.dialog().getByRole('button', { name: 'Cerrar sesión igual', exact: true }).tap();
+    await phone
+      .dialog()
+      .getByRole('button', { name: 'Borrar 1 cambio y cerrar sesión', exact: true })
+      .tap();
     await phone.field('Correo').waitFor();
     checkEqual(await phone.storedToken(), null, 'token after sign-out');
     await phone.goOnline();

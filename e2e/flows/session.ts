@@ -8,7 +8,7 @@ import path from 'node:path';
 import { BIG_PHOTO } from '../support/fixtures';
 import { businessToday } from '../support/days';
 import type { Flow } from '../support/harness';
-import { goBack, OFFLINE, ONLINE, openFromAgenda, pendingText, saveReport } from '../support/steps';
+import { goBack, offlineWith, ONLINE, openFromAgenda, saveReport } from '../support/steps';
 import { check, checkEqual, until } from '../support/wait';
 
 const EMAIL = 'tecnico1@tarvo.demo';
@@ -103,7 +103,7 @@ export const sessionFlow: Flow = {
     await openFromAgenda(phone, first);
     await saveReport(phone, first, { photo: path.join(fixturesDir, BIG_PHOTO.name) });
     // Prefilled notes are saved again with the photo.
-    await phone.waitForBanner(`${OFFLINE} · ${pendingText(first.notes ? 2 : 1)}`);
+    await phone.waitForBanner(offlineWith(first.notes ? 2 : 1));
     check(
       (await phone.storedFiles()).some((file) => file.startsWith(PENDING_PHOTOS)),
       'No queued photo copy in the file store',
@@ -112,7 +112,10 @@ export const sessionFlow: Flow = {
     await goBack(phone);
     await phone.tap(phone.tab('Perfil'));
     await phone.tap(phone.button('Cerrar sesión'));
-    await phone.dialog().getByRole('button', { name: 'Cerrar sesión igual', exact: true }).tap();
+    await phone
+      .dialog()
+      .getByRole('button', { name: /^Borrar \d+ cambios? y cerrar sesión$/ })
+      .tap();
     await phone.field('Correo').waitFor();
     checkEqual(await phone.storedToken(), null, 'token after sign-out');
     checkEqual(

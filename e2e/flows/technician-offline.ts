@@ -12,6 +12,7 @@ import {
   goBack,
   NEXT_STEP,
   OFFLINE,
+  offlineWith,
   ONLINE,
   openFromAgenda,
   pendingText,
@@ -64,7 +65,7 @@ export const technicianOfflineFlow: Flow = {
       await waitForStatus(phone, step.label);
       if (step.status === 'COMPLETED') await declineSignatureOffer(phone);
       queued += 1;
-      await phone.waitForBanner(`${OFFLINE} · ${pendingText(queued)}`);
+      await phone.waitForBanner(offlineWith(queued));
     }
     // Offline there is no WhatsApp offer (and the signature's was declined).
     checkEqual(await phone.dialog().count(), 0, 'dialogs shown offline');
@@ -75,7 +76,7 @@ export const technicianOfflineFlow: Flow = {
     }
     await saveReport(phone, target, { notes, photo: path.join(fixturesDir, BIG_PHOTO.name) });
     queued += 2;
-    await phone.waitForBanner(`${OFFLINE} · ${pendingText(queued)}`);
+    await phone.waitForBanner(offlineWith(queued));
     await phone.text(notes).waitFor();
     // The photo waits in the queue, and shows meanwhile in the gallery and on the report from
     // its copy on the phone, marked as not yet sent.
@@ -102,7 +103,7 @@ export const technicianOfflineFlow: Flow = {
     // A reload offline: the session, the queue and the patched agenda are all still there.
     await phone.page.reload();
     await phone.text(`Hola, ${me.name.split(' ')[0]}`).waitFor();
-    await phone.waitForBanner(`${OFFLINE} · ${pendingText(queued)}`);
+    await phone.waitForBanner(offlineWith(queued));
     await card.getByText(PENDING_BADGE, { exact: true }).waitFor();
     await card.getByText(second.label, { exact: true }).waitFor();
     await phone.tap(phone.tab('Perfil'));

@@ -307,11 +307,25 @@ export class Phone {
       });
     }
     await this.context.setOffline(true);
+    await this.emulateOffline(true);
   }
 
   async goOnline(): Promise<void> {
     await this.context.unroute(`${this.webUrl}/**`);
     await this.context.setOffline(false);
+    await this.emulateOffline(false);
+  }
+
+  // The page follows the network conditions of every DevTools session attached to it: the
+  // input session says offline too, or a reload shows the page online.
+  private async emulateOffline(offline: boolean): Promise<void> {
+    await this.input.send('Network.enable');
+    await this.input.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
   }
 
   async close(): Promise<void> {

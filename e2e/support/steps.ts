@@ -11,7 +11,15 @@ import type { Phone } from './phone';
 import { check, until } from './wait';
 
 export const ONLINE = 'En línea';
-export const OFFLINE = 'Sin conexión — tus cambios se guardarán';
+export const OFFLINE = 'Sin conexión — tus cambios se enviarán al volver la conexión';
+
+/** The banner offline with changes waiting. */
+export const offlineWith = (count: number) =>
+  `Sin conexión · ${count} cambio${count === 1 ? ' se enviará' : 's se enviarán'} al volver la conexión`;
+
+/** The banner online while the service cannot be reached, with changes waiting. */
+export const unreachableWith = (count: number) =>
+  `Sin conexión con el servicio · ${count} cambio${count === 1 ? '' : 's'} por enviar`;
 
 export const pendingText = (count: number) =>
   `${count} cambio${count === 1 ? '' : 's'} por sincronizar`;

@@ -10,6 +10,8 @@ type BannerState = {
   /** A manager's changes go to the service at once and are never kept for later. */
   ownerUx?: boolean;
   isOnline: boolean;
+  /** Online, but the last exchange with the service found no connection to it. */
+  serviceUnreachable?: boolean;
   syncing: boolean;
   pendingCount: number;
   failedCount: number;
@@ -17,20 +19,28 @@ type BannerState = {
 
 const SEPARATOR = ' · ';
 
+/**
+ * The phone has a network, yet the service did not answer over it (stopped, or no internet
+ * behind the network): the changes waiting cannot be sent, and "En línea" would say they can.
+ * (With nothing waiting the retry timer does not run, and nothing would find out that the
+ * service answers again; a screen that fails to load says so itself.)
+ */
+function changesStuck(state: BannerState): boolean {
+  return state.isOnline && state.serviceUnreachable === true && state.pendingCount > 0;
+}
+
 /** What the banner says: the connection, then at most one thing about the queue. */
-export function bannerText({
-  ownerUx = false,
-  isOnline,
-  syncing,
-  pendingCount,
-  failedCount,
-}: BannerState): string {
+export function bannerText(state: BannerState): string {
+  const { ownerUx = false, isOnline, syncing, pendingCount, failedCount } = state;
   if (!isOnline && ownerUx) return es.sync.managerOfflineBanner;
   if (!isOnline) {
     // Offline, only the changes still to send matter; failed ones wait for the user anyway.
     return pendingCount > 0
-      ? es.sync.offlineBanner + SEPARATOR + es.sync.pendingCount(pendingCount)
+      ? es.sync.offlineShort + SEPARATOR + es.sync.offlinePending(pendingCount)
       : es.sync.offlineBanner;
+  }
+  if (changesStuck(state)) {
+    return es.sync.serviceUnreachableBanner + SEPARATOR + es.sync.toSendCount(pendingCount);
   }
   if (syncing) return es.sync.onlineBanner + SEPARATOR + es.sync.syncingLabel;
   if (pendingCount > 0)
@@ -54,10 +64,11 @@ export function OfflineBanner() {
 }
 
 function ConnectionBar() {
-  const { isOnline, syncing, pendingCount, failedCount } = useSync();
+  const { isOnline, serviceUnreachable, syncing, pendingCount, failedCount } = useSync();
   const ownerUx = useSession().checker.isBusinessOwnerUx;
-  const text = bannerText({ ownerUx, isOnline, syncing, pendingCount, failedCount });
-  if (!isOnline) {
+  const state = { ownerUx, isOnline, serviceUnreachable, syncing, pendingCount, failedCount };
+  const text = bannerText(state);
+  if (!isOnline || changesStuck(state)) {
     return (
       <View
         testID="offline-banner"

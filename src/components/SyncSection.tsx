@@ -1,8 +1,9 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SectionCard } from '@/components/SectionCard';
+import { syncOutcome } from '@/components/sync-outcome';
 import { cachedWorkOrderHeading } from '@/offline/database';
 import { TextButton } from '@/components/TextButton';
 import { useQueueRead, useSync } from '@/offline/sync-provider';
@@ -37,7 +38,10 @@ export function workOrderHeadingText(workOrderId: string): string {
  * change, so what it shows agrees with the banner above it.
  */
 export function SyncSection() {
-  const { syncing, pendingCount, failedCount, syncNow, refreshCounts } = useSync();
+  const { isOnline, syncing, pendingCount, failedCount, sendNow, refreshCounts } = useSync();
+  // What the last "Sincronizar ahora" did: every press gets an answer, the last press's.
+  const [answer, setAnswer] = useState<string | null>(null);
+  const asked = useRef(0);
   // Read again as the queue moves (a pass ending, the counts changing).
   const [items, reread] = useQueueRead<QueueItem[]>((previous) => readQueue(previous ?? []));
 
@@ -66,11 +70,19 @@ export function SyncSection() {
       // As above: the list read next tells the truth.
     }
     refresh();
-    syncNow();
+    void sendNow();
   };
 
   const syncAll = () => {
-    syncNow();
+    const press = ++asked.current;
+    if (!isOnline) {
+      setAnswer(es.sync.syncAskedOffline);
+      return;
+    }
+    setAnswer(es.sync.syncSending);
+    void sendNow().then((left) => {
+      if (press === asked.current) setAnswer(left ? syncOutcome(left) : es.sync.syncNotNow);
+    });
     // The list is read right after the request, not when the pass ends.
     refresh();
   };
@@ -98,6 +110,11 @@ export function SyncSection() {
           onPress={syncAll}
         />
       </View>
+      {answer !== null ? (
+        <Text testID="sync-answer" accessibilityLiveRegion="polite" style={typography.caption}>
+          {answer}
+        </Text>
+      ) : null}
     </SectionCard>
   );
 }

@@ -8,6 +8,7 @@ import { processQueue } from '@/offline/queue-drain';
 import { queueCounts } from '@/offline/queue-operations';
 import { subscribeForeground } from '@/platform/app-state';
 import { subscribeReachability } from '@/platform/reachability';
+import { lastServiceContact, subscribeServiceContact } from '@/service/service-contact';
 import { isTokenRefused, subscribeTokenStored } from '@/service/token-store';
 import { addDays, todayKey } from '@/shell/day-keys';
 
@@ -22,6 +23,8 @@ export function appCoordinatorInputs(
     subscribeForeground,
     isTokenRefused,
     subscribeTokenStored,
+    serviceUnreachable: () => lastServiceContact() === 'unreachable',
+    subscribeServiceContact,
     processQueue,
     queueCounts,
     prefetchDay,

@@ -37,6 +37,11 @@ export type SyncState = {
   failedCount: number;
   /** Work orders with any queue item, pending or failed, at the last count. */
   pendingWorkOrderIds: ReadonlySet<string>;
+  /**
+   * The last exchange with the service got no answer for want of a connection, though the
+   * phone says it is online: nothing can be sent until one gets through.
+   */
+  serviceUnreachable: boolean;
 };
 
 export type SyncCoordinatorInputs = {
@@ -65,6 +70,10 @@ export type SyncCoordinatorInputs = {
   isTokenRefused: () => boolean;
   /** Calls the listener whenever a new token is stored (a sign-in); returns the unsubscribe. */
   subscribeTokenStored: (onStored: () => void) => () => void;
+  /** Whether the last exchange with the service got no answer for want of a connection. */
+  serviceUnreachable: () => boolean;
+  /** Calls the listener whenever that may have changed; returns the unsubscribe. */
+  subscribeServiceContact: (onChange: () => void) => () => void;
   /**
    * Settles once the first screen has its data. The prefetch waits for it, so that its calls
    * and writes do not delay what the technician is waiting to see.
@@ -81,8 +90,16 @@ export type SyncCoordinator = {
   /** Disables the coordinator and stops observing the monitor. A running pass runs to its end. */
   stop: () => void;
   setEnabled: (enabled: boolean) => void;
-  /** Asks for a pass; dropped while disabled or offline; while a pass runs, one more follows it. */
-  syncNow: () => void;
+  /**
+   * Asks for a pass; dropped while disabled or offline; while a pass runs, one more follows it.
+   * Whether a pass was started or will follow the running one.
+   */
+  syncNow: () => boolean;
+  /**
+   * Asks for a pass as `syncNow` does, and settles with the state once that pass (and any that
+   * follows it at once) has ended; null when the request was dropped.
+   */
+  sendNow: () => Promise<SyncState | null>;
   /** Re-reads the queue counts; does nothing while disabled. */
   refreshCounts: () => void;
 };
@@ -95,6 +112,7 @@ const INITIAL_STATE: SyncState = {
   pendingCount: 0,
   failedCount: 0,
   pendingWorkOrderIds: NO_IDS,
+  serviceUnreachable: false,
 };
 
 /** Connected, and internet reachability not known to be missing: unknown counts as reachable. */
@@ -118,6 +136,7 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
   let stopReachability: (() => void) | null = null;
   let stopForeground: (() => void) | null = null;
   let stopTokenStored: (() => void) | null = null;
+  let stopServiceContact: (() => void) | null = null;
   // The armed retry timer, at most one. Its identity lets a cancelled timer's late callback see
   // that it is no longer the armed one.
   let retryTimer: { handle: unknown } | null = null;
@@ -125,6 +144,8 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
   // A request that came while a pass ran: one more pass follows that pass at once, so a change
   // queued meanwhile does not wait for the retry timer. However many came, one pass follows.
   let passRequested = false;
+  // Callers of sendNow waiting for the passes to end.
+  let waiting: ((state: SyncState) => void)[] = [];
 
   function publish(patch: Partial<SyncState>): void {
     const next = { ...state, ...patch };
@@ -133,6 +154,7 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
       next.syncing === state.syncing &&
       next.pendingCount === state.pendingCount &&
       next.failedCount === state.failedCount &&
+      next.serviceUnreachable === state.serviceUnreachable &&
       sameIds(next.pendingWorkOrderIds, state.pendingWorkOrderIds)
     ) {
       return;
@@ -226,13 +248,14 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     }
   }
 
-  function requestPass(): void {
-    if (!enabled || !state.isOnline) return;
+  function requestPass(): boolean {
+    if (!enabled || !state.isOnline) return false;
     if (state.syncing) {
       passRequested = true;
-      return;
+      return true;
     }
     void runPass();
+    return true;
   }
 
   function invalidate(key: readonly unknown[]): void {
@@ -287,10 +310,15 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
         // and arms the timer again itself if changes are left after it.
         cancelRetry();
         void runPass();
-      } else if (enabled && (counts.pendingCount ?? 0) > 0) {
-        // A pass cut short by a database failure, or one whose follow-up could not run
-        // (offline by now), leaves changes behind: the timer tries again.
-        armRetry();
+      } else {
+        if (enabled && (counts.pendingCount ?? 0) > 0) {
+          // A pass cut short by a database failure, or one whose follow-up could not run
+          // (offline by now), leaves changes behind: the timer tries again.
+          armRetry();
+        }
+        const settled = waiting;
+        waiting = [];
+        for (const resolve of settled) resolve(state);
       }
     }
   }
@@ -337,14 +365,26 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     start() {
       if (stopReachability === null)
         stopReachability = inputs.subscribeReachability(onReachability);
+      if (stopServiceContact === null) {
+        const follow = () => publish({ serviceUnreachable: inputs.serviceUnreachable() });
+        stopServiceContact = inputs.subscribeServiceContact(follow);
+        follow();
+      }
     },
     stop() {
       setEnabled(false);
       stopReachability?.();
       stopReachability = null;
+      stopServiceContact?.();
+      stopServiceContact = null;
     },
     setEnabled,
     syncNow: requestPass,
+    sendNow: () =>
+      new Promise<SyncState | null>((resolve) => {
+        if (requestPass()) waiting.push(resolve);
+        else resolve(null);
+      }),
     refreshCounts,
   };
 }

@@ -121,6 +121,8 @@ test('a pass drains the queue against the service, refreshes what it synced and 
       'pendingCount',
       'pendingWorkOrderIds',
       'refreshCounts',
+      'sendNow',
+      'serviceUnreachable',
       'syncNow',
       'syncing',
     ].sort(),

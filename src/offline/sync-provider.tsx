@@ -18,8 +18,10 @@ import {
 import { createSyncCoordinator, type SyncState } from '@/offline/sync-coordinator';
 
 export type SyncContextValue = SyncState & {
-  /** Asks for a pass and returns at once. */
-  syncNow: () => void;
+  /** Asks for a pass and returns at once: whether one starts (or follows the running one). */
+  syncNow: () => boolean;
+  /** Asks for a pass; settles with the state it left, or null when none could start. */
+  sendNow: () => Promise<SyncState | null>;
   /** Re-reads the queue counts. */
   refreshCounts: () => void;
 };
@@ -85,7 +87,12 @@ export function SyncProvider({ enabled, children }: SyncProviderProps) {
     coordinator.getState,
   );
   const value = useMemo<SyncContextValue>(
-    () => ({ ...state, syncNow: coordinator.syncNow, refreshCounts: coordinator.refreshCounts }),
+    () => ({
+      ...state,
+      syncNow: coordinator.syncNow,
+      sendNow: coordinator.sendNow,
+      refreshCounts: coordinator.refreshCounts,
+    }),
     [state, coordinator],
   );
 

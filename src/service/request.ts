@@ -10,6 +10,7 @@
 // Spanish sentence about the connection; a refusal by the service is its caller's ApiError. The
 // session restore and the sync queue act on that difference.
 import { isServiceUrl } from '@/service/origin';
+import { noteServiceContact } from '@/service/service-contact';
 import { getStoredToken, reportRefusedToken } from '@/service/token-store';
 import { API_URL } from '@/shell/config';
 import { es } from '@/shell/texts';
@@ -194,6 +195,17 @@ async function exchange(
   else if (request.sendsBytes !== undefined) limitTo(transferTimeLimit(request.sendsBytes));
   else limitTo(limits.callMs);
   try {
+    const answer = await answerOf();
+    if (toService) noteServiceContact('answered');
+    return answer;
+  } catch (failure) {
+    if (toService && isConnectionError(failure)) noteServiceContact('unreachable');
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  async function answerOf(): Promise<TextAnswer | BytesAnswer> {
     let response: Response;
     try {
       response = await fetch(url, {
@@ -236,8 +248,6 @@ async function exchange(
     if (response.status === UNAUTHORIZED && signed) await reportRefusedToken(token);
     const answer = { status: response.status, ok: response.ok, headers: response.headers };
     return reading === 'bytes' ? { ...answer, bytes } : { ...answer, text };
-  } finally {
-    clearTimeout(timer);
   }
 }
 

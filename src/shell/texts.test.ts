@@ -60,6 +60,8 @@ test('texts that read alike stay separate entries', () => {
   expect(es.workorders.jobStatus.UNASSIGNED).toBe('Sin asignar');
   expect(es.manager.unassignedShort).toBe('Sin asignar');
   expect(es.schedule.anytime).toBe(es.manager.anytime);
-  expect(es.sync.offlineBanner).toBe('Sin conexión — tus cambios se guardarán');
+  expect(es.sync.offlineBanner).toBe(
+    'Sin conexión — tus cambios se enviarán al volver la conexión',
+  );
   expect(es.common.loading).toBe('Cargando\u2026');
 });

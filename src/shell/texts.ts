@@ -206,6 +206,8 @@ type Catalogue = {
   sync: Record<
     | 'title'
     | 'offlineBanner'
+    /** "Sin conexión", before the count of changes waiting. */
+    | 'offlineShort'
     | 'managerOfflineBanner'
     | 'onlineBanner'
     | 'syncingLabel'
@@ -215,13 +217,36 @@ type Catalogue = {
     | 'discard'
     | 'allSynced'
     | 'logoutWarningTitle'
-    | 'logoutWarningMessage'
-    | 'logoutAnyway'
+    | 'logoutSendFirst'
+    | 'logoutNotSentTitle'
     | 'unreadableItem'
-    | 'unknownItemType',
+    | 'unknownItemType'
+    /** Online, while the last exchange with the service found no connection to it. */
+    | 'serviceUnreachableBanner'
+    /** What "Sincronizar ahora" did: each press gets one of these. */
+    | 'syncAskedOffline'
+    | 'syncSending'
+    | 'syncSent'
+    | 'syncUnreachable'
+    | 'syncNotNow',
     Text
   > & {
     pendingCount: (count: number) => Text;
+    /** Offline: the changes that will go once the connection returns. */
+    offlinePending: (count: number) => Text;
+    /** Beside "Sin conexión con el servicio". */
+    toSendCount: (count: number) => Text;
+    /** After "Sincronizar ahora": changes the service refused, and changes still waiting. */
+    syncRefused: (count: number) => Text;
+    syncLeft: (count: number) => Text;
+    /** Before a sign-out that would erase changes: how many, of which work orders. */
+    logoutWarningMessage: (count: number, workOrders: Text) => Text;
+    /** The destructive choice, saying what it erases. */
+    logoutErase: (count: number) => Text;
+    /** "Enviar y cerrar sesión" could not send everything: how much is left, and why. */
+    logoutNotSentMessage: (count: number, why: Text) => Text;
+    /** "OT 1042, OT 1043 y OT 1044". */
+    workOrderList: (names: readonly Text[]) => Text;
     failedCount: (count: number) => Text;
     /** When the change was queued: "Guardado hoy a las 08:15". */
     queuedAt: (when: Text) => Text;
@@ -497,7 +522,27 @@ export const es = {
   },
   sync: {
     title: 'Sincronización',
-    offlineBanner: 'Sin conexión — tus cambios se guardarán',
+    offlineBanner: 'Sin conexión — tus cambios se enviarán al volver la conexión',
+    offlineShort: 'Sin conexión',
+    offlinePending: (count: number) =>
+      count === 1
+        ? '1 cambio se enviará al volver la conexión'
+        : `${digits(count)} cambios se enviarán al volver la conexión`,
+    serviceUnreachableBanner: 'Sin conexión con el servicio',
+    toSendCount: (count: number) => `${digits(count)} cambio${count === 1 ? '' : 's'} por enviar`,
+    syncAskedOffline: 'Sin conexión: los cambios se enviarán cuando vuelva la conexión.',
+    syncSending: 'Enviando cambios…',
+    syncSent: 'Listo: no queda nada por enviar.',
+    syncUnreachable: 'No se pudo conectar con el servicio. Se volverá a intentar en 30 segundos.',
+    syncNotNow: 'Ahora no se puede sincronizar. Vuelve a intentarlo en un momento.',
+    syncRefused: (count: number) =>
+      count === 1
+        ? 'El servicio rechazó 1 cambio: revísalo abajo.'
+        : `El servicio rechazó ${digits(count)} cambios: revísalos abajo.`,
+    syncLeft: (count: number) =>
+      count === 1
+        ? 'Queda 1 cambio por enviar. Se volverá a intentar en 30 segundos.'
+        : `Quedan ${digits(count)} cambios por enviar. Se volverá a intentar en 30 segundos.`,
     managerOfflineBanner: 'Sin conexión — necesitas internet para hacer cambios',
     onlineBanner: 'En línea',
     syncingLabel: 'Sincronizando…',
@@ -511,10 +556,23 @@ export const es = {
     failedCount: (count: number) => `${digits(count)} con error`,
     queuedAt: (when: string) => `Guardado ${when}`,
     lastAttempt: (error: string) => `Último intento: ${error}`,
-    logoutWarningTitle: 'Cambios sin sincronizar',
-    logoutWarningMessage:
-      'Tienes cambios sin sincronizar que se perderán al cerrar sesión. ¿Continuar?',
-    logoutAnyway: 'Cerrar sesión igual',
+    logoutWarningTitle: 'Cambios sin enviar',
+    logoutWarningMessage: (count: number, workOrders: string) =>
+      count === 1
+        ? `Tienes 1 cambio sin enviar de ${workOrders}. Si cierras sesión sin enviarlo, se borrará de este teléfono.`
+        : `Tienes ${digits(count)} cambios sin enviar de ${workOrders}. Si cierras sesión sin enviarlos, se borrarán de este teléfono.`,
+    logoutSendFirst: 'Enviar y cerrar sesión',
+    logoutErase: (count: number) =>
+      `Borrar ${digits(count)} cambio${count === 1 ? '' : 's'} y cerrar sesión`,
+    logoutNotSentTitle: 'La sesión sigue abierta',
+    logoutNotSentMessage: (count: number, why: string) =>
+      count === 1
+        ? `Queda 1 cambio sin enviar. ${why}`
+        : `Quedan ${digits(count)} cambios sin enviar. ${why}`,
+    workOrderList: (names: readonly string[]) =>
+      names.length <= 1
+        ? (names[0] ?? '')
+        : `${names.slice(0, -1).join(', ')} y ${names[names.length - 1]}`,
     unreadableItem:
       'Este cambio guardado en el teléfono está dañado y no se puede enviar. Descártalo y vuelve a hacerlo.',
     unknownItemType:

@@ -17,7 +17,11 @@ import {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServiceServer(withSession(MANAGER, () => ({ drop: true })));
+  // The screens' own loads fail, with an answer: the service is reached, the banner is the
+  // phone's connection's alone.
+  server = await startServiceServer(
+    withSession(MANAGER, () => ({ status: 500, json: { message: 'Caído' } })),
+  );
 });
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { cacheDay, cacheWorkOrder, getDb } from '@/offline/database';
 import { listQueue, queueNotes, queueStatusChange } from '@/offline/queue-operations';
 import { processQueue } from '@/offline/queue-drain';
+import { goOffline } from '@/platform/reachability/index.node';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import type { SessionUser } from '@/service/records';
@@ -99,20 +100,26 @@ describe('ProfileScreen', () => {
 
   describe('a technician with queued changes', () => {
     beforeEach(() => {
+      cacheWorkOrder({ id: 'wo-1', workOrderNumber: 1042, title: 'Cambio de filtro' });
+      cacheWorkOrder({ id: 'wo-2', workOrderNumber: 1043, title: 'Revisión anual' });
       queueStatusChange('wo-1', 'ON_MY_WAY');
     });
 
-    test('is warned, and "Cancelar" keeps the session, the queue and the screen', async () => {
+    test('is told how many changes of which work orders would be erased; "Cancelar" keeps everything', async () => {
+      queueNotes('wo-2', 'Falta una pieza');
+      queueNotes('wo-1', 'Listo');
       const view = await showProfile(TECHNICIAN);
       fireEvent.press(screen.getByText('Cerrar sesión'));
 
       const [warning] = shownAlerts();
       expect(warning).toMatchObject({
-        title: 'Cambios sin sincronizar',
-        message: 'Tienes cambios sin sincronizar que se perderán al cerrar sesión. ¿Continuar?',
+        title: 'Cambios sin enviar',
+        message:
+          'Tienes 3 cambios sin enviar de OT 1042 y OT 1043. Si cierras sesión sin enviarlos, se borrarán de este teléfono.',
         buttons: [
           { text: 'Cancelar', style: 'cancel' },
-          { text: 'Cerrar sesión igual', style: 'destructive' },
+          { text: 'Enviar y cerrar sesión' },
+          { text: 'Borrar 3 cambios y cerrar sesión', style: 'destructive' },
         ],
       });
       act(() => pressAlertButton('Cancelar'));
@@ -121,14 +128,25 @@ describe('ProfileScreen', () => {
       expect(view.getPathname()).toBe('/perfil');
       expect(view.session().state.status).toBe('signed-in');
       expect(await getStoredToken()).not.toBeNull();
-      expect(listQueue()).toHaveLength(1);
+      expect(listQueue()).toHaveLength(3);
       expect(signOutRequests()).toHaveLength(0);
     });
 
-    test('"Cerrar sesión igual" signs out and drops the queue', async () => {
+    test('offline, one change: the warning agrees in number and offers no sending', async () => {
+      await showProfile(TECHNICIAN);
+      act(() => goOffline());
+      fireEvent.press(screen.getByText('Cerrar sesión'));
+      expect(shownAlerts()[0]).toMatchObject({
+        message:
+          'Tienes 1 cambio sin enviar de OT 1042. Si cierras sesión sin enviarlo, se borrará de este teléfono.',
+        buttons: [{ text: 'Cancelar' }, { text: 'Borrar 1 cambio y cerrar sesión' }],
+      });
+    });
+
+    test('"Borrar 1 cambio y cerrar sesión" signs out and drops the queue', async () => {
       const view = await showProfile(TECHNICIAN);
       fireEvent.press(screen.getByText('Cerrar sesión'));
-      act(() => pressAlertButton('Cerrar sesión igual'));
+      act(() => pressAlertButton('Borrar 1 cambio y cerrar sesión'));
 
       await screen.findByText('Pantalla de ingreso');
       expect(view.getPathname()).toBe('/login');
@@ -136,12 +154,43 @@ describe('ProfileScreen', () => {
       expect(listQueue()).toEqual([]);
     });
 
+    test('"Enviar y cerrar sesión" sends first, then signs out with nothing lost', async () => {
+      const view = await showProfile(TECHNICIAN);
+      server.handle(withSession(TECHNICIAN, () => ({ json: { success: true, data: {} } })));
+      fireEvent.press(screen.getByText('Cerrar sesión'));
+      act(() => pressAlertButton('Enviar y cerrar sesión'));
+
+      await screen.findByText('Pantalla de ingreso');
+      expect(view.getPathname()).toBe('/login');
+      const sent = server.requests.map((r) => `${r.method} ${r.url}`);
+      expect(sent.indexOf('PATCH /api/workorders/wo-1/status')).toBeLessThan(
+        sent.indexOf('POST /api/auth/sign-out'),
+      );
+      expect(sent).toContain('POST /api/auth/sign-out');
+    });
+
+    test('"Enviar y cerrar sesión" that cannot send everything keeps the session and says why', async () => {
+      const view = await showProfile(TECHNICIAN, () => ({ drop: true }));
+      fireEvent.press(screen.getByText('Cerrar sesión'));
+      act(() => pressAlertButton('Enviar y cerrar sesión'));
+
+      await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+      expect(shownAlerts()[0]).toMatchObject({
+        title: 'La sesión sigue abierta',
+        message:
+          'Queda 1 cambio sin enviar. No se pudo conectar con el servicio. Se volverá a intentar en 30 segundos.',
+      });
+      expect(view.session().state.status).toBe('signed-in');
+      expect(listQueue()).toHaveLength(1);
+      expect(signOutRequests()).toHaveLength(0);
+    });
+
     test('is warned for failed changes alone too', async () => {
       // The service refuses the change, so the first pass parks it: 0 pending, 1 failed.
       await showProfile(TECHNICIAN, () => ({ status: 409, json: { message: 'No permitido' } }));
       expect(screen.getByText('0 cambios por sincronizar · 1 con error')).toBeTruthy();
       fireEvent.press(screen.getByText('Cerrar sesión'));
-      expect(shownAlerts().map((alert) => alert.title)).toEqual(['Cambios sin sincronizar']);
+      expect(shownAlerts().map((alert) => alert.title)).toEqual(['Cambios sin enviar']);
     });
   });
 
@@ -421,5 +470,31 @@ describe('SyncSection', () => {
     await waitFor(() => expect(view.sync().syncing).toBe(false));
     expect(screen.getByText('Sincronizar ahora')).toBeTruthy();
     expect(listQueue()).toEqual([]);
+  });
+
+  // Every press gets an answer: offline, while the service cannot be reached, after a refusal,
+  // and when everything went.
+  test.each<[string, Handler | 'offline', string]>([
+    ['offline', 'offline', 'Sin conexión: los cambios se enviarán cuando vuelva la conexión.'],
+    [
+      'the service not reached',
+      () => ({ drop: true }),
+      'No se pudo conectar con el servicio. Se volverá a intentar en 30 segundos.',
+    ],
+    [
+      'the service refusing the change',
+      () => ({ status: 422, json: { message: 'Notas inválidas' } }),
+      'El servicio rechazó 1 cambio: revísalo abajo.',
+    ],
+    ['the change sent', () => ({ json: { success: true } }), 'Listo: no queda nada por enviar.'],
+  ])('"Sincronizar ahora" answers, %s', async (_case, service, expected) => {
+    queueNotes('wo-9', 'Revisar de nuevo');
+    const view = await showProfile(TECHNICIAN);
+    if (service === 'offline') act(() => goOffline());
+    else server.handle(withSession(TECHNICIAN, service));
+
+    fireEvent.press(screen.getByText('Sincronizar ahora'));
+    await waitFor(() => expect(view.sync().syncing).toBe(false));
+    await waitFor(() => expect(screen.getByTestId('sync-answer').props.children).toBe(expected));
   });
 });

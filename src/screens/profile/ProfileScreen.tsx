@@ -9,8 +9,11 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { SectionCard } from '@/components/SectionCard';
 import { SignOutEverywhereButton } from '@/components/SignOutEverywhereButton';
 import { SyncSection } from '@/components/SyncSection';
+import { syncOutcome } from '@/components/sync-outcome';
+import { listQueue } from '@/offline/queue-operations';
 import { useSync } from '@/offline/sync-provider';
 import { showAlert } from '@/platform/dialogs';
+import { queuedWorkOrders } from '@/screens/profile/queued-work-orders';
 import { useSession } from '@/service/session';
 import { es } from '@/shell/texts';
 import { spacing, typography } from '@/shell/theme';
@@ -18,8 +21,10 @@ import { spacing, typography } from '@/shell/theme';
 /** Who is signed in, the technician's sync section, and sign-out. */
 export function ProfileScreen() {
   const { user, checker, signOut } = useSession();
-  const { pendingCount, failedCount } = useSync();
+  const { isOnline, pendingCount, failedCount, sendNow } = useSync();
   const [signingOut, setSigningOut] = useState(false);
+  // "Enviar y cerrar sesión" waits for the pass it asked for.
+  const [sendingFirst, setSendingFirst] = useState(false);
   const isManager = checker.isBusinessOwnerUx;
 
   const doSignOut = async () => {
@@ -34,16 +39,53 @@ export function ProfileScreen() {
     }
   };
 
-  const handleSignOut = () => {
-    // Signing out empties the local store, the sync queue with it.
-    if (!isManager && pendingCount + failedCount > 0) {
-      showAlert(es.sync.logoutWarningTitle, es.sync.logoutWarningMessage, [
-        { text: es.common.cancel, style: 'cancel' },
-        { text: es.sync.logoutAnyway, style: 'destructive', onPress: () => void doSignOut() },
-      ]);
+  // The session ends once the pass has left an empty queue; otherwise it stays, and says why.
+  const sendThenSignOut = async () => {
+    setSendingFirst(true);
+    const left = await sendNow();
+    setSendingFirst(false);
+    if (left && left.pendingCount + left.failedCount === 0) {
+      void doSignOut();
       return;
     }
-    void doSignOut();
+    showAlert(
+      es.sync.logoutNotSentTitle,
+      es.sync.logoutNotSentMessage(
+        left ? left.pendingCount + left.failedCount : pendingCount + failedCount,
+        left ? syncOutcome(left) : es.sync.syncAskedOffline,
+      ),
+    );
+  };
+
+  const handleSignOut = () => {
+    // Signing out empties the local store, the sync queue with it: the warning names what would
+    // be erased, and online offers to send it first.
+    const count = pendingCount + failedCount;
+    if (isManager || count === 0) {
+      void doSignOut();
+      return;
+    }
+    let names: string[] = [];
+    try {
+      names = queuedWorkOrders(listQueue());
+    } catch {
+      // A queue that cannot be read still has its count.
+    }
+    showAlert(
+      es.sync.logoutWarningTitle,
+      es.sync.logoutWarningMessage(count, es.sync.workOrderList(names)),
+      [
+        { text: es.common.cancel, style: 'cancel' },
+        ...(isOnline
+          ? [{ text: es.sync.logoutSendFirst, onPress: () => void sendThenSignOut() }]
+          : []),
+        {
+          text: es.sync.logoutErase(count),
+          style: 'destructive' as const,
+          onPress: () => void doSignOut(),
+        },
+      ],
+    );
   };
 
   return (
@@ -60,7 +102,11 @@ export function ProfileScreen() {
         </SectionCard>
         {isManager ? null : <SyncSection />}
         <View style={styles.signOut}>
-          <PrimaryButton label={es.common.logout} loading={signingOut} onPress={handleSignOut} />
+          <PrimaryButton
+            label={es.common.logout}
+            loading={signingOut || sendingFirst}
+            onPress={handleSignOut}
+          />
           <SignOutEverywhereButton onSignedOut={() => router.replace('/login')} />
         </View>
       </ScrollView>

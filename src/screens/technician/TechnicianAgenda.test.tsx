@@ -348,7 +348,9 @@ describe('TechnicianAgenda', () => {
       act(() => goOffline());
       await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
 
-      expect(screen.getByText('Sin conexión — tus cambios se guardarán')).toBeTruthy();
+      expect(
+        screen.getByText('Sin conexión — tus cambios se enviarán al volver la conexión'),
+      ).toBeTruthy();
       expect(cardTitles()).toEqual(['Cliente 1', 'Cliente 2']);
       expect(screen.getByText('1/2 completados')).toBeTruthy();
       expect(screen.queryByText('Ocurrió un error')).toBeNull();

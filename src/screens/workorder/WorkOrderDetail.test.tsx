@@ -336,7 +336,7 @@ describe('technician changes', () => {
         state,
       ]),
     ).toEqual([[ID, 'STATUS', { jobStatus: 'ON_MY_WAY' }, 'PENDING']]);
-    await screen.findByText('Sin conexión — tus cambios se guardarán · 1 cambio por sincronizar');
+    await screen.findByText('Sin conexión · 1 cambio se enviará al volver la conexión');
     expect(shownAlerts()).toEqual([]);
     expect(requestsTo('/status')).toEqual([]);
   });
