@@ -7,7 +7,7 @@ import { imageSize } from 'image-size';
 /** Pictures drawn in one report (the app's report takes ten photos). */
 export const MAX_REPORT_PICTURES = 10;
 /** Pixels drawn in one report, all pictures together. */
-export const MAX_REPORT_PIXELS = 60_000_000;
+export const MAX_REPORT_PIXELS = 30_000_000;
 
 export type PictureBudget = {
   /** Whether this picture is drawn; counts it if so. */

@@ -73,12 +73,11 @@ describe('a job report', () => {
   });
 
   it('is drawn while the service goes on answering, and draws pictures up to a total of pixels', async () => {
-    // Three pictures of 25 megapixels, each as large as an upload may be: two fit the report's
-    // pixels. Decoding and compressing each takes a good part of a second of work.
+    // Two pictures of 25 megapixels, each as large as an upload may be: one fits the report's
+    // pixels. Decoding and compressing it takes a good part of a second of work.
     const url = await reportWith([
       [png(5000, 5000), 'a.png'],
       [png(5000, 5000), 'b.png'],
-      [png(5000, 5000), 'c.png'],
     ]);
     let drawn = false;
     const started = performance.now();
@@ -92,10 +91,10 @@ describe('a job report', () => {
     }
     const bytes = await report;
     const drawing = performance.now() - started;
-    // Drawn in the service's own thread, a health check waits out whole pictures: about half
-    // of the drawing's time. Drawn aside, it is answered at once, many times over meanwhile.
+    // Drawn in the service's own thread, a health check waits out the picture's decoding or
+    // compression: about half of the drawing's time. Drawn aside, it is answered at once, many times over meanwhile.
     expect(waits.length).toBeGreaterThanOrEqual(4);
     expect(Math.max(...waits)).toBeLessThan(drawing / 4);
-    expect(await picturesIn(bytes)).toBe(2);
+    expect(await picturesIn(bytes)).toBe(1);
   });
 });
