@@ -394,6 +394,26 @@ describe('TechnicianAgenda', () => {
       expect(cardTitles()).toEqual(['Cliente 1']);
     });
 
+    test('online, a copy fetched "later" than the phone’s clock (set back since) says how old it is', async () => {
+      days[todayKey()] = [job(1, 'SCHEDULED')];
+      const first = await showAgenda();
+      first.unmount();
+      // Fetched at 14:30 by the clock as it was then; the phone's clock now says 12:00.
+      const fetched = new Date();
+      fetched.setHours(14, 30, 0, 0);
+      getDb().runSync(
+        'UPDATE cached_days SET fetched_at = ? WHERE date = ?',
+        fetched.getTime(),
+        todayKey(),
+      );
+
+      server.handle(withSession(TECHNICIAN, unreachable));
+      const view = await renderWithProviders(<TechnicianAgenda />, { user: TECHNICIAN });
+      await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+      expect(cardTitles()).toEqual(['Cliente 1']);
+      expect(screen.getByText('Actualizado hoy a las 14:30')).toBeTruthy();
+    });
+
     test('a day never loaded says it is not on the phone, with no retry; pulling down tries again', async () => {
       server.handle(withSession(TECHNICIAN, unreachable));
       const view = await renderWithProviders(<TechnicianAgenda />, { user: TECHNICIAN });

@@ -63,8 +63,8 @@ function openRoute(stops: readonly string[]): void {
   }
 }
 
-// How much older than its load a shown day must be to count as the phone's copy standing in for
-// an answer that did not come.
+// How far from its load a shown day's fetch time must lie to count as the phone's copy standing
+// in for an answer that did not come.
 const COPY_STOOD_IN_MS = 1000;
 
 // When the shown day was fetched from the service, or null when it never was; a store that
@@ -119,11 +119,14 @@ export function TechnicianAgenda() {
     isToday && total > 0 ? es.today.completedOfTotal(done, total) : formatDayLabel(date, today);
 
   // The age of what is shown, read from the store on every draw: offline, and online when the
-  // service could not give the day and the phone's copy stood in (the copy is then older than
-  // the load that showed it; an answer is written just before its load ends).
+  // service could not give the day and the phone's copy stood in. An answer is written just
+  // before its load ends, so a copy's fetch time lies away from the load: before it, or after
+  // it when the phone's clock was set back since the copy was fetched.
   const fetched = day.data !== undefined ? fetchedAt(date) : null;
   const copyStoodIn =
-    !day.isPlaceholderData && fetched !== null && fetched < day.dataUpdatedAt - COPY_STOOD_IN_MS;
+    !day.isPlaceholderData &&
+    fetched !== null &&
+    Math.abs(day.dataUpdatedAt - fetched) > COPY_STOOD_IN_MS;
   const updated = !isOnline || copyStoodIn ? fetched : null;
 
   const header = (
