@@ -118,6 +118,15 @@ describe('a body sent a byte at a time', () => {
         }) + '{"notes":"',
       401,
     ],
+    [
+      'a write to an unknown route',
+      () =>
+        request('POST', '/api/nada', {
+          'content-type': 'application/json',
+          'content-length': String(1024 * 1024),
+        }) + '{"a":"',
+      null,
+    ],
   ])('is dropped: %s', async (_case, head, answered) => {
     // Ten bytes a second, far below the slowest link and far above nothing: every byte
     // restarts an idle timer, so only a rate catches it.
