@@ -25,6 +25,7 @@ import { readOnlyReportFlow } from './flows/read-only-report';
 import { refusedChangesFlow } from './flows/refused-changes';
 import { serviceUnreachableFlow } from './flows/service-unreachable';
 import { sessionFlow } from './flows/session';
+import { signOutEverywhereFlow } from './flows/sign-out-everywhere';
 import { signOutTracesFlow } from './flows/sign-out-traces';
 import { technicianOfflineFlow } from './flows/technician-offline';
 import { technicianOnlineFlow } from './flows/technician-online';
@@ -56,6 +57,7 @@ const FLOWS: Flow[] = [
   clientSignatureFlow,
   signOutTracesFlow,
   serviceUnreachableFlow,
+  signOutEverywhereFlow,
 ];
 
 /** The port of a complete earlier export to reuse, when asked to and there is one. */

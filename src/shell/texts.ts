@@ -291,7 +291,7 @@ export const es = {
     signIn: 'Iniciar sesión',
     signInError: 'Correo o contraseña incorrectos',
     tooManyAttempts:
-      'Demasiados intentos fallidos de inicio de sesión. Espera unos minutos y vuelve a intentarlo.',
+      'Demasiados intentos de inicio de sesión. Espera un momento y vuelve a intentarlo.',
     wipeTitle: 'Hay trabajo sin enviar en este teléfono',
     wipeConfirm: 'Borrar e iniciar sesión',
     someoneElse: 'Otra persona',
