@@ -20,6 +20,7 @@ import { damagedStoreFlow } from './flows/damaged-store';
 import { expiredSessionFlow } from './flows/expired-session';
 import { largeTextFlow } from './flows/large-text';
 import { managerFlow } from './flows/manager';
+import { ownerAndTechnicianFlow } from './flows/owner-and-technician';
 import { quickSignInFlow } from './flows/quick-sign-in';
 import { readOnlyReportFlow } from './flows/read-only-report';
 import { refusedChangesFlow } from './flows/refused-changes';
@@ -47,6 +48,7 @@ const FLOWS: Flow[] = [
   technicianOfflineFlow,
   refusedChangesFlow,
   managerFlow,
+  ownerAndTechnicianFlow,
   sessionFlow,
   wifiPortalFlow,
   readOnlyReportFlow,

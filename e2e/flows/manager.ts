@@ -162,12 +162,13 @@ export const managerFlow: Flow = {
     checkEqual((await secondPage).status(), 200, 'second page');
     const page2 = await api.data<Page<ListItem>>('GET', '/api/workorders?page=2&limit=20');
     const lastOfPage2 = page2.data[page2.data.length - 1];
-    await scrollUntilVisible(list, loadMore, 'the end of the second page');
-    await phone
-      .card(lastOfPage2.title, WORK_ORDERS)
-      .filter({ hasText: lastOfPage2.address ?? lastOfPage2.title })
-      .first()
-      .waitFor();
+    await scrollUntilVisible(
+      list,
+      phone
+        .card(lastOfPage2.title, WORK_ORDERS)
+        .filter({ hasText: lastOfPage2.address ?? lastOfPage2.title }),
+      'the last work order of the second page',
+    );
 
     // The clients list and one client's history.
     await phone.tap(phone.tab('Clientes'));
@@ -185,8 +186,10 @@ export const managerFlow: Flow = {
       .waitFor();
     if (record.email) await phone.text(record.email).waitFor();
     if (record.document_number) await phone.text(`Documento: ${record.document_number}`).waitFor();
-    await phone.text('Órdenes de trabajo').waitFor();
+    // The history is the client's own work orders, all of them, with their count.
+    await phone.text(`Órdenes de trabajo (${client.n})`).waitFor();
     const history = found.data.filter((item) => item.client?.id === client.id);
+    checkEqual(history.length, client.n, "the client's work orders among the search's");
     await until(
       "the client's history",
       () => phone.cards(CLIENT).count(),
@@ -231,7 +234,11 @@ export const managerFlow: Flow = {
     await editor.waitFor();
     await phone.field('Fecha').fill(newDay);
     await phone.text(shortDayLabel(newDay)).first().waitFor();
-    await phone.tap(phone.button(newTechnician.name));
+    // The editor adds and takes off technicians: the new one in, the old one out.
+    const chip = (name: string) =>
+      phone.page.getByRole('checkbox', { name, exact: true }).filter({ visible: true });
+    await phone.tap(chip(newTechnician.name));
+    await phone.tap(chip(technician.name));
     await phone.tap(phone.button('Guardar'));
     await phone.page
       .getByRole('heading', { name: 'Reprogramar', exact: true })
@@ -246,12 +253,12 @@ export const managerFlow: Flow = {
     checkEqual(stored.start_time, target.start_time, 'kept start time');
     checkEqual(backoffice.assigneeIds(target.id), [newTechnician.memberId], 'new technician');
 
-    // The manager's own changes go to the back office at once, with nothing queued.
-    if (target.confirmed_at === null) {
-      await phone.tap(phone.link('Confirmar visita'));
-      await phone.text('✓ Visita confirmada').waitFor();
-      check(backoffice.workOrder(target.id).confirmed_at !== null, 'Confirmation not stored');
-    }
+    // A visit moved to another day is no longer confirmed. The manager's own changes go to the
+    // back office at once, with nothing queued.
+    checkEqual(stored.confirmed_at, null, 'confirmation of the moved visit');
+    await phone.tap(phone.link('Confirmar visita'));
+    await phone.text('✓ Visita confirmada').waitFor();
+    check(backoffice.workOrder(target.id).confirmed_at !== null, 'Confirmation not stored');
     const attachmentsBefore = backoffice.attachments(target.id).length;
     const managerNotes = `Reprogramado a pedido del cliente (${target.number}).`;
     await saveReport(phone, target, {

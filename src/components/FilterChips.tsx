@@ -17,8 +17,8 @@ type ChoiceChipProps = {
   label: string;
   chosen: boolean;
   onPress: () => void;
-  /** "radio" inside a group of exclusive filters; "button" where the chip is a plain choice. */
-  role?: 'radio' | 'button';
+  /** "radio" inside a group of exclusive filters; "checkbox" where any number may be chosen. */
+  role?: 'radio' | 'checkbox';
 };
 
 /** One pill chip: filled in the accent colour when it is the choice, outlined otherwise. */
@@ -32,7 +32,9 @@ export const ChoiceChip = memo(function ChoiceChip({
     <Pressable
       accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={role === 'radio' ? { checked: chosen } : { selected: chosen }}
+      accessibilityState={{ checked: chosen }}
+      // The browser reads the ARIA form.
+      aria-checked={chosen}
       onPress={onPress}
       style={[styles.chip, chosen ? styles.chipChosen : styles.chipOutlined]}
     >

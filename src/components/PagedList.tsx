@@ -15,8 +15,8 @@ export type PagedListEmptyProps = {
   loading: boolean;
   /** The list failed with nothing to show; `onRetry` reloads it. */
   failed: boolean;
-  /** The service's reason when it refused the query itself: another try would fail the same. */
-  refusal?: string | null;
+  /** What the failure is, and whether another try may mend it; the general error without it. */
+  failure?: { message: string; canRetry: boolean };
   onRetry: () => void;
   emptyMessage: string;
 };
@@ -25,7 +25,7 @@ export type PagedListEmptyProps = {
 export function PagedListEmpty({
   loading,
   failed,
-  refusal,
+  failure,
   onRetry,
   emptyMessage,
 }: PagedListEmptyProps) {
@@ -33,10 +33,11 @@ export function PagedListEmpty({
     <View style={styles.empty}>
       {loading ? (
         <LoadingView />
-      ) : failed && refusal ? (
-        <EmptyState message={refusal} />
       ) : failed ? (
-        <EmptyState message={es.common.error} onRetry={onRetry} />
+        <EmptyState
+          message={failure?.message ?? es.common.error}
+          onRetry={failure?.canRetry === false ? undefined : onRetry}
+        />
       ) : (
         <EmptyState message={emptyMessage} />
       )}
@@ -48,8 +49,8 @@ export function PagedListEmpty({
 export type PagedListState = {
   loading: boolean;
   failed: boolean;
-  /** See `PagedListEmptyProps.refusal`. */
-  refusal?: string | null;
+  /** See `PagedListEmptyProps.failure`. */
+  failure?: { message: string; canRetry: boolean };
   refreshing: boolean;
   hasNextPage: boolean;
   loadingNextPage: boolean;
@@ -129,7 +130,7 @@ export function PagedFlatList<T>({
         <PagedListEmpty
           loading={list.loading}
           failed={list.failed}
-          refusal={list.refusal}
+          failure={list.failure}
           onRetry={list.reload}
           emptyMessage={emptyMessage}
         />

@@ -81,8 +81,8 @@ async function openEditor(record: WorkOrder) {
   return { saved, onClose };
 }
 
-const chip = (name: string) => screen.getByRole('button', { name });
-const isChosen = (name: string) => chip(name).props.accessibilityState?.selected === true;
+const chip = (name: string) => screen.getByRole('checkbox', { name });
+const isChosen = (name: string) => chip(name).props.accessibilityState?.checked === true;
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
 
 test('opens on the business day, the times and every assignee, and saves them all', async () => {

@@ -84,7 +84,7 @@ export function ScheduleEditorModal({
   const chip = (key: string, label: string, memberId: string | null) => (
     <ChoiceChip
       key={key}
-      role="button"
+      role="checkbox"
       label={label}
       chosen={
         memberId === null ? state.technicians.length === 0 : state.technicians.includes(memberId)

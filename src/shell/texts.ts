@@ -12,7 +12,16 @@ type Catalogue = {
   /** Spoken names of icon-only controls, for screen readers. */
   a11y: Record<'back' | 'removePhoto' | 'closeViewer' | 'clearSearch', Text>;
   common: Record<
-    'appName' | 'loading' | 'retry' | 'cancel' | 'save' | 'logout' | 'error' | 'ok' | 'refresh',
+    | 'appName'
+    | 'loading'
+    | 'retry'
+    | 'cancel'
+    | 'save'
+    | 'logout'
+    | 'error'
+    | 'ok'
+    | 'refresh'
+    | 'notOnPhone',
     Text
   >;
   /** The tiles that call, text or chat with a client, and copy or map an address. */
@@ -81,7 +90,8 @@ type Catalogue = {
     | 'notifySkip'
     | 'notifySent'
     | 'notifyFailed'
-    | 'parkedTitle',
+    | 'parkedTitle'
+    | 'readOnly',
     Text
   > & {
     jobStatus: Record<JobStatus, Text>;
@@ -276,6 +286,7 @@ export const es = {
     logout: 'Cerrar sesión',
     error: 'Ocurrió un error',
     ok: 'OK',
+    notOnPhone: 'Esto aún no está en el teléfono: necesitas conexión a internet para verlo.',
   },
   contact: {
     call: 'Llamar',
@@ -376,6 +387,7 @@ export const es = {
     markAsCompleted: 'Marcar completado',
     revert: 'Revertir estado',
     revertConfirm: 'Sí, volver',
+    readOnly: 'Solo puedes ver esta orden: no tienes permiso para modificar órdenes de trabajo.',
     revertTitle: (status: string) => `¿Volver a ${status}?`,
     client: 'Cliente',
     addressSection: 'Dirección',

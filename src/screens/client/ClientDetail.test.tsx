@@ -92,7 +92,8 @@ async function openClient(id: string, queryClient = createTestQueryClient()) {
   await waitFor(() => {
     expect(view.queryClient.isFetching()).toBe(0);
     if (view.queryClient.getQueryState(['client', id])?.status === 'success') {
-      expect(view.queryClient.getQueryState(['client-history', id])?.status).not.toBe('pending');
+      const history = view.queryClient.getQueryState(['client-history', id])?.status;
+      expect(history === 'success' || history === 'error').toBe(true);
     }
   });
   return view;
@@ -249,12 +250,20 @@ describe('ClientDetail: the client', () => {
     clientAnswer = () => ({ drop: true });
     await openClient('c-1');
     act(() => goOffline());
-    expect(await screen.findByText('Ocurrió un error')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Esto aún no está en el teléfono: necesitas conexión a internet para verlo.',
+      ),
+    ).toBeTruthy();
 
     clientAnswer = () => ({ json: { success: true, data: ANA } });
     act(() => goOnline());
     await screen.findByText('Documento: 12.345.678-9');
-    expect(screen.queryByText('Ocurrió un error')).toBeNull();
+    expect(
+      screen.queryByText(
+        'Esto aún no está en el teléfono: necesitas conexión a internet para verlo.',
+      ),
+    ).toBeNull();
   });
 
   test('a spinner until the client has loaded', async () => {

@@ -15,7 +15,9 @@ import { LoadingView } from '@/components/LoadingView';
 import { SectionCard } from '@/components/SectionCard';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PagedFlatList } from '@/components/PagedList';
+import { useSync } from '@/offline/sync-provider';
 import { usePagedList } from '@/screens/manager/paged-list';
+import { loadFailure } from '@/screens/root/load-failure';
 import { getClient, listWorkOrders } from '@/service/manager';
 import type { Client, WorkOrderListItem } from '@/service/records';
 import { SignedInGate } from '@/screens/root/SignedInGate';
@@ -107,6 +109,8 @@ function ClientDetailScreen() {
     enabled: id !== '',
   });
   // The history is the list's own client filter, so a namesake's work orders never mix in.
+  const { isOnline } = useSync();
+  const failure = loadFailure(client.error, isOnline);
   // It waits for the client: an id the service does not know has no history to ask for.
   const history = usePagedList<WorkOrderListItem>(
     queryKeys.clientHistory(id),
@@ -141,10 +145,14 @@ function ClientDetailScreen() {
     content = (
       <View style={styles.fill}>
         <EmptyState
-          message={es.common.error}
-          onRetry={() => {
-            void client.refetch();
-          }}
+          message={failure.message}
+          onRetry={
+            failure.canRetry
+              ? () => {
+                  void client.refetch();
+                }
+              : undefined
+          }
         />
       </View>
     );

@@ -282,7 +282,11 @@ describe('ManagerAgenda: the day and the member filter', () => {
       day = () => ({ drop: true });
       await renderRefreshing();
       act(() => goOffline());
-      expect(await screen.findByText('Ocurrió un error')).toBeTruthy();
+      expect(
+        await screen.findByText(
+          'Esto aún no está en el teléfono: necesitas conexión a internet para verlo.',
+        ),
+      ).toBeTruthy();
 
       day = echoDay;
       act(() => goOnline());

@@ -11,7 +11,9 @@ import { RefreshButton } from '@/components/RefreshButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { WeekStrip } from '@/components/WeekStrip';
 import { OfflineBanner } from '@/components/OfflineBanner';
+import { useSync } from '@/offline/sync-provider';
 import { OverviewChips } from '@/screens/manager/OverviewChips';
+import { loadFailure } from '@/screens/root/load-failure';
 import { useTabReselected } from '@/screens/root/tab-reselect';
 import { getTeamDaySchedule, getTeamMembers } from '@/service/manager';
 import type { DayScheduleItem, TeamMember } from '@/service/records';
@@ -69,6 +71,8 @@ export function ManagerAgenda() {
     refresh();
   });
   const reloading = day.isFetching && !day.isPending;
+  const { isOnline } = useSync();
+  const failure = loadFailure(day.error, isOnline);
 
   const header = useMemo(
     () => (
@@ -97,9 +101,9 @@ export function ManagerAgenda() {
       <OfflineBanner />
       <AgendaDayList
         items={day.data ?? NO_ITEMS}
-        emptyMessage={day.isError ? es.common.error : es.schedule.empty}
+        emptyMessage={day.isError ? failure.message : es.schedule.empty}
         loading={day.isPending}
-        onRetry={day.isError ? refresh : undefined}
+        onRetry={day.isError && failure.canRetry ? refresh : undefined}
         refreshing={day.isFetching}
         onRefresh={refresh}
         header={header}

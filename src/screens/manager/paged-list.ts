@@ -3,7 +3,8 @@
 import { useInfiniteQuery, type QueryKey } from '@tanstack/react-query';
 import { useMemo, useRef } from 'react';
 
-import { ApiError } from '@/service/api-client';
+import { useSync } from '@/offline/sync-provider';
+import { loadFailure } from '@/screens/root/load-failure';
 import type { Page } from '@/service/manager';
 
 /** After n pages another exists while n is less than the last page's totalPages: page n + 1. */
@@ -12,15 +13,6 @@ export function nextPageParam<T>(lastPage: Page<T>, pages: readonly Page<T>[]): 
 }
 
 type Identified = { id: string };
-
-/**
- * The service's words when it refused the query as asked (400, 413, 422: a search too long, a
- * filter it does not take); null for a failure another try may mend.
- */
-function refusalText(error: unknown): string | null {
-  if (!(error instanceof ApiError)) return null;
-  return [400, 413, 422].includes(error.status) ? error.serviceMessage : null;
-}
 
 /**
  * The items of the pages in page order. Rows are keyed by id, so an item without one is left
@@ -46,6 +38,7 @@ export function usePagedList<T extends Identified>(
   fetchPage: (page: number) => Promise<Page<T>>,
   { enabled = true }: { enabled?: boolean } = {},
 ) {
+  const { isOnline } = useSync();
   const query = useInfiniteQuery({
     enabled,
     queryKey,
@@ -64,7 +57,7 @@ export function usePagedList<T extends Identified>(
     loading: query.isPending,
     /** Failed with no rows to show; a failed reload or next page keeps its rows instead. */
     failed: query.isError && rows.length === 0,
-    refusal: refusalText(query.error),
+    failure: loadFailure(query.error, isOnline),
     /** A reload of loaded pages; off during the first load and while a next page loads. */
     refreshing: query.isRefetching,
     hasNextPage: query.hasNextPage,

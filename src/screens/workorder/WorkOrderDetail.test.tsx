@@ -63,7 +63,7 @@ const service = {
   unreachable: false,
   /** How long the work order's own reads take to answer: a slow link. */
   loadDelayMs: 0,
-  answers: {} as Partial<Record<'status' | 'revert' | 'whatsapp' | 'reschedule', Answer>>,
+  answers: {} as Partial<Record<'load' | 'status' | 'revert' | 'whatsapp' | 'reschedule', Answer>>,
 };
 
 const ok = (data: unknown = {}): Answer => ({ json: { success: true, data } });
@@ -92,6 +92,7 @@ function serviceAnswer(request: RecordedRequest, path: string): Answer {
   if (service.unreachable) return { drop: true };
   const base = `/api/workorders/${ID}`;
   if (request.method === 'GET' && path === base) {
+    if (service.answers.load) return service.answers.load;
     return { ...ok(service.record), delayMs: service.loadDelayMs };
   }
   if (path === `${base}/status`) {
@@ -215,6 +216,12 @@ describe('what a user may do by status', () => {
     expect(link('Confirmar visita')).toBeNull();
     expect(screen.getByText('✓ Visita confirmada')).toBeTruthy();
     expect(link('Reprogramar / Asignar técnico')).toBeNull();
+    // And it says why.
+    expect(
+      screen.getByText(
+        'Solo puedes ver esta orden: no tienes permiso para modificar órdenes de trabajo.',
+      ),
+    ).toBeTruthy();
 
     fireEvent.press(link('Reporte de trabajo (0 adjuntos)')!);
     await screen.findByText('Pantalla de reporte');
@@ -773,7 +780,7 @@ describe('reschedule', () => {
     await open(MANAGER);
     openEditor();
     await screen.findByText('Diego Muñoz');
-    fireEvent.press(screen.getByRole('button', { name: 'Sin asignar' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Sin asignar' }));
     save();
     await waitFor(() =>
       expect(shownAlerts()).toEqual([
@@ -785,7 +792,7 @@ describe('reschedule', () => {
     );
     expect(editorShown()).toBe(true);
     const chosen = (name: string) =>
-      screen.getByRole('button', { name }).props.accessibilityState?.selected;
+      screen.getByRole('checkbox', { name }).props.accessibilityState?.checked;
     expect(chosen('Sin asignar')).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
@@ -846,14 +853,18 @@ describe('loading', () => {
     expect(screen.queryByLabelText(es.common.loading)).toBeNull();
   });
 
-  test('a work order neither reachable nor cached shows the error view; "Reintentar" loads it', async () => {
+  test('a work order neither reachable nor cached says it is not on the phone; "Reintentar" loads it', async () => {
     service.unreachable = true;
     signedIn = TECHNICIAN;
     await renderRouterWithProviders(
       { index: Home, 'workorder/[id]/index': WorkOrderDetail },
       { user: TECHNICIAN, initialUrl: `/workorder/${ID}` },
     );
-    expect(await screen.findByText('Ocurrió un error')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Esto aún no está en el teléfono: necesitas conexión a internet para verlo.',
+      ),
+    ).toBeTruthy();
     expect(screen.queryByText('Programado')).toBeNull();
     expect(screen.getByTestId('back-button')).toBeTruthy();
 
@@ -861,6 +872,20 @@ describe('loading', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText(service.record.title)).toBeTruthy();
     expect(screen.getByText('Programado')).toBeTruthy();
+  });
+
+  test('a link to another technician’s work order shows the service’s reason, with no "Reintentar"', async () => {
+    service.answers.load = {
+      status: 403,
+      json: { success: false, data: null, message: 'Esta orden de trabajo no está asignada a ti' },
+    };
+    signedIn = TECHNICIAN;
+    await renderRouterWithProviders(
+      { index: Home, 'workorder/[id]/index': WorkOrderDetail },
+      { user: TECHNICIAN, initialUrl: `/workorder/${ID}` },
+    );
+    expect(await screen.findByText('Esta orden de trabajo no está asignada a ti')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
   });
 
   test('offline, a cached work order is shown from the cache', async () => {

@@ -23,10 +23,12 @@ import { hasSignature } from '@/components/signature-file';
 import { StatusChip } from '@/components/StatusChip';
 import { TextButton } from '@/components/TextButton';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
+import { useSync } from '@/offline/sync-provider';
 import { showAlert } from '@/platform/dialogs';
 import { scheduleLine } from '@/screens/workorder/schedule-line';
 import { useChangeGuard } from '@/screens/workorder/use-change-guard';
 import { useWorkOrderChanges } from '@/screens/workorder/use-work-order-changes';
+import { loadFailure } from '@/screens/root/load-failure';
 import { ApiError } from '@/service/api-client';
 import { isConnectionError } from '@/service/request';
 import type { RescheduleBody } from '@/service/manager';
@@ -94,6 +96,8 @@ function WorkOrderDetailScreen() {
   });
   const workOrder = query.data;
   const guard = useChangeGuard(id, workOrder, query.isFetching);
+  const { isOnline } = useSync();
+  const failure = loadFailure(query.error, isOnline);
 
   const offerWhatsapp = (changedOrder: WorkOrder | undefined) => {
     // Without the client's phone the service has nobody to send the notice to.
@@ -234,7 +238,10 @@ function WorkOrderDetailScreen() {
         </>
       ) : query.isError ? (
         <View style={styles.centred}>
-          <EmptyState message={es.common.error} onRetry={() => void query.refetch()} />
+          <EmptyState
+            message={failure.message}
+            onRetry={failure.canRetry ? () => void query.refetch() : undefined}
+          />
         </View>
       ) : (
         <LoadingView />
@@ -399,7 +406,15 @@ type ActionBarProps = {
 function ActionBar({ status, canUpdate, busy, settling, onAdvance }: ActionBarProps) {
   const next = nextStatus(status);
   const label = next && ADVANCE_LABELS[next];
-  if (!canUpdate || !next || !label) return null;
+  // Without the right to change it, the bar says why there is nothing to press.
+  if (!canUpdate) {
+    return (
+      <BottomBar>
+        <Text style={styles.readOnly}>{es.workorders.readOnly}</Text>
+      </BottomBar>
+    );
+  }
+  if (!next || !label) return null;
   return (
     <BottomBar>
       <PrimaryButton
@@ -414,6 +429,7 @@ function ActionBar({ status, canUpdate, busy, settling, onAdvance }: ActionBarPr
 }
 
 const styles = StyleSheet.create({
+  readOnly: { ...typography.caption, textAlign: 'center' },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
