@@ -355,9 +355,10 @@ export const largeTextFlow: Flow = {
     await screens.inspect(phone, 'technician-profile');
     await offlineScreens(phone, backoffice, screens, path.join(fixturesDir, BIG_PHOTO.name));
 
-    // A work order that cannot be loaded: the error view takes the screen's width.
+    // A work order that cannot be loaded: the error view, with the service's reason, takes the
+    // screen's width.
     await phone.goto('/workorder/no-existe');
-    await phone.button('Reintentar').waitFor();
+    await phone.text('Orden de trabajo no encontrada').waitFor();
     const errorBox = await box(phone, phone.testId('empty-state'));
     check(
       errorBox.width >= 390 - 2 * 24,
