@@ -2,7 +2,7 @@
 // reachability and foreground, the token's refusal, the queue, the loaders and the day keys.
 // The provider, the benchmarks and the reliability suites start from these and replace only
 // what they must.
-import { fetchWorkOrderDetail, prefetchDay } from '@/offline/loaders';
+import { prefetchDay, reloadWorkOrder } from '@/offline/loaders';
 import type { SyncCoordinatorInputs } from '@/offline/sync-coordinator';
 import { processQueue } from '@/offline/queue-drain';
 import { queueCounts } from '@/offline/queue-operations';
@@ -28,7 +28,7 @@ export function appCoordinatorInputs(
     processQueue,
     queueCounts,
     prefetchDay,
-    fetchWorkOrderDetail,
+    reloadWorkOrder,
     todayKey,
     addDays,
     ...overrides,

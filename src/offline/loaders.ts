@@ -28,6 +28,7 @@ import {
   type DayScheduleItem,
   type WorkOrder,
 } from '@/service/records';
+import { isServiceRefusal } from '@/service/api-client';
 import { getDayEntries, getWorkOrderRecord } from '@/service/workorders';
 
 // A cache that cannot be read counts as empty: the caller then gets the original failure,
@@ -67,17 +68,38 @@ export async function fetchDaySchedule(date: string): Promise<DayScheduleItem[]>
   }
 }
 
+// The service's answer for a work order, with the changes still queued laid over it, into the
+// cache of the session that asked.
+async function fetchIntoCache(id: string, session: ReturnType<typeof currentStoreSession>) {
+  const answer = await getWorkOrderRecord(id);
+  return writeInSession(session, () => {
+    const record = withPendingChanges(answer);
+    cacheWorkOrder(record);
+    return readWorkOrder(record);
+  });
+}
+
+/**
+ * The work order from the service into the cache, after its changes were delivered; null when
+ * the service refuses it for good (no longer this technician's, or gone). Any other failure
+ * rejects, and the cached copy stays as it was: the reload is owed.
+ */
+export async function reloadWorkOrder(id: string): Promise<WorkOrder | null> {
+  await afterStoreReady();
+  try {
+    return await fetchIntoCache(id, currentStoreSession());
+  } catch (failure) {
+    if (isServiceRefusal(failure)) return null;
+    throw failure;
+  }
+}
+
 /** The work order's record, from the service or, when that fails, from the cache. */
 export async function fetchWorkOrderDetail(id: string): Promise<WorkOrder> {
   await afterStoreReady();
   const session = currentStoreSession();
   try {
-    const answer = await getWorkOrderRecord(id);
-    return writeInSession(session, () => {
-      const record = withPendingChanges(answer);
-      cacheWorkOrder(record);
-      return readWorkOrder(record);
-    });
+    return await fetchIntoCache(id, session);
   } catch (failure) {
     // An ended session's load yields nothing: not even the next user's cached copy.
     if (!isCurrentSession(session)) throw new SessionEndedError();

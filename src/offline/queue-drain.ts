@@ -13,7 +13,7 @@ import {
   type QueueItem,
 } from '@/offline/queue-rows';
 import { FileUnreadableError, isFileUnreadable, pathExists } from '@/platform/files';
-import { ApiError } from '@/service/api-client';
+import { ApiError, isServiceRefusal } from '@/service/api-client';
 import { isConnectionError } from '@/service/request';
 import {
   revertJobStatus,
@@ -73,12 +73,7 @@ function messageOf(failure: unknown): string {
 // sending it again would fail again, so it is parked until the technician retries or discards.
 function isRefusal(failure: unknown): boolean {
   if (isFileUnreadable(failure) || failure instanceof UnsendableItemError) return true;
-  return (
-    failure instanceof ApiError &&
-    failure.status >= 400 &&
-    failure.status <= 499 &&
-    failure.status !== 401
-  );
+  return isServiceRefusal(failure);
 }
 
 function recordFailure(item: QueueItem, failure: unknown): void {

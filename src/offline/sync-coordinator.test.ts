@@ -700,7 +700,7 @@ describe('after a pass', () => {
     expect(coordinator.getState()).toMatchObject({ syncing: false, pendingCount: 0 });
   });
 
-  test('a reload that fails is ignored: the key is still invalidated and the patched copy stays', async () => {
+  test('a reload that fails leaves the patched copy and is tried again on the next pass', async () => {
     const coordinator = await enabledAndSettled();
     cacheWorkOrder(workOrder('A'));
     queueStatusChange('A', 'COMPLETED');
@@ -711,7 +711,43 @@ describe('after a pass', () => {
       'invalidate ["workorder","A"]',
       'invalidate ["schedule-day"]',
     ]);
-    expect(getCachedWorkOrder('A')?.jobStatus).toBe('COMPLETED');
+    expect(getCachedWorkOrder('A')).toMatchObject({ title: 'Trabajo A', jobStatus: 'COMPLETED' });
+    expect(listQueue()).toEqual([]);
+    // Nothing is left to send, but the reload is owed: the retry timer comes back for it.
+    expect(armed.size).toBe(1);
+
+    office.detailAnswer = null;
+    office.workOrders.set('A', { ...workOrder('A', 'Del servicio'), jobStatus: 'COMPLETED' });
+    timeline.length = 0;
+    jest.advanceTimersByTime(SYNC_RETRY_MS);
+    await settle(coordinator);
+    expect(timeline).toEqual([
+      'GET /api/workorders/A',
+      'invalidate ["workorder","A"]',
+      'invalidate ["schedule-day"]',
+    ]);
+    expect(getCachedWorkOrder('A')?.title).toBe('Del servicio');
+    expect(armed.size).toBe(0);
+
+    // Reloaded once: the next pass asks for nothing.
+    timeline.length = 0;
+    coordinator.syncNow();
+    await settle(coordinator);
+    expect(timeline).toEqual([]);
+  });
+
+  test('a reload the service refuses for good is not owed', async () => {
+    const coordinator = await enabledAndSettled();
+    cacheWorkOrder(workOrder('A'));
+    queueStatusChange('A', 'COMPLETED');
+    office.detailAnswer = { status: 403, json: { message: 'No asignada' } };
+    coordinator.syncNow();
+    await settle(coordinator);
+    expect(armed.size).toBe(0);
+    timeline.length = 0;
+    coordinator.syncNow();
+    await settle(coordinator);
+    expect(timeline).toEqual([]);
   });
 
   test('a pass that delivers nothing invalidates nothing and only refreshes the counts', async () => {

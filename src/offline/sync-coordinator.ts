@@ -58,7 +58,11 @@ export type SyncCoordinatorInputs = {
    * nor the cache has the day.
    */
   prefetchDay: (dateKey: string) => Promise<unknown>;
-  fetchWorkOrderDetail: (id: string) => Promise<unknown>;
+  /**
+   * Reloads a delivered work order into the cache; rejects when the reload failed and is to be
+   * tried again on the next pass (resolving covers a refusal for good too).
+   */
+  reloadWorkOrder: (id: string) => Promise<unknown>;
   /** Marks every query whose key begins with `key` as stale. */
   invalidate: (key: readonly unknown[]) => unknown;
   todayKey: () => string;
@@ -239,12 +243,18 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     });
   }
 
-  /** Reloads a work order into the cache; its failure changes nothing for the pass. */
+  // Work orders delivered whose reload failed: their cached copy is older than the service's, so
+  // every pass tries again until one succeeds (or the session ends).
+  const owedReloads = new Set<string>();
+
+  /** Reloads a work order into the cache; a failure keeps it owed and changes nothing else. */
   async function reload(id: string): Promise<void> {
     try {
-      await bounded(() => inputs.fetchWorkOrderDetail(id));
+      await bounded(() => inputs.reloadWorkOrder(id));
+      owedReloads.delete(id);
     } catch {
-      // The cached copy stays as it was.
+      // The cached copy stays as it was, until the next pass; after a sign-out nothing is owed.
+      if (enabled) owedReloads.add(id);
     }
   }
 
@@ -282,14 +292,14 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     publish({ syncing: true });
     try {
       const { synced, remaining } = await drain();
-      const ids = [...synced];
+      const ids = [...new Set([...synced, ...owedReloads])];
       for (const id of ids) {
         await reload(id);
         invalidate(queryKeys.workorder(id));
       }
       if (ids.length > 0) invalidate(queryKeys.scheduleDayAll);
       // A pass that outlives a sign-out arms nothing: disabling cancelled the timer for good.
-      if (remaining > 0 && enabled) armRetry();
+      if ((remaining > 0 || owedReloads.size > 0) && enabled) armRetry();
       // A last prefetch in the future (the phone's clock was set back) counts as stale too;
       // otherwise the prefetch would wait until the clock caught up with it.
       const sincePrefetch = inputs.now() - lastPrefetchAt;
@@ -311,9 +321,9 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
         cancelRetry();
         void runPass();
       } else {
-        if (enabled && (counts.pendingCount ?? 0) > 0) {
+        if (enabled && ((counts.pendingCount ?? 0) > 0 || owedReloads.size > 0)) {
           // A pass cut short by a database failure, or one whose follow-up could not run
-          // (offline by now), leaves changes behind: the timer tries again.
+          // (offline by now), leaves changes (or reloads) behind: the timer tries again.
           armRetry();
         }
         const settled = waiting;
@@ -343,6 +353,7 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
     stopTokenStored = null;
     cancelRetry();
     passRequested = false;
+    owedReloads.clear();
     // A disabled coordinator speaks for no queue: after a sign-out the next user must not see
     // the last technician's counts.
     publish({ pendingCount: 0, failedCount: 0, pendingWorkOrderIds: NO_IDS });

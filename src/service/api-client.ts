@@ -38,6 +38,19 @@ export type ApiFetchOptions = {
  * number's text), unless it is blank; else "Error {status}", so the user is never shown an empty
  * error.
  */
+/**
+ * The service said no for good: a 4xx other than 401 (which a new sign-in mends). Asking again
+ * the same would be refused again.
+ */
+export function isServiceRefusal(failure: unknown): boolean {
+  return (
+    failure instanceof ApiError &&
+    failure.status >= 400 &&
+    failure.status <= 499 &&
+    failure.status !== 401
+  );
+}
+
 export function errorMessage(body: unknown, status: number): string {
   return refusalOf(body, status).message;
 }
