@@ -17,7 +17,7 @@ import {
   serveBuild,
   timeNavigation,
 } from './support/browser';
-import { appWebBuild, browserApiPort } from './support/builds';
+import { appWebBuild, heldApiPort } from './support/builds';
 import { median, ms, type BenchResult } from './support/stats';
 
 const WORK_ORDERS = 500;
@@ -75,7 +75,7 @@ export async function runLists(): Promise<BenchResult> {
   const appDir = await appWebBuild();
   const app = await serveBuild(appDir);
   const backoffice = await startBenchBackoffice({
-    port: await browserApiPort(),
+    on: await heldApiPort(),
     name: 'lists',
     pagesFrom: [app],
   });

@@ -17,7 +17,7 @@ import {
   serveBuild,
   timeNavigation,
 } from './support/browser';
-import { appWebBuild, blankWebBuild, browserApiPort } from './support/builds';
+import { appWebBuild, blankWebBuild, heldApiPort } from './support/builds';
 import { BLANK_TEXT } from './support/sample-apps';
 import { median, ms, ratio, type BenchResult } from './support/stats';
 
@@ -57,7 +57,7 @@ async function startup(options: {
   const app = await serveBuild(appDir);
   const blank = await serveBuild(blankDir);
   const backoffice = await startBenchBackoffice({
-    port: await browserApiPort(),
+    on: await heldApiPort(),
     name: 'startup',
     pagesFrom: [app],
   });

@@ -13,7 +13,7 @@ import path from 'node:path';
 
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 import { launchChromium } from '../tools/support/chromium';
-import { freePort } from '../tools/support/free-port';
+import { holdPort } from '../tools/support/held-port';
 import { expoExport } from '../tools/support/web-export';
 import { clientSignatureFlow } from './flows/client-signature';
 import { damagedStoreFlow } from './flows/damaged-store';
@@ -117,7 +117,10 @@ async function main(): Promise<number> {
   let browser: Awaited<ReturnType<typeof launchChromium>> | null = null;
   const results: FlowResult[] = [];
   const reused = reusableBuildPort();
-  const port = reused ?? (await freePort());
+  // Held from now on: the build inlines it, and the back office is put on it (again after a
+  // flow stops and starts it) without anything else taking it meanwhile.
+  const held = await holdPort(reused ?? 0);
+  const { port } = held;
   const dist = distFor(port);
   try {
     if (reused) {
@@ -134,9 +137,9 @@ async function main(): Promise<number> {
       dir: dist,
       port: 0,
       host: '127.0.0.1',
-      apiUrl: `http://127.0.0.1:${port}`,
+      apiUrl: held.url,
     });
-    backoffice = new Backoffice(path.join(workDir, 'backoffice'), port, web.origins);
+    backoffice = new Backoffice(path.join(workDir, 'backoffice'), held, web.origins);
     await backoffice.start();
     browser = await launchChromium();
     console.log(`Web app on ${web.url}, back office on ${backoffice.url}, ${browser.version()}`);
@@ -164,6 +167,7 @@ async function main(): Promise<number> {
     await browser?.close().catch(() => undefined);
     await web?.close().catch(() => undefined);
     await backoffice?.stop().catch(() => undefined);
+    await held.close();
     fs.rmSync(workDir, { recursive: true, force: true });
     if (process.env.E2E_REUSE_BUILD !== '1') fs.rmSync(dist, { recursive: true, force: true });
   }

@@ -3,6 +3,7 @@
 import { createBackoffice, type BackofficeOptions } from './app';
 import { extensionsFrom } from './extensions';
 import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
 
 /** A comma-separated list, blanks around each entry dropped. */
 const listOf = (value: string) =>
@@ -120,15 +121,17 @@ export async function startBackoffice(
     corsOrigins: options.corsOrigins ?? corsOrigins,
   });
   await app.listen({ port, host });
+  // The port it got: PORT=0 asks the system for a free one.
+  const { port: given } = app.server.address() as AddressInfo;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${given}`;
   const info = app.backoffice;
   console.log(`Back office escuchando en ${url} (datos: ${info.dbPath})`);
   console.log(describeData(info));
   if (host === '0.0.0.0' || host === '::') {
     console.log(
       'Escuchando en todas las interfaces: desde un teléfono usa http://<IP de este equipo>:' +
-        port,
+        given,
     );
   }
   if (printAccounts) console.log(describeAccounts(app));

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { freePort } from '../../tools/support/free-port';
 import { MAX_SESSIONS_PER_USER } from '../src/auth';
 import { optionsFromEnv, startBackoffice as startFromEnv } from '../src/main';
 import {
@@ -307,7 +306,7 @@ describe('web build support', () => {
       {
         ...env,
         NODE_ENV: 'test',
-        PORT: String(await freePort()),
+        PORT: '0',
         BACKOFFICE_DATA_DIR: dataDir,
         BACKOFFICE_TODAY: '2026-03-10',
       },

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { refreshWorkOrderSearch } from '../../backoffice/src/records';
 import { listenBackoffice, signIn } from '../../tools/support/backoffice';
+import type { HeldPort } from '../../tools/support/held-port';
 import { workDir } from './work-dir';
 
 export const TECHNICIAN_EMAIL = 'tecnico1@tarvo.demo';
@@ -29,9 +30,13 @@ export type BenchBackoffice = {
 
 let instances = 0;
 
+/**
+ * A back office of its own on a port the system picks; with `on`, put on that held port too
+ * (the one the web build names) until it is closed.
+ */
 export async function startBenchBackoffice(
   options: {
-    port?: number;
+    on?: HeldPort;
     name?: string;
     /** The web servers whose pages call it (see serveBuild). */
     pagesFrom?: { origins: string[] }[];
@@ -43,13 +48,15 @@ export async function startBenchBackoffice(
     `${options.name ?? 'run'}-${process.pid}-${instances}`,
   );
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const { app, url } = await listenBackoffice({
+  const listening = await listenBackoffice({
     seed: 'bench',
     dataDir,
     demoPassword: DEMO_PASSWORD,
-    port: options.port,
     corsOrigins: (options.pagesFrom ?? []).flatMap((server) => server.origins),
   });
+  const { app } = listening;
+  const release = options.on ? options.on.serve(app.server) : () => {};
+  const url = options.on?.url ?? listening.url;
   const db = app.backoffice.store.db;
 
   const member = db
@@ -124,6 +131,7 @@ export async function startBenchBackoffice(
       return ids;
     },
     async close() {
+      release();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

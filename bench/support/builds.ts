@@ -1,26 +1,34 @@
 // The exports the browser and size benchmarks need, built once per `npm run bench` into
 // bench/.work/builds: Tarvo's web export (its API address inlined at build time, so the back
-// office for the browser benchmarks listens on a port chosen here first) and Android export,
+// office for the browser benchmarks is put on a port held here from the start) and Android export,
 // the blank app's web and Android exports, and the photo app's web export. Metro's cache is
 // cleared for every web export so no stale inlined address survives.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { freePort } from '../../tools/support/free-port';
+import { holdPort, type HeldPort } from '../../tools/support/held-port';
 import { expoExport as runExport } from '../../tools/support/web-export';
 import { createBlankApp, createProbeApp } from './sample-apps';
 import { ROOT, WORK_DIR, workDir } from './work-dir';
 
-let apiPort: Promise<number> | null = null;
+let apiPort: Promise<HeldPort> | null = null;
 
 /**
- * The port of the back office the web build talks to, fixed for the run. To try a build made
- * elsewhere, set BENCH_APP_WEB_DIR to its folder and BENCH_API_PORT to the port inlined in it.
+ * The port of the back office the web build talks to, held for the run (each benchmark's back
+ * office is put on it in turn). To try a build made elsewhere, set BENCH_APP_WEB_DIR to its
+ * folder and BENCH_API_PORT to the port inlined in it.
  */
-export function browserApiPort(): Promise<number> {
+export function heldApiPort(): Promise<HeldPort> {
   const given = process.env.BENCH_API_PORT;
-  apiPort ??= given ? Promise.resolve(Number(given)) : freePort();
+  apiPort ??= holdPort(given ? Number(given) : 0).then((held) => {
+    held.unref();
+    return held;
+  });
   return apiPort;
+}
+
+export async function browserApiPort(): Promise<number> {
+  return (await heldApiPort()).port;
 }
 
 async function expoExport(

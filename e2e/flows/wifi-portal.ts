@@ -1,10 +1,10 @@
 // A technician on a Wi-Fi whose login page answers in the back office's place: the photo upload
-// is redirected to the portal. The page's security policy lets it talk only to its own server
-// and the service, so the browser does not follow the redirect to the portal's address and the
-// upload fails as a lost connection. The photo stays queued with its copy in the browser's store
-// (the pass's further tries meet the redirect too); once the portal is gone, it reaches the back
-// office and the copy is deleted. (A redirect that is followed, to a portal answering 200 with
-// its page, is tried with the browser's upload binding in the unit tests.)
+// is redirected to the portal. The app never follows a redirect of a request to the service
+// (and the page's security policy lets it talk only to its own server and the service), so the
+// browser hands it an opaque redirect, and the upload fails as a lost connection; the portal
+// receives nothing. The photo stays queued with its copy in the browser's store (the pass's
+// further tries meet the redirect too); once the portal is gone, it reaches the back office and
+// the copy is deleted.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -18,6 +18,8 @@ import { checkEqual, until } from '../support/wait';
 const EMAIL = 'tecnico2@tarvo.demo';
 const UPLOADS = '**/api/workorders/*/upload-attachments';
 const PORTAL_PAGE = '<!doctype html><title>Wi-Fi gratis</title><p>Acepta los términos</p>';
+const LOST_CONNECTION =
+  'No se pudo conectar con el servicio. Revisa tu conexión a internet e inténtalo de nuevo.';
 
 /** A login page on its own address that answers every request with 200 and its page. */
 async function startPortal(): Promise<{ url: string; visits: () => number; close(): void }> {
@@ -90,7 +92,12 @@ export const wifiPortalFlow: Flow = {
 
       await goBack(phone);
       await phone.tap(phone.tab('Perfil'));
-      await phone.testId('sync-item').filter({ hasText: 'Fotos' }).waitFor();
+      // The redirect the browser was told not to follow reads as a lost connection.
+      await phone
+        .testId('sync-item')
+        .filter({ hasText: 'Fotos' })
+        .filter({ hasText: `Último intento: ${LOST_CONNECTION}` })
+        .waitFor();
       checkEqual(backoffice.attachments(target.id).length, attachmentsBefore, 'attachments');
       const copies = (await phone.storedFiles()).filter((f) => f.startsWith('/pending-photos/'));
       checkEqual(copies.length, 1, 'photo copies kept while the portal answers');
@@ -109,7 +116,7 @@ export const wifiPortalFlow: Flow = {
         async () => (await phone.storedFiles()).filter((f) => f.startsWith('/pending-photos/')),
         (left) => left.length === 0,
       );
-      checkEqual(portal.visits(), 0, 'requests the page policy let through to the portal');
+      checkEqual(portal.visits(), 0, 'requests that reached the portal');
     } finally {
       portal.close();
     }

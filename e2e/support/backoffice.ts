@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { startBackoffice } from '../../backoffice/src/main';
 import { signIn } from '../../tools/support/backoffice';
+import type { HeldPort } from '../../tools/support/held-port';
 
 export const DEMO_PASSWORD = 'tarvo-demo';
 
@@ -50,15 +51,22 @@ export type AttachmentRow = {
 export class Backoffice {
   private app: FastifyInstance | null = null;
 
+  private release: () => void = () => {};
+
+  /** Runs on its own port, and is put on `held` (the port the web build names) while it runs. */
   constructor(
     readonly dataDir: string,
-    readonly port: number,
+    private readonly held: HeldPort,
     /** The web origins whose pages may call it (the web server's). */
     readonly webOrigins: readonly string[] = [],
   ) {}
 
+  get port(): number {
+    return this.held.port;
+  }
+
   get url(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return this.held.url;
   }
 
   get dbPath(): string {
@@ -79,7 +87,7 @@ export class Backoffice {
     const { app } = await startBackoffice(
       {
         NODE_ENV: 'test',
-        PORT: String(this.port),
+        PORT: '0',
         HOST: '127.0.0.1',
         BACKOFFICE_DATA_DIR: this.dataDir,
         BACKOFFICE_CORS_ORIGINS: this.webOrigins.join(','),
@@ -89,11 +97,13 @@ export class Backoffice {
       { printAccounts: false },
     );
     this.app = app;
+    this.release = this.held.serve(app.server);
   }
 
   async stop(): Promise<void> {
     const app = this.app;
     this.app = null;
+    this.release();
     await app?.close();
   }
 

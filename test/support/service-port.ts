@@ -3,17 +3,7 @@
 // reach that server until it is released.
 import type http from 'node:http';
 
-type ServicePort = {
-  port: number;
-  serve(server: http.Server): void;
-  release(server: http.Server): void;
-};
-
-function servicePort(): ServicePort {
-  const held = (globalThis as { __tarvoServicePort?: ServicePort }).__tarvoServicePort;
-  if (!held) throw new Error('No service port: test/support/setup-env.js did not run');
-  return held;
-}
+import type { HeldPort } from '../../tools/support/held-port';
 
 /**
  * Hands the service port's connections to `server` (which need not listen anywhere itself)
@@ -21,7 +11,7 @@ function servicePort(): ServicePort {
  * the connections it was handed.
  */
 export function serveOnServicePort(server: http.Server): { url: string; release(): void } {
-  const held = servicePort();
-  held.serve(server);
-  return { url: `http://127.0.0.1:${held.port}`, release: () => held.release(server) };
+  const held = (globalThis as { __tarvoServicePort?: HeldPort }).__tarvoServicePort;
+  if (!held) throw new Error('No service port: test/support/setup-env.js did not run');
+  return { url: held.url, release: held.serve(server) };
 }
