@@ -31,6 +31,7 @@ import {
   WORK_ORDER,
 } from './schemas';
 import {
+  assigneesOf,
   attachmentUrl,
   getWorkOrderRow,
   JOB_STATUSES,
@@ -528,8 +529,13 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
           );
         }
         const arrival = request.body.arrivalTime.trim();
+        // The client hears from the technician who is coming: the sender when it is one of the
+        // job's technicians, else (the owner sends it) the job's first technician.
+        const technicians = assigneesOf(db, [row.id]).get(row.id) ?? [];
+        const sender =
+          technicians.find((technician) => technician.user_id === user.id) ?? technicians[0];
         const message =
-          `Hola ${client.name}, le saluda ${user.name} de ${ctx.businessName}. ` +
+          `Hola ${client.name}, le saluda ${sender?.name ?? user.name} de ${ctx.businessName}. ` +
           `Vamos en camino ${row.address ? `a ${row.address} ` : ''}por la orden OT ${row.number}; llegada estimada ${arrival}.`;
         const notice = {
           id: `wa_${crypto.randomUUID()}`,

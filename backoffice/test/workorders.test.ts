@@ -252,6 +252,28 @@ describe('confirmation, notes and the WhatsApp notice', () => {
     }
   });
 
+  it('names the job’s technician in the notice, also when the owner sends it', async () => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED', {
+      where: 'EXISTS (SELECT 1 FROM clients c WHERE c.id = w.client_id AND c.phone IS NOT NULL)',
+    });
+    const technician = bo.app.backoffice.store.db
+      .prepare(
+        `SELECT m.name FROM work_order_assignees a JOIN team_members m ON m.id = a.member_id
+          WHERE a.work_order_id = ? ORDER BY a.position LIMIT 1`,
+      )
+      .pluck()
+      .get(id) as string;
+    for (const token of [manager, tech1]) {
+      const answer = await bo.call(`/api/workorders/${id}/send-on-my-way-whatsapp`, {
+        method: 'POST',
+        token,
+        body: { arrivalTime: 'en 20 minutos' },
+      });
+      expect(answer.json.data.message).toContain(`le saluda ${technician} de`);
+      expect(answer.json.data.status).toBe('QUEUED');
+    }
+  });
+
   it('refuses the notice for a client without a phone', async () => {
     const id = bo.app.backoffice.store.db
       .prepare(

@@ -159,16 +159,23 @@ export async function uploadAttachments(
   }
 }
 
+/**
+ * Asks the service to send the client the on-my-way notice. Yields the notice's status as the
+ * service gives it ("QUEUED" until it has gone out, "SENT" once it has), null when it says none.
+ */
 export async function sendOnMyWayWhatsapp(
   id: string,
   arrivalTime: string,
   options?: ChangeOptions,
-): Promise<void> {
-  await apiFetch(workOrderPath(id, '/send-on-my-way-whatsapp'), {
-    method: 'POST',
-    body: JSON.stringify({ arrivalTime }),
-    headers: keyHeaders(options),
-  });
+): Promise<string | null> {
+  const notice = unwrapData(
+    await apiFetch(workOrderPath(id, '/send-on-my-way-whatsapp'), {
+      method: 'POST',
+      body: JSON.stringify({ arrivalTime }),
+      headers: keyHeaders(options),
+    }),
+  );
+  return isRecord(notice) ? readText(notice.status) : null;
 }
 
 /**

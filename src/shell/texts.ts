@@ -89,6 +89,7 @@ type Catalogue = {
     | 'notifySend'
     | 'notifySkip'
     | 'notifySent'
+    | 'notifyQueued'
     | 'notifyFailed'
     | 'parkedTitle'
     | 'readOnly',
@@ -404,6 +405,7 @@ export const es = {
     notifySend: 'Enviar',
     notifySkip: 'Ahora no',
     notifySent: 'Aviso de WhatsApp enviado al cliente',
+    notifyQueued: 'Aviso de WhatsApp en camino al cliente',
     notifyFailed: 'No se pudo enviar el WhatsApp',
     parkedTitle: 'Cambios no enviados',
   },

@@ -447,14 +447,21 @@ describe('technician changes', () => {
     },
   );
 
-  test('a notice that went out says so briefly', async () => {
+  test.each([
+    ['queued', 'QUEUED', 'Aviso de WhatsApp en camino al cliente'],
+    ['sent', 'SENT', 'Aviso de WhatsApp enviado al cliente'],
+  ])('a notice the service has %s says so briefly', async (_case, status, text) => {
+    service.answers.whatsapp = {
+      status: 201,
+      json: { success: true, data: { id: 'wa-1', status } },
+    };
     await openIdle(TECHNICIAN);
     fireEvent.press(button('Marcar en camino')!);
     await waitFor(() => expect(shownAlerts()).toHaveLength(1));
     act(() => pressAlertButton('Enviar'));
-    expect(await screen.findByText('Aviso de WhatsApp enviado al cliente')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     act(() => jest.advanceTimersByTime(5000));
-    expect(screen.queryByText('Aviso de WhatsApp enviado al cliente')).toBeNull();
+    expect(screen.queryByText(text)).toBeNull();
   });
 
   test('a client without a phone is not offered the notice', async () => {

@@ -82,10 +82,11 @@ function WorkOrderDetailScreen() {
   const [editorOpen, setEditorOpen] = useState(false);
 
   const canUpdate = checker.can('workorders', 'update');
-  const [noticeSent, setNoticeSent] = useState(false);
+  // What the service said of the notice: sent, or only queued for sending.
+  const [noticeSent, setNoticeSent] = useState<'sent' | 'queued' | null>(null);
   useEffect(() => {
     if (!noticeSent) return;
-    const timer = setTimeout(() => setNoticeSent(false), NOTICE_SHOWN_MS);
+    const timer = setTimeout(() => setNoticeSent(null), NOTICE_SHOWN_MS);
     return () => clearTimeout(timer);
   }, [noticeSent]);
 
@@ -108,7 +109,7 @@ function WorkOrderDetailScreen() {
         text: es.workorders.notifySend,
         onPress: () => {
           sendOnMyWayWhatsapp(id, ARRIVAL_TIME).then(
-            () => setNoticeSent(true),
+            (status) => setNoticeSent(status === 'SENT' ? 'sent' : 'queued'),
             // A refusal in the service's words says why, and so does a lost connection; anything
             // else has only the screen's own text.
             (failure: unknown) =>
@@ -223,7 +224,7 @@ function WorkOrderDetailScreen() {
           />
           {noticeSent ? (
             <Text accessibilityLiveRegion="polite" style={styles.notice}>
-              {es.workorders.notifySent}
+              {noticeSent === 'sent' ? es.workorders.notifySent : es.workorders.notifyQueued}
             </Text>
           ) : null}
           {isOwner && editorOpen ? (
