@@ -1,6 +1,8 @@
 // File downloads: attachments and job-report PDFs, only with a valid bearer token and only for
-// work orders the user may see. A report's PDF is drawn from the work order on first download
-// (in the report thread, report-drawer.ts) and kept.
+// work orders the user may see. A report's PDF is drawn from the work order on download (in the
+// report thread, report-drawer.ts) and kept under a name that carries a digest of everything
+// drawn in it, so a later change to the work order, its photos or its signature draws it again.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, currentUser, visibleWorkOrder, type Context } from './context';
@@ -66,49 +68,61 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Context): void {
     return sendFile(reply, ctx.store.filePath(row.storage_name), row.mime_type, row.filename);
   };
 
-  const drawReport = async (
-    reportId: string,
-    workOrder: WorkOrderRow,
-    createdAt: string,
-  ): Promise<string> => {
+  /** Everything a report shows, read from the work order as it is now. */
+  const reportInput = (workOrder: WorkOrderRow, createdAt: string) => {
     const client = workOrder.client_id ? getClientRow(db, workOrder.client_id) : undefined;
     const files = attachmentsOf(db, workOrder.id);
-    const bytes = await ctx.reports.draw({
-      businessName: ctx.businessName,
-      timeZone: ctx.timeZone,
-      generatedAt: new Date(createdAt),
-      number: workOrder.number,
-      title: workOrder.title,
-      status: workOrder.job_status,
-      client: client
-        ? {
-            name: client.name,
-            documentNumber: client.document_number,
-            phone: client.phone,
-            email: client.email,
-          }
-        : null,
-      address: workOrder.address,
-      day: workOrder.scheduled_at ? businessDayOf(workOrder.scheduled_at, ctx.timeZone) : null,
-      isAnyTime: workOrder.is_any_time === 1,
-      startTime: workOrder.start_time,
-      endTime: workOrder.end_time,
-      technicians: (assigneesOf(db, [workOrder.id]).get(workOrder.id) ?? []).map((a) => a.name),
-      confirmedAt: workOrder.confirmed_at,
-      instructions: workOrder.instructions,
-      lineItems: lineItemsOf(db, workOrder.id),
-      notes: workOrder.notes,
-      images: files
-        .filter((f) => f.mime_type.startsWith('image/'))
-        .map((f) => ({
-          filename: f.filename,
-          mime: f.mime_type,
-          path: ctx.store.filePath(f.storage_name),
-        })),
-      documents: files.filter((f) => !f.mime_type.startsWith('image/')).map((f) => f.filename),
-    });
-    const storageName = writeStoredFile(ctx.store, bytes, 'pdf', `${reportId}.pdf`);
+    return {
+      input: {
+        businessName: ctx.businessName,
+        timeZone: ctx.timeZone,
+        generatedAt: new Date(createdAt),
+        number: workOrder.number,
+        title: workOrder.title,
+        status: workOrder.job_status,
+        client: client
+          ? {
+              name: client.name,
+              documentNumber: client.document_number,
+              phone: client.phone,
+              email: client.email,
+            }
+          : null,
+        address: workOrder.address,
+        day: workOrder.scheduled_at ? businessDayOf(workOrder.scheduled_at, ctx.timeZone) : null,
+        isAnyTime: workOrder.is_any_time === 1,
+        startTime: workOrder.start_time,
+        endTime: workOrder.end_time,
+        technicians: (assigneesOf(db, [workOrder.id]).get(workOrder.id) ?? []).map((a) => a.name),
+        confirmedAt: workOrder.confirmed_at,
+        instructions: workOrder.instructions,
+        lineItems: lineItemsOf(db, workOrder.id),
+        notes: workOrder.notes,
+        images: files
+          .filter((f) => f.mime_type.startsWith('image/'))
+          .map((f) => ({
+            filename: f.filename,
+            mime: f.mime_type,
+            path: ctx.store.filePath(f.storage_name),
+          })),
+        documents: files.filter((f) => !f.mime_type.startsWith('image/')).map((f) => f.filename),
+      },
+      // Stored files never change under their name, so names stand for their bytes.
+      files: files.map((f) => [f.id, f.storage_name]),
+    };
+  };
+
+  const drawReport = async (
+    reportId: string,
+    input: ReturnType<typeof reportInput>['input'],
+    version: string,
+    previous: string | null,
+  ): Promise<string> => {
+    const bytes = await ctx.reports.draw(input);
+    const storageName = writeStoredFile(ctx.store, bytes, 'pdf', `${reportId}-${version}.pdf`);
     db.prepare('UPDATE job_reports SET storage_name = ? WHERE id = ?').run(storageName, reportId);
+    if (previous && previous !== storageName)
+      fs.rmSync(ctx.store.filePath(previous), { force: true });
     return storageName;
   };
 
@@ -121,14 +135,22 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Context): void {
       .get(request.params.id);
     if (!row) throw new ServiceError(404, MESSAGES.fileNotFound);
     const workOrder = visibleWorkOrder(ctx, currentUser(request), row.work_order_id);
+    const { input, files } = reportInput(workOrder, row.created_at);
+    const version = crypto
+      .createHash('sha256')
+      .update(JSON.stringify({ input, files }))
+      .digest('hex')
+      .slice(0, 16);
     let storageName = row.storage_name;
-    if (!storageName || !fs.existsSync(ctx.store.filePath(storageName))) {
-      let pending = drawing.get(row.id);
+    const current = storageName === `${row.id}-${version}.pdf`;
+    if (!storageName || !current || !fs.existsSync(ctx.store.filePath(storageName))) {
+      const key = `${row.id}:${version}`;
+      let pending = drawing.get(key);
       if (!pending) {
-        pending = drawReport(row.id, workOrder, row.created_at).finally(() =>
-          drawing.delete(row.id),
+        pending = drawReport(row.id, input, version, row.storage_name).finally(() =>
+          drawing.delete(key),
         );
-        drawing.set(row.id, pending);
+        drawing.set(key, pending);
       }
       storageName = await pending;
     }

@@ -200,7 +200,7 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
             at,
           });
           if (target === 'COMPLETED') {
-            // A new report each time the job is completed; the PDF is drawn on first download.
+            // A new report each time the job is completed; its PDF is drawn on download.
             db.prepare(
               'INSERT INTO job_reports (id, work_order_id, created_at, storage_name) VALUES (?, ?, ?, NULL)',
             ).run(`rep_${crypto.randomUUID()}`, row.id, at);

@@ -1,7 +1,8 @@
 // Drawing job reports: what a report draws of a work order's pictures, and that drawing one
 // leaves the service answering.
 import jpeg from 'jpeg-js';
-import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import zlib from 'node:zlib';
+import { PDFArray, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { MAX_REPORT_PICTURES } from '../src/report-pictures';
 import { png, startBackoffice, TECH1, workOrderFor, type Running } from './support';
 
@@ -96,5 +97,73 @@ describe('a job report', () => {
     expect(waits.length).toBeGreaterThanOrEqual(4);
     expect(Math.max(...waits)).toBeLessThan(drawing / 4);
     expect(await picturesIn(bytes)).toBe(1);
+  });
+});
+
+/**
+ * The text a report prints, page by page: the report's own fonts are the standard ones, whose
+ * strings are written as hexadecimal WinAnsi codes in the pages' (compressed) content.
+ */
+async function textIn(bytes: Buffer): Promise<string> {
+  const pdf = await PDFDocument.load(bytes);
+  const pieces: string[] = [];
+  for (const page of pdf.getPages()) {
+    const contents = page.node.Contents();
+    const streams = contents instanceof PDFArray ? contents.asArray() : [contents];
+    for (const ref of streams) {
+      const stream = pdf.context.lookup(ref);
+      if (!(stream instanceof PDFRawStream)) continue;
+      const raw = Buffer.from(stream.contents);
+      const filter = stream.dict.get(PDFName.of('Filter'));
+      const content = (filter === PDFName.of('FlateDecode') ? zlib.inflateSync(raw) : raw).toString(
+        'latin1',
+      );
+      for (const [, hex] of content.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) {
+        pieces.push(Buffer.from(hex, 'hex').toString('latin1'));
+      }
+    }
+  }
+  return pieces.join('\n');
+}
+
+describe('a job report drawn again', () => {
+  it('shows notes corrected and a photo added after its first download', async () => {
+    const url = await reportWith([[photo(), 'antes.jpg']]);
+    const id = bo.app.backoffice.store.db
+      .prepare("SELECT work_order_id FROM job_reports WHERE ? LIKE '%' || id || '%'")
+      .pluck()
+      .get(url) as string;
+    await bo.call(`/api/workorders/${id}`, {
+      method: 'PATCH',
+      token: tech1,
+      body: { notes: 'Primera versión de las notas' },
+    });
+    const first = await download(url);
+    expect(await textIn(first)).toContain('Primera versión de las notas');
+    expect(await picturesIn(first)).toBe(1);
+
+    await bo.call(`/api/workorders/${id}`, {
+      method: 'PATCH',
+      token: tech1,
+      body: { notes: 'Notas corregidas: filtro cambiado' },
+    });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(photo())]), 'despues.jpg');
+    expect(
+      (
+        await bo.call(`/api/workorders/${id}/upload-attachments`, {
+          method: 'POST',
+          token: tech1,
+          raw: form,
+        })
+      ).status,
+    ).toBe(201);
+    const second = await download(url);
+    const text = await textIn(second);
+    expect(text).toContain('Notas corregidas: filtro cambiado');
+    expect(text).not.toContain('Primera versión de las notas');
+    expect(await picturesIn(second)).toBe(2);
+    // Unchanged, it is not drawn again: the same bytes come back.
+    expect((await download(url)).equals(second)).toBe(true);
   });
 });
