@@ -315,6 +315,8 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   // browser's own, may keep a copy. Files set their own rule.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    // The Date the app sets its clock by is the clock this back office stores times with.
+    reply.header('Date', now().toUTCString());
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json') && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');

@@ -115,6 +115,10 @@ describe('the database file', () => {
       ['last_error', 'TEXT', 0, null, 0],
       ['state', 'TEXT', 1, "'PENDING'", 0],
       ['idempotency_key', 'TEXT', 0, null, 0],
+      ['made_mono', 'REAL', 0, null, 0],
+      ['made_run', 'TEXT', 0, null, 0],
+      ['clock_offset_ms', 'INTEGER', 0, null, 0],
+      ['occurred_at', 'TEXT', 0, null, 0],
     ]);
     const queueSql = db.getFirstSync<{ sql: string }>(
       "SELECT sql FROM sqlite_master WHERE name = 'sync_queue'",

@@ -87,6 +87,11 @@ describe('opening the store', () => {
         idempotency_key: '0123456789abcdef0123456789abcdef-2',
       },
     ]);
+    // Nothing says when those changes were made but their phone time: they are sent at it.
+    const noMoment = { made_mono: null, made_run: null, clock_offset_ms: null, occurred_at: null };
+    expect(
+      db.getAllSync('SELECT made_mono, made_run, clock_offset_ms, occurred_at FROM sync_queue'),
+    ).toEqual([noMoment, noMoment]);
     // Queue ids go on from where the file left them.
     expect(
       db.runSync(

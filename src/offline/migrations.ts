@@ -84,6 +84,19 @@ CREATE TABLE IF NOT EXISTS sync_queue (
       keyRowsOfEarlierVersions(db);
     },
   },
+  {
+    // When each queued change was made, beside created_at (the phone's clock then): the
+    // monotonic time and run of the app that made it, and the clock offset known then, so its
+    // true time can be told (`src/service/clock.ts`); and `occurred_at`, the time fixed at its
+    // first sending (empty: sent without one), so that every try sends the same body. Rows
+    // already queued have none of the three and are sent at their phone time.
+    version: 5,
+    up: (db) =>
+      db.execSync(`ALTER TABLE sync_queue ADD COLUMN made_mono REAL;
+ALTER TABLE sync_queue ADD COLUMN made_run TEXT;
+ALTER TABLE sync_queue ADD COLUMN clock_offset_ms INTEGER;
+ALTER TABLE sync_queue ADD COLUMN occurred_at TEXT;`),
+  },
 ];
 
 /**

@@ -14,6 +14,8 @@ import {
 } from '@/offline/queue-rows';
 import { FileUnreadableError, isFileUnreadable, pathExists } from '@/platform/files';
 import { ApiError, isServiceRefusal } from '@/service/api-client';
+import { capabilitiesChecked, speaks } from '@/service/capabilities';
+import { trueTimeOf } from '@/service/clock';
 import { isConnectionError } from '@/service/request';
 import {
   revertJobStatus,
@@ -35,9 +37,33 @@ export type QueuePassResult = {
 /** last_error of a photo change whose copy is gone: it can never be sent, only discarded. */
 export const MISSING_PHOTO_MESSAGE = 'No se encontró la foto guardada en el teléfono';
 
+/**
+ * When the change happened, as sent with it: fixed at its first sending and stored, so every try
+ * sends the same body under its key. Only a service that speaks eventTimes is told; a change
+ * first sent to one that does not is sent without, every time.
+ */
+function occurredAtOf(item: QueueItem): string | undefined {
+  let fixed = item.occurredAt;
+  if (fixed === null) {
+    const db = getDb();
+    const chosen = speaks('eventTimes') ? new Date(trueTimeOf(item.made)).toISOString() : '';
+    db.runSync(
+      'UPDATE sync_queue SET occurred_at = ? WHERE id = ? AND occurred_at IS NULL',
+      chosen,
+      item.id,
+    );
+    fixed =
+      db.getFirstSync<{ occurred_at: string | null }>(
+        'SELECT occurred_at FROM sync_queue WHERE id = ?',
+        item.id,
+      )?.occurred_at ?? chosen;
+  }
+  return fixed === '' ? undefined : fixed;
+}
+
 async function deliver(item: QueueItem, key: string): Promise<void> {
   const { workOrderId: id, payload } = item;
-  const options = { idempotencyKey: key };
+  const options = { idempotencyKey: key, occurredAt: occurredAtOf(item) };
   switch (item.type) {
     case 'STATUS':
       await setJobStatus(id, payload.jobStatus as JobStatus, options);
@@ -118,6 +144,8 @@ function isStillPending(id: number): boolean {
  * database failures reach the caller.
  */
 export async function processQueue(): Promise<QueuePassResult> {
+  // What the service speaks decides what a change's first sending carries.
+  await capabilitiesChecked();
   const snapshot = listQueue().filter((item) => item.state === 'PENDING');
   const synced = new Set<string>();
   const blocked = new Set<string>();

@@ -5,6 +5,7 @@ import { getDb, patchCachedWorkOrder } from '@/offline/database';
 import { newIdempotencyKey } from '@/offline/idempotency-keys';
 import { photosOf, toItem, type QueueItem, type QueueRow } from '@/offline/queue-rows';
 import { deletePath } from '@/platform/files';
+import { momentNow } from '@/service/clock';
 import type { PhotoToUpload } from '@/service/records';
 import { previousStatus, type JobStatus, type QueueItemType } from '@/shell/job-status';
 
@@ -18,13 +19,18 @@ export type QueueCounts = {
 /** Inserts a PENDING row and yields its id. */
 export function enqueue(workOrderId: string, type: QueueItemType, payload: object): number {
   // The key is drawn now and stored with the row: it exists as long as the row does.
+  const made = momentNow();
   return getDb().runSync(
-    'INSERT INTO sync_queue (work_order_id, type, payload_json, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO sync_queue (work_order_id, type, payload_json, created_at, idempotency_key,
+       made_mono, made_run, clock_offset_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     workOrderId,
     type,
     JSON.stringify(payload),
-    Date.now(),
+    made.madeAt,
     newIdempotencyKey(),
+    made.mono,
+    made.run,
+    made.offsetMs,
   ).lastInsertRowId;
 }
 

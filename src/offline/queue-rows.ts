@@ -1,6 +1,7 @@
 // A sync_queue row as the queue reads it: each row on its own, so one that does not parse keeps
 // none of the others from going, and what each type's payload must hold for this version to
 // send it.
+import type { Moment } from '@/service/clock';
 import { isRecord, type PhotoToUpload } from '@/service/records';
 import type { QueueItemType } from '@/shell/job-status';
 import { es } from '@/shell/texts';
@@ -20,6 +21,10 @@ export type QueueItem = {
   state: QueueItemState;
   /** The Idempotency-Key every try of the change carries; null until one is stored. */
   key: string | null;
+  /** When the change was made, as the phone saw it. */
+  made: Moment;
+  /** The time fixed at its first sending, "" when sent without one; null before it was sent. */
+  occurredAt: string | null;
   /**
    * Set when payload_json does not read as a record: `payload` is then empty, and the row can
    * never be sent, only parked and discarded.
@@ -37,6 +42,10 @@ export type QueueRow = {
   last_error: string | null;
   state: QueueItemState;
   idempotency_key: string | null;
+  made_mono?: number | null;
+  made_run?: string | null;
+  clock_offset_ms?: number | null;
+  occurred_at?: string | null;
 };
 
 function parsePayload(json: unknown): Record<string, unknown> | null {
@@ -61,6 +70,14 @@ export function toItem(row: QueueRow): QueueItem {
     lastError: row.last_error,
     state: row.state,
     key: row.idempotency_key ?? null,
+    made: {
+      madeAt: row.created_at,
+      // A row without them was queued by an earlier version: it belongs to no run of this one.
+      mono: row.made_mono ?? 0,
+      run: row.made_run ?? '',
+      offsetMs: row.clock_offset_ms ?? null,
+    },
+    occurredAt: row.occurred_at ?? null,
     ...(payload === null ? { unreadable: true as const } : {}),
   };
 }

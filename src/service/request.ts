@@ -9,6 +9,7 @@
 // Whatever keeps the service's answer from arriving ends as a ConnectionError, whose message is a
 // Spanish sentence about the connection; a refusal by the service is its caller's ApiError. The
 // session restore and the sync queue act on that difference.
+import { monotonicNow, noteServiceDate } from '@/service/clock';
 import { isServiceUrl } from '@/service/origin';
 import { noteServiceContact } from '@/service/service-contact';
 import { getStoredToken, reportRefusedToken } from '@/service/token-store';
@@ -207,6 +208,7 @@ async function exchange(
 
   async function answerOf(): Promise<TextAnswer | BytesAnswer> {
     let response: Response;
+    const sentMono = monotonicNow();
     try {
       response = await fetch(url, {
         method: request.method ?? 'GET',
@@ -221,6 +223,7 @@ async function exchange(
     } catch (cause) {
       throw lost(cause);
     }
+    const arrivedMono = monotonicNow();
     // A browser shows a redirect it was told not to follow only as an "opaque" answer, with
     // neither status nor place: as far as the app can tell, the connection was lost.
     if (response.type === 'opaqueredirect') throw lost(undefined);
@@ -242,6 +245,12 @@ async function exchange(
       reading === 'bytes' ? String.fromCharCode(...bytes.subarray(0, 64)) : text.slice(0, 64);
     if (!cameFromService(url, toService, response, start)) {
       throw new ConnectionError('not-from-service');
+    }
+
+    // The service's clock, from a JSON call's answer: a transfer's round trip is mostly the
+    // file's way there, which halving would misplace.
+    if (toService && reading === 'text' && request.sendsBytes === undefined) {
+      noteServiceDate(response.headers.get('Date'), sentMono, arrivedMono);
     }
 
     // The service no longer takes this token: the screens say so (the caller still gets the 401).

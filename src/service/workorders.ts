@@ -22,6 +22,11 @@ import { serviceRequest, serviceUrl } from '@/service/request';
 export type ChangeOptions = {
   /** Sent as the "Idempotency-Key" header; for photos, suffixed with ":{position}". */
   idempotencyKey?: string;
+  /**
+   * When the change was made (ISO 8601), sent as `occurredAt` only to a service that speaks
+   * eventTimes (the caller decides); in a photo's query, since its body is the file.
+   */
+  occurredAt?: string;
 };
 
 /** Message of an answer that cannot be read as the record it should hold. */
@@ -51,7 +56,8 @@ function keyHeaders(options?: ChangeOptions): Record<string, string> | undefined
 }
 
 function jsonChange(body: Record<string, unknown>, options?: ChangeOptions) {
-  return { method: 'PATCH', body: JSON.stringify(body), headers: keyHeaders(options) };
+  const timed = options?.occurredAt ? { ...body, occurredAt: options.occurredAt } : body;
+  return { method: 'PATCH', body: JSON.stringify(timed), headers: keyHeaders(options) };
 }
 
 /**
@@ -100,16 +106,21 @@ export async function setJobStatus(
  * Takes the job one status back. `fromStatus` is the status the user saw: a service that speaks
  * `revertFromStatus` refuses the revert (409) when the job has moved on since, so a stale screen
  * cannot undo another person's step. Without it (an older queued revert), or to a service that
- * does not speak it, the body is left out.
+ * does not speak it, it is left out; so is the time, unless given. With neither the revert is
+ * body-less, as in the base API.
  */
 export async function revertJobStatus(
   id: string,
   fromStatus: JobStatus | '' | undefined,
   options?: ChangeOptions,
 ): Promise<unknown> {
+  const body = {
+    ...(fromStatus && speaks('revertFromStatus') ? { fromStatus } : {}),
+    ...(options?.occurredAt ? { occurredAt: options.occurredAt } : {}),
+  };
   const answer = await apiFetch(workOrderPath(id, '/job-status/revert'), {
     method: 'PATCH',
-    ...(fromStatus && speaks('revertFromStatus') ? { body: JSON.stringify({ fromStatus }) } : {}),
+    ...(Object.keys(body).length > 0 ? { body: JSON.stringify(body) } : {}),
     headers: keyHeaders(options),
   });
   return unwrapData(answer);
@@ -141,7 +152,8 @@ export async function uploadAttachments(
   options?: ChangeOptions,
 ): Promise<void> {
   if (photos.length === 0) return;
-  const path = workOrderPath(id, '/upload-attachments');
+  const time = options?.occurredAt ? `?occurredAt=${encodeURIComponent(options.occurredAt)}` : '';
+  const path = workOrderPath(id, `/upload-attachments${time}`);
   for (const [position, photo] of photos.entries()) {
     const headers: Record<string, string> = {};
     if (options?.idempotencyKey)
