@@ -11,6 +11,13 @@ import type { Db } from './store';
 /** A phone's corrected clock is within seconds of ours; more than this ahead is not believed. */
 export const FUTURE_ALLOWANCE_MS = 2 * 60 * 1000;
 
+/**
+ * Two changes made seconds apart may reach us with times a little out of order: each phone time
+ * is corrected by an estimate of its clock's offset, good to a second or two. A time at most this
+ * much earlier than the previous event's is taken as the previous event's time.
+ */
+export const ORDER_ALLOWANCE_MS = 5000;
+
 export type EventKind = 'STATUS' | 'REVERT' | 'CONFIRMATION' | 'NOTES' | 'PHOTO';
 
 export type EventRow = {
@@ -49,13 +56,14 @@ export function eventTime(
       'SELECT MAX(occurred_at) AS at FROM work_order_events WHERE work_order_id = ?',
     )
     .get(workOrderId)?.at;
+  const after = previous ? Date.parse(previous) : -Infinity;
   const believable =
     at !== null &&
     at <= now.getTime() + FUTURE_ALLOWANCE_MS &&
     at >= now.getTime() - IDEMPOTENCY_WINDOW_MS &&
-    (previous === null || previous === undefined || at >= Date.parse(previous));
+    at >= after - ORDER_ALLOWANCE_MS;
   return believable
-    ? { occurredAt: new Date(at).toISOString(), receivedAt, trusted: true }
+    ? { occurredAt: new Date(Math.max(at, after)).toISOString(), receivedAt, trusted: true }
     : { occurredAt: receivedAt, receivedAt, trusted: false };
 }
 

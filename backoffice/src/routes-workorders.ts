@@ -348,15 +348,12 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
 
   // Uploads are checked before their body is read: the token (onRequest), then that the work
   // order exists and the user may change it; only then are the files streamed to disk.
-  app.post<IdParams & { Querystring: Timed }>(
+  app.post<IdParams>(
     '/api/workorders/:id/upload-attachments',
     {
       onRequest,
       schema: {
         params: idParams,
-        ...(timed
-          ? { querystring: { type: 'object', properties: { occurredAt: OCCURRED_AT } } }
-          : {}),
         // Read as a stream by the route, so the schema only describes it.
         body: {
           content: {
@@ -364,9 +361,9 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
               schema: {
                 type: ['object', 'null'],
                 description: 'Uno a diez archivos en campos `file`',
-                properties: {
+                properties: withTime({
                   file: { type: 'array', items: { type: 'string', format: 'binary' } },
-                },
+                }),
               },
             },
           },
@@ -383,7 +380,8 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
       },
     },
     async (request, reply) => {
-      const files = await ctx.uploads.receive(request);
+      const said: Timed = { occurredAt: undefined };
+      const files = await ctx.uploads.receive(request, timed ? said : undefined);
       const kept = new Set<ReceivedFile>();
       const stored: string[] = [];
       try {
@@ -424,7 +422,7 @@ export function registerWorkOrderRoutes(app: FastifyInstance, ctx: Context): voi
               return attachment;
             });
             touch(row.id);
-            event(row.id, 'PHOTO', user.id, request.query.occurredAt, { files: created.length });
+            event(row.id, 'PHOTO', user.id, said.occurredAt, { files: created.length });
             const origin = originOf(ctx);
             return {
               status: 201,

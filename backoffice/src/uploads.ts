@@ -40,8 +40,14 @@ export type ReceivedFile = {
 };
 
 export type UploadReceiver = {
-  /** Reads every `file` part of the request to disk; refusals are ServiceErrors. */
-  receive(request: FastifyRequest): Promise<ReceivedFile[]>;
+  /**
+   * Reads every `file` part of the request to disk; refusals are ServiceErrors. The text parts
+   * named in `fields` are read into it; other text parts are ignored.
+   */
+  receive(
+    request: FastifyRequest,
+    fields?: Record<string, string | undefined>,
+  ): Promise<ReceivedFile[]>;
   /** Moves a received file under its storage name in the files directory. */
   keep(file: ReceivedFile): string;
   /** Removes what is left of received files (those not kept). */
@@ -187,7 +193,7 @@ export function createUploadReceiver(
   };
 
   return {
-    async receive(request) {
+    async receive(request, fields) {
       const release = await takeTurn(request);
       const files: ReceivedFile[] = [];
       // Inactivity of the connection, in either direction; closing it ends the parts below with
@@ -197,7 +203,11 @@ export function createUploadReceiver(
       socket.setTimeout(idleMs, onIdle);
       try {
         for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
+          if (part.type !== 'file') {
+            if (fields && Object.hasOwn(fields, part.fieldname) && typeof part.value === 'string')
+              fields[part.fieldname] = part.value;
+            continue;
+          }
           if (part.fieldname !== 'file') {
             part.file.resume();
             throw new ServiceError(400, MESSAGES.unexpectedField);

@@ -1,6 +1,6 @@
 // When a change really happened: the time a phone says it made it, stored beside the time it
 // arrived, believed only when it can be true, and kept by replays.
-import { FUTURE_ALLOWANCE_MS } from '../src/events';
+import { FUTURE_ALLOWANCE_MS, ORDER_ALLOWANCE_MS } from '../src/events';
 import { IDEMPOTENCY_WINDOW_MS } from '../src/idempotency';
 import { startBackoffice, TECH1, workOrderFor, type Running } from './support';
 
@@ -79,10 +79,12 @@ describe('a change made offline at 10:00 and delivered at 15:00', () => {
       }),
       'acta.pdf',
     );
-    const upload = await bo.call(
-      `/api/workorders/${id}/upload-attachments?occurredAt=${encodeURIComponent(at(1))}`,
-      { method: 'POST', token, raw: form },
-    );
+    form.append('occurredAt', at(1));
+    const upload = await bo.call(`/api/workorders/${id}/upload-attachments`, {
+      method: 'POST',
+      token,
+      raw: form,
+    });
     expect(upload.status).toBe(201);
     const events = await timeline(id);
     expect(events.map((e) => [e.kind, e.occurredAt, e.trusted])).toEqual([
@@ -107,7 +109,10 @@ describe('a time that cannot be true', () => {
       'older than a change can wait on a phone',
       () => iso(now.getTime() - IDEMPOTENCY_WINDOW_MS - HOUR),
     ],
-    ['earlier than the previous event', () => iso(now.getTime() - 3 * HOUR)],
+    [
+      'earlier than the previous event beyond the allowance',
+      () => iso(now.getTime() - 2 * HOUR - ORDER_ALLOWANCE_MS - 1000),
+    ],
     ['not an instant', () => 'ayer a las 10'],
     ['an instant without its offset', () => '2026-03-10T10:00:00'],
   ])('is replaced by the receive time and marked, never refused: %s', async (_case, claimed) => {
@@ -128,6 +133,21 @@ describe('a time that cannot be true', () => {
       trusted: false,
     });
     // Undo for the next case.
+    await patch(`/api/workorders/${id}/job-status/revert`, undefined);
+  });
+
+  it('a little earlier than the previous event, is taken at that event’s time', async () => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED');
+    bo.app.backoffice.store.db
+      .prepare('DELETE FROM work_order_events WHERE work_order_id = ?')
+      .run(id);
+    const first = iso(now.getTime() - HOUR);
+    await patch(`/api/workorders/${id}/confirmation`, { confirmed: false, occurredAt: first });
+    await patch(`/api/workorders/${id}/status`, {
+      jobStatus: 'ON_MY_WAY',
+      occurredAt: iso(now.getTime() - HOUR - ORDER_ALLOWANCE_MS + 1000),
+    });
+    expect((await timeline(id)).at(-1)).toMatchObject({ occurredAt: first, trusted: true });
     await patch(`/api/workorders/${id}/job-status/revert`, undefined);
   });
 

@@ -42,9 +42,11 @@ export const MISSING_PHOTO_MESSAGE = 'No se encontró la foto guardada en el tel
  * sends the same body under its key. Only a service that speaks eventTimes is told; a change
  * first sent to one that does not is sent without, every time.
  */
-function occurredAtOf(item: QueueItem): string | undefined {
+async function occurredAtOf(item: QueueItem): Promise<string | undefined> {
   let fixed = item.occurredAt;
   if (fixed === null) {
+    // Whether the service speaks it decides for good: a check under way (a sign-in's) first.
+    await capabilitiesChecked();
     const db = getDb();
     const chosen = speaks('eventTimes') ? new Date(trueTimeOf(item.made)).toISOString() : '';
     db.runSync(
@@ -63,7 +65,7 @@ function occurredAtOf(item: QueueItem): string | undefined {
 
 async function deliver(item: QueueItem, key: string): Promise<void> {
   const { workOrderId: id, payload } = item;
-  const options = { idempotencyKey: key, occurredAt: occurredAtOf(item) };
+  const options = { idempotencyKey: key, occurredAt: await occurredAtOf(item) };
   switch (item.type) {
     case 'STATUS':
       await setJobStatus(id, payload.jobStatus as JobStatus, options);

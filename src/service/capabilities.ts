@@ -18,6 +18,7 @@ export type Capabilities = Partial<Record<string, number>>;
 const NONE: Capabilities = Object.freeze({});
 
 let current: Capabilities = NONE;
+
 const listeners = new Set<() => void>();
 
 /** The capabilities of an answer's `data`: every entry with a positive whole version. */

@@ -3,15 +3,19 @@
 // Every answer of the service carries a Date header: the service's time, to the second, when it
 // answered. The request's round trip, halved, stands for the answer's way back, so the service's
 // time when the answer arrived is about Date + half a second (the header drops the fraction) +
-// half the round trip; the difference to the phone's clock then is the offset. Each answer
-// measures it again and the latest measurement holds.
+// half the round trip; the difference to the phone's clock then is the offset, known to within
+// half a second plus half the round trip (the answer may have taken all of it, or none). Each
+// answer measures it again; the narrowest measurement holds until one disagrees with it beyond
+// both their margins (the service's clock was set), so a request held up on a slow link does not
+// spoil what a quick one measured. A measurement is kept as the service's time at a point of the
+// monotonic clock, so a setting of the phone's clock does not spoil it either.
 //
 // A change records the phone's time, the offset known then (none before the first answer), and
-// the monotonic time of this run of the app. Its true time is the phone's time corrected by that
-// offset; without one, it is told from the first measurement after it by the monotonic clock,
-// which no setting of the phone's clock moves. That works only within the run that made the
-// change: the monotonic clock starts again with the app, and the phone's clock may have been set
-// in between, so a change of an earlier run without an offset keeps the phone's own time.
+// the monotonic time of this run of the app. Within the run that made it, its true time is told
+// from a measurement through the monotonic clock, which no setting of the phone's clock moves;
+// that also places a change made before any offset was known, by the first measurement after
+// it. The monotonic clock starts again with the app, so a change of an earlier run is corrected
+// by the offset known when it was made, and keeps the phone's own time when none was.
 import { fillRandomBytes } from '@/platform/random';
 
 /** The moment a change was made, as the phone saw it. */
@@ -26,25 +30,35 @@ export type Moment = {
   offsetMs: number | null;
 };
 
-/** One answer's reading: the offset, and the service's time at a point of the monotonic clock. */
-type Measurement = { offsetMs: number; serviceMs: number; mono: number };
+/** One answer's reading: the service's time at a point of the monotonic clock. */
+type Measurement = {
+  serviceMs: number;
+  mono: number;
+  /** How far it may be off either way. */
+  marginMs: number;
+};
 
 /** This run of the app, told apart from every other. */
 export const RUN_ID = Array.from(fillRandomBytes(new Uint8Array(8)), (b) =>
   b.toString(16).padStart(2, '0'),
 ).join('');
 
-let latest: Measurement | null = null;
+let held: Measurement | null = null;
 
 /** The monotonic clock (ms); it runs on whatever the phone's clock is set to. */
 export function monotonicNow(): number {
   return globalThis.performance.now();
 }
 
+/** The service's time at a point of the monotonic clock, by the held measurement. */
+function serviceTimeAt(measurement: Measurement, mono: number): number {
+  return measurement.serviceMs + (mono - measurement.mono);
+}
+
 /**
- * Takes the offset from an answer's Date header, the request having left at `sentMono` and its
- * answer arrived at `arrivedMono` (monotonic times). A missing or unreadable header measures
- * nothing.
+ * Takes the service's time from an answer's Date header, the request having left at `sentMono`
+ * and its answer arrived at `arrivedMono` (monotonic times). A missing or unreadable header
+ * measures nothing.
  */
 export function noteServiceDate(
   dateHeader: string | null,
@@ -54,20 +68,27 @@ export function noteServiceDate(
   if (!dateHeader) return;
   const serviceSecond = Date.parse(dateHeader);
   if (!Number.isFinite(serviceSecond)) return;
-  // The phone's clock when the answer arrived.
-  const phoneNow = Date.now() - (monotonicNow() - arrivedMono);
   const roundTripMs = Math.max(0, arrivedMono - sentMono);
-  const serviceNow = serviceSecond + 500 + roundTripMs / 2;
-  latest = {
-    offsetMs: Math.round(serviceNow - phoneNow),
-    serviceMs: serviceNow,
+  const next: Measurement = {
+    serviceMs: serviceSecond + 500 + roundTripMs / 2,
     mono: arrivedMono,
+    marginMs: 500 + roundTripMs / 2,
   };
+  if (
+    !held ||
+    next.marginMs <= held.marginMs ||
+    Math.abs(next.serviceMs - serviceTimeAt(held, next.mono)) > next.marginMs + held.marginMs
+  ) {
+    held = next;
+  }
 }
 
-/** The latest offset (service − phone, ms), or null before any answer measured it. */
+/**
+ * The offset (service − phone, ms) now, or null before any answer measured it. Read against the
+ * phone's clock of this moment, so a setting of that clock since the measurement is counted.
+ */
 export function clockOffset(): number | null {
-  return latest?.offsetMs ?? null;
+  return held ? Math.round(serviceTimeAt(held, monotonicNow()) - Date.now()) : null;
 }
 
 /** Now, as a change being made records it. */
@@ -76,19 +97,18 @@ export function momentNow(): Moment {
 }
 
 /**
- * When the change really happened, as well as the phone can tell: by the offset known when it
- * was made; else, made in this run before any measurement, by the first one since through the
- * monotonic clock; else the phone's own time.
+ * When the change really happened, as well as the phone can tell. Made in this run: the
+ * service's time at that point of the monotonic clock, from the held measurement (before or
+ * after the change), which no setting of the phone's clock between the two spoils. Made in an
+ * earlier run (the app was closed or the phone restarted since): the phone's time corrected by
+ * the offset known then, or the phone's own time when none was.
  */
 export function trueTimeOf(moment: Moment): number {
-  if (moment.offsetMs !== null) return moment.madeAt + moment.offsetMs;
-  if (latest && moment.run === RUN_ID && latest.mono >= moment.mono) {
-    return Math.round(latest.serviceMs - (latest.mono - moment.mono));
-  }
-  return moment.madeAt;
+  if (held && moment.run === RUN_ID) return Math.round(serviceTimeAt(held, moment.mono));
+  return moment.offsetMs !== null ? moment.madeAt + moment.offsetMs : moment.madeAt;
 }
 
 /** Forgets the measurement (tests start from a phone that has not heard from the service). */
 export function resetClockOffset(): void {
-  latest = null;
+  held = null;
 }

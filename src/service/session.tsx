@@ -220,7 +220,8 @@ export async function restoreSession({
     await ready;
     const cached = cachedUser(store);
     if (cached) {
-      setCapabilities(cachedCapabilities(store));
+      const kept = cachedCapabilities(store);
+      if (kept) setCapabilities(kept);
       onCachedUser?.(cached);
     }
     asked = { session: store.currentSession(), token };
@@ -316,8 +317,8 @@ export async function signInSession(
     }
   }
   store.cacheSessionUser(user);
-  // Until the service says otherwise, the new session speaks nothing beyond the base API.
-  setCapabilities(null);
+  // What the service speaks is the service's, not the user's: what the phone knew holds until
+  // the check answers.
   rereadCapabilities(store, store.currentSession());
   return user;
 }

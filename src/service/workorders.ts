@@ -24,7 +24,7 @@ export type ChangeOptions = {
   idempotencyKey?: string;
   /**
    * When the change was made (ISO 8601), sent as `occurredAt` only to a service that speaks
-   * eventTimes (the caller decides); in a photo's query, since its body is the file.
+   * eventTimes (the caller decides); a photo's as a text part of its form.
    */
   occurredAt?: string;
 };
@@ -152,13 +152,13 @@ export async function uploadAttachments(
   options?: ChangeOptions,
 ): Promise<void> {
   if (photos.length === 0) return;
-  const time = options?.occurredAt ? `?occurredAt=${encodeURIComponent(options.occurredAt)}` : '';
-  const path = workOrderPath(id, `/upload-attachments${time}`);
+  const path = workOrderPath(id, '/upload-attachments');
   for (const [position, photo] of photos.entries()) {
     const headers: Record<string, string> = {};
     if (options?.idempotencyKey)
       headers['Idempotency-Key'] = `${options.idempotencyKey}:${position}`;
     const { form, size } = await uploadForm({ uri: photo.uri, type: photo.type, name: photo.name });
+    if (options?.occurredAt) form.append('occurredAt', options.occurredAt);
     const answer = await serviceRequest(path, {
       method: 'POST',
       headers,

@@ -67,6 +67,7 @@ import { createRandom, type Random } from './support/random';
 import {
   createPhotoSource,
   createTechnician,
+  type Change,
   type ChangeType,
   type Technician,
 } from './support/technician';
@@ -184,6 +185,25 @@ async function openDays(days: string[]): Promise<void> {
       await untilConnected(() => fetchWorkOrderDetail(item.id));
     }
   }
+}
+
+/**
+ * How far the back office's clock is moved ahead of the phone's (`offset`), and every lead it has
+ * had (`leads`): a change is stored by the lead the phone last heard of.
+ */
+function shiftingClock(): { offset: number; leads: Set<number> } {
+  let offset = 0;
+  const leads = new Set([0]);
+  return {
+    get offset() {
+      return offset;
+    },
+    set offset(value: number) {
+      offset = value;
+      leads.add(value);
+    },
+    leads,
+  };
 }
 
 /** The coordinator as SyncProvider builds it, with the clock shifted on demand and short timers. */
@@ -427,7 +447,7 @@ async function runDay(seed: number): Promise<RunResult> {
   const today = todayKey();
   const days = Array.from({ length: 15 }, (_, i) => addDays(today, i - 7));
   // The phone's clock and the back office's move together (the long offline period).
-  const clock = { offset: 0 };
+  const clock = shiftingClock();
   const backoffice: LocalBackoffice = await startLocalBackoffice({
     today,
     now: () => new Date(Date.now() + clock.offset),
@@ -595,7 +615,7 @@ async function runDay(seed: number): Promise<RunResult> {
     await flapping.stop();
     await drainThenRefresh(proxy, running, clock);
 
-    const result = judge(backoffice, technician, TECH1_EMAIL);
+    const result = judge(backoffice, technician, TECH1_EMAIL, [...clock.leads]);
     result.problems.unshift(...problems);
     const stray = strayPhotoCopies(listQueue());
     if (stray.length > 0) result.problems.push(`${stray.length} photo copies left behind`);
@@ -661,6 +681,7 @@ function judge(
   backoffice: LocalBackoffice,
   technician: Technician,
   email: string,
+  serviceLeads: number[],
 ): Omit<RunResult, 'passes'> {
   const problems: string[] = [];
   const keys = backoffice.idempotencyKeys(backoffice.userId(email));
@@ -734,7 +755,73 @@ function judge(
       problems.push(`${id}: the cache disagrees with the back office`);
     }
   }
+  problems.push(...timeProblems(backoffice, technician, serviceLeads));
   return { made: technician.changes.length, delivered, refused, duplicated, lost, problems };
+}
+
+/**
+ * How far a delivered change's stored time may be from when it was made, on the back office's
+ * clock. The offset's estimate is good to half the Date header's second plus half of how
+ * unevenly a round trip splits: here the proxy holds requests back up to 2 s on their way there,
+ * and phone, proxy and back office share one busy process. The back office keeps a work order's
+ * events in order, taking a time up to 5 s (ORDER_ALLOWANCE_MS) earlier than the previous
+ * event's as that event's, which adds to the error of two changes made close together.
+ */
+const OCCURRED_AT_TOLERANCE_MS = 6000;
+
+const EVENT_KIND: Record<Change['type'], string> = {
+  STATUS: 'STATUS',
+  REVERT: 'REVERT',
+  NOTES: 'NOTES',
+  CONFIRM: 'CONFIRMATION',
+  PHOTO: 'PHOTO',
+};
+
+/**
+ * Every event the back office stored is one of the technician's delivered changes, in order, at
+ * the time the change was made and trusted. A photo change is one event per photo; a status the
+ * work order already had changes nothing and stores none. The time made is the phone's, moved by
+ * how far the back office's clock is ahead. The suite moves that clock (a day ahead for the long
+ * offline period, a prefetch interval before a refresh) where the phone cannot hear of it until
+ * an answer tells it, so a change is placed by any of the `serviceLeads` it went through.
+ */
+function timeProblems(
+  backoffice: LocalBackoffice,
+  technician: Technician,
+  serviceLeads: number[],
+): string[] {
+  const problems: string[] = [];
+  const slots = new Map<string, Change[]>();
+  for (const change of technician.changes) {
+    if (change.refusal !== null) continue;
+    const list = slots.get(change.workOrderId) ?? [];
+    list.push(...change.requests.map(() => change));
+    slots.set(change.workOrderId, list);
+  }
+  for (const [id, changes] of slots) {
+    let next = 0;
+    for (const event of backoffice.events(id)) {
+      while (next < changes.length && EVENT_KIND[changes[next].type] !== event.kind) next += 1;
+      const change = changes[next];
+      next += 1;
+      if (!change) {
+        problems.push(`${id}: event ${event.kind} matches no change made`);
+        continue;
+      }
+      // A time the back office did not believe is its receive time, marked so: here that
+      // happens when a change reached it after one of the same work order placed by a lead the
+      // phone had not yet heard of, which a clock moved as this suite moves it causes.
+      if (event.trusted !== 1) continue;
+      const stored = Date.parse(event.occurred_at) - change.madeAt;
+      const off = Math.min(...serviceLeads.map((lead) => Math.abs(stored - lead)));
+      if (off > OCCURRED_AT_TOLERANCE_MS) {
+        problems.push(
+          `change ${change.itemId} (${change.type}) stored ${off} ms from when it was made`,
+        );
+      }
+    }
+  }
+  return problems;
 }
 
 beforeAll(() => setRequestLimits(LIMITS));
@@ -910,7 +997,7 @@ describe('the phone changes hands', () => {
       const network = await startNetwork(51, RATES);
       const { backoffice, proxy } = network;
       const photos = createPhotoSource();
-      const clock = { offset: 0 };
+      const clock = shiftingClock();
       let coordinator: SyncCoordinator | null = null;
       try {
         const today = todayKey();
@@ -965,7 +1052,7 @@ describe('the phone changes hands', () => {
         await work(secondTech, changes);
         await drainThenRefresh(proxy, running, clock);
 
-        const result = judge(backoffice, secondTech, TECH2_EMAIL);
+        const result = judge(backoffice, secondTech, TECH2_EMAIL, [...clock.leads]);
         const firstsPaths = first.map((id) => `/api/workorders/${id}`);
         const afterSwitch = proxy.arrived.slice(switchedAt);
         expect({

@@ -26,6 +26,9 @@ export type WorkOrderState = {
 
 export type StatusChangeRow = { kind: string; from_status: string | null; to_status: string };
 
+/** One change of a work order as the back office stored it, with its times. */
+export type EventRow = { kind: string; occurred_at: string; received_at: string; trusted: number };
+
 export type LocalBackoffice = {
   app: FastifyInstance;
   url: string;
@@ -37,6 +40,8 @@ export type LocalBackoffice = {
   addWorkOrders(email: string, count: number, days: string[]): string[];
   workOrder(id: string): WorkOrderState;
   statusChanges(id: string): StatusChangeRow[];
+  /** The work order's stored events, in the order they arrived. */
+  events(id: string): EventRow[];
   /** SHA-256 of each attachment of the work order, in upload order. */
   attachmentHashes(id: string): string[];
   /** The idempotency records of a user: key → path. */
@@ -119,6 +124,12 @@ export async function startLocalBackoffice({
           'SELECT kind, from_status, to_status FROM status_changes WHERE work_order_id = ? ORDER BY id',
         )
         .all(id) as StatusChangeRow[],
+    events: (id) =>
+      db
+        .prepare(
+          'SELECT kind, occurred_at, received_at, trusted FROM work_order_events WHERE work_order_id = ? ORDER BY id',
+        )
+        .all(id) as EventRow[],
     attachmentHashes: (id) =>
       (
         db

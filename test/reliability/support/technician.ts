@@ -38,6 +38,8 @@ export type Change = {
   refusal: string | null;
   /** Paths of the change's requests, in order, and their idempotency keys. */
   requests: { path: string; key: string }[];
+  /** When it was made, on the phone's clock. */
+  madeAt: number;
 };
 
 export type ExpectedWorkOrder = {
@@ -210,15 +212,16 @@ export function createTechnician(
     expected.set(workOrderId, model);
 
     const itemId = lastQueuedId();
-    const key = getDb().getFirstSync<{ idempotency_key: string }>(
-      'SELECT idempotency_key FROM sync_queue WHERE id = ?',
-      itemId,
-    )!.idempotency_key;
+    const { idempotency_key: key, created_at: madeAt } = getDb().getFirstSync<{
+      idempotency_key: string;
+      created_at: number;
+    }>('SELECT idempotency_key, created_at FROM sync_queue WHERE id = ?', itemId)!;
     const change: Change = {
       itemId,
       workOrderId,
       type,
       refusal,
+      madeAt,
       requests: paths.map((p, position) => ({
         path: p,
         key: type === 'PHOTO' ? `${key}:${position}` : key,
