@@ -14,12 +14,14 @@ import path from 'node:path';
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 import { launchChromium } from '../tools/support/chromium';
 import { holdPort } from '../tools/support/held-port';
+import { writeServiceWorker } from '../tools/support/service-worker';
 import { expoExport } from '../tools/support/web-export';
 import { clientSignatureFlow } from './flows/client-signature';
 import { damagedStoreFlow } from './flows/damaged-store';
 import { expiredSessionFlow } from './flows/expired-session';
 import { largeTextFlow } from './flows/large-text';
 import { managerFlow } from './flows/manager';
+import { offlineWebAppFlow } from './flows/offline-web-app';
 import { ownerAndTechnicianFlow } from './flows/owner-and-technician';
 import { quickSignInFlow } from './flows/quick-sign-in';
 import { readOnlyReportFlow } from './flows/read-only-report';
@@ -60,6 +62,7 @@ const FLOWS: Flow[] = [
   signOutTracesFlow,
   serviceUnreachableFlow,
   signOutEverywhereFlow,
+  offlineWebAppFlow,
 ];
 
 /** The port of a complete earlier export to reuse, when asked to and there is one. */
@@ -86,6 +89,7 @@ async function buildWeb(port: number, dist: string, workDir: string): Promise<vo
       logFile,
       env: { EXPO_PUBLIC_API_URL: `http://127.0.0.1:${port}`, TMPDIR: tmp },
     });
+    await writeServiceWorker(dist);
   } catch (error) {
     if (fs.existsSync(logFile)) process.stderr.write(fs.readFileSync(logFile, 'utf8').slice(-4000));
     throw error;

@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describeAccounts, startBackoffice } from '../backoffice/src/main';
+import { writeServiceWorker } from '../tools/support/service-worker';
 import { startExpoExport } from '../tools/support/web-export';
 import { BUILD_STAMP, serveWeb } from './serve-web';
 
@@ -81,6 +82,7 @@ async function buildWeb(apiUrl: string): Promise<void> {
       signal ? `expo export interrumpido (${signal})` : `expo export terminó con código ${code}`,
     );
   }
+  await writeServiceWorker(DIST);
   fs.writeFileSync(STAMP, JSON.stringify({ apiUrl, builtAt: startedAt }, null, 2));
 }
 

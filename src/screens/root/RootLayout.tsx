@@ -10,6 +10,7 @@ import { storeReady } from '@/offline/database';
 import { offlineSessionStore } from '@/offline/session-store';
 import { StoreOpenElsewhereError } from '@/platform/database';
 import { DialogHost } from '@/platform/dialogs';
+import { registerInstallable } from '@/platform/installable';
 import { OpenElsewhere } from '@/screens/root/OpenElsewhere';
 import { StoreNotice } from '@/screens/root/StoreNotice';
 import { SyncGate } from '@/screens/root/SyncGate';
@@ -54,6 +55,8 @@ export function RootLayout() {
   // In a second browser tab the store is the first tab's: the app gives way to a notice, so
   // that nothing signs in over the session both tabs share. "Reintentar" starts it all again.
   const [openElsewhere, setOpenElsewhere] = useState(false);
+  // On the web: the worker that lets the app open offline, and the manifest.
+  useEffect(registerInstallable, []);
   useEffect(() => {
     let current = true;
     ready.catch((error: unknown) => {
