@@ -101,7 +101,8 @@ test('opens on the business day, the times and every assignee, and saves them al
   save();
   expect(saved).toEqual([
     {
-      scheduledAt: new Date(2025, 2, 5, 12).toISOString(),
+      // Noon of the day in the business's zone (Santiago, UTC−3 in March), wherever the phone is.
+      scheduledAt: '2025-03-05T15:00:00.000Z',
       startTime: '08:00',
       endTime: '10:00',
       isAnyTime: false,
@@ -299,7 +300,7 @@ describe('pickers', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     save();
     expect(saved[0]).toMatchObject({ startTime: '08:00', endTime: '10:00' });
-    expect(saved[0].scheduledAt).toBe(new Date(2025, 2, 5, 12).toISOString());
+    expect(saved[0].scheduledAt).toBe('2025-03-05T15:00:00.000Z'); // business noon
   });
 });
 

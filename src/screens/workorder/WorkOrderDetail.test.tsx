@@ -767,8 +767,9 @@ describe('reschedule', () => {
     save();
     await waitFor(() => expect(editorShown()).toBe(false));
 
+    // Noon of the day in the business's zone (Santiago, UTC−3 in March), wherever the phone is.
     expect(JSON.parse(requestsTo('/reschedule')[0].text)).toEqual({
-      scheduledAt: new Date(2025, 2, 5, 12).toISOString(),
+      scheduledAt: '2025-03-05T15:00:00.000Z',
       startTime: '09:00',
       endTime: '11:00',
       isAnyTime: false,
