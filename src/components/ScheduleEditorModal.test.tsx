@@ -25,12 +25,18 @@ const TEAM: TeamMember[] = [
 
 let server: TestServer;
 let teamAnswer: () => { status?: number; json: unknown } = () => ({ json: { data: TEAM } });
+/** The team's lanes of any day asked for. */
+let lanes: { name: string; items: Record<string, unknown>[] }[] = [];
 
 beforeAll(async () => {
   server = await startServiceServer(
-    withSession(MANAGER, (request) =>
-      request.url === '/api/schedule/team-members' ? teamAnswer() : { status: 404, json: {} },
-    ),
+    withSession(MANAGER, (request) => {
+      if (request.url === '/api/schedule/team-members') return teamAnswer();
+      if (request.url.startsWith('/api/schedule/day?')) {
+        return { json: { success: true, data: { unassigned: [], anytime: [], lanes } } };
+      }
+      return { status: 404, json: {} };
+    }),
   );
 });
 
@@ -42,6 +48,7 @@ beforeEach(async () => {
   await resetAppState();
   resetPickers();
   teamAnswer = () => ({ json: { data: TEAM } });
+  lanes = [];
 });
 
 const workOrder = (fields: Partial<WorkOrder> = {}): WorkOrder => ({
@@ -310,4 +317,70 @@ test('"Cancelar" and the back action close without saving', async () => {
   fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
   expect(onClose).toHaveBeenCalledTimes(2);
   expect(saved).toEqual([]);
+});
+
+describe('before saving', () => {
+  const visit = (id: string, startTime: string, endTime: string) => ({
+    id,
+    type: 'workorder',
+    title: `Visita ${id}`,
+    status: 'SCHEDULED',
+    startTime,
+    endTime,
+    isAnyTime: false,
+  });
+
+  test('warns of a chosen technician’s visits at the same time, and of a day gone by; saving still works', async () => {
+    setPhoneClock(new Date(2025, 2, 4, 10, 0));
+    try {
+      // Diego has three visits that day: one overlapping 08:00–10:00, one touching it, one
+      // later; Camila one overlapping, but she is not chosen at first.
+      lanes = [
+        {
+          name: 'Diego Muñoz',
+          items: [
+            visit('a', '09:30', '11:00'),
+            visit('b', '10:00', '11:00'),
+            visit('wo-1', '08:00', '10:00'),
+          ],
+        },
+        { name: 'Camila Rojas', items: [visit('c', '07:00', '08:30')] },
+      ];
+      const { saved } = await openEditor(workOrder({ assignees: [{ memberId: 'm-2' }] }));
+      const overlap = 'Diego Muñoz ya tiene otra visita a esa hora: 09:30–11:00 Visita a.';
+      expect(await screen.findByText(overlap)).toBeTruthy();
+      expect(screen.queryByText(/Camila Rojas ya tiene/)).toBeNull();
+      expect(screen.queryByText(/Ese día ya pasó/)).toBeNull();
+      fireEvent.press(chip('Camila Rojas'));
+      expect(
+        await screen.findByText(
+          'Camila Rojas ya tiene otra visita a esa hora: 07:00–08:30 Visita c.',
+        ),
+      ).toBeTruthy();
+      // Any time has no window to overlap.
+      fireEvent.press(screen.getByRole('switch', { name: 'Cualquier hora' }));
+      expect(screen.queryByText(overlap)).toBeNull();
+      fireEvent.press(screen.getByRole('switch', { name: 'Cualquier hora' }));
+      await screen.findByText(overlap);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Fecha' }));
+      act(() => answerPicker(new Date(2025, 2, 3, 12, 0)));
+      expect(
+        await screen.findByText('Ese día ya pasó: la visita quedará programada en el pasado.'),
+      ).toBeTruthy();
+      save();
+      expect(saved).toHaveLength(1);
+    } finally {
+      resetPhoneClock();
+    }
+  });
+
+  test('"Quitar de la agenda" takes the day and the times away, and saving sends no day', async () => {
+    const { saved } = await openEditor(workOrder());
+    fireEvent.press(screen.getByRole('button', { name: 'Quitar de la agenda' }));
+    expect(screen.getAllByText('—')).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'Quitar de la agenda' })).toBeNull();
+    save();
+    expect(saved[0]).toMatchObject({ scheduledAt: null, startTime: null, endTime: null });
+  });
 });

@@ -12,6 +12,8 @@ import {
   clearsConfirmation,
   initialEditorState,
   localNoon,
+  offTheCalendar,
+  overlappingVisits,
   timePickerStart,
   timeText,
   toggleTechnician,
@@ -19,11 +21,13 @@ import {
 } from '@/components/schedule-editor';
 import { closeOnBack } from '@/platform/back-press';
 import { PickerField } from '@/platform/date-time-picker';
-import { getTeamMembers, type RescheduleBody } from '@/service/manager';
+import { getTeamDaySchedule, getTeamMembers, type RescheduleBody } from '@/service/manager';
 import type { WorkOrder } from '@/service/records';
 import { useSession } from '@/service/session';
 import { formatShortDayLabel, toDateKey } from '@/shell/day-keys';
 import { queryKeys } from '@/shell/query-keys';
+import { useToday } from '@/shell/today';
+import { TextButton } from '@/components/TextButton';
 import { es } from '@/shell/texts';
 import { ATTENTION_NOTICE, colors, radii, spacing, typography } from '@/shell/theme';
 
@@ -98,6 +102,31 @@ export function ScheduleEditorModal({
     />
   );
 
+  // What the owner should know before saving; none of it stops the save. The team's day (the
+  // agenda's own query) is read to find the chosen technicians' visits at the same time.
+  const today = useToday();
+  const checkedDay = state.day && state.isAnyTime !== true ? state.day : null;
+  const teamDay = useQuery({
+    queryKey: queryKeys.teamDay(checkedDay ?? '', 'all'),
+    queryFn: () => getTeamDaySchedule(checkedDay!),
+    enabled: checkedDay !== null,
+  });
+  const warnings: string[] = [];
+  if (state.day && state.day < today) warnings.push(es.manager.pastDay);
+  for (const memberId of state.technicians) {
+    const name = (members.data ?? []).find((member) => member.memberId === memberId)?.name;
+    if (!name) continue;
+    const theirs = (teamDay.data ?? []).filter((item) => item.assignedToName === name);
+    const clashes = overlappingVisits(theirs, workOrder.id, state);
+    if (clashes.length === 0) continue;
+    warnings.push(
+      es.manager.overlap(
+        name,
+        clashes.map((visit) => `${visit.startTime}–${visit.endTime} ${visit.title}`).join('; '),
+      ),
+    );
+  }
+
   // Every assignee has a chip, also one the team list does not hold (or while it cannot be
   // read), so saving never drops a technician the owner did not take off.
   const team = members.data ?? [];
@@ -170,6 +199,17 @@ export function ScheduleEditorModal({
               <Text accessibilityRole="alert" style={styles.warning}>
                 {es.manager.confirmationCleared}
               </Text>
+            ) : null}
+            {warnings.map((warning) => (
+              <Text key={warning} accessibilityRole="alert" style={styles.warning}>
+                {warning}
+              </Text>
+            ))}
+            {state.day ? (
+              <TextButton
+                label={es.manager.offCalendar}
+                onPress={() => setState((current) => offTheCalendar(current))}
+              />
             ) : null}
           </ScrollView>
           <View style={styles.actions}>

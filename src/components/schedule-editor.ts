@@ -1,7 +1,7 @@
 // The schedule editor's values and the reschedule body built from them, as plain functions so
 // the time-zone rules can be tested without a renderer.
 import type { RescheduleBody } from '@/service/manager';
-import type { WorkOrder } from '@/service/records';
+import type { DayScheduleItem, WorkOrder } from '@/service/records';
 import { atTimeOfDay } from '@/platform/date-time-picker/time-of-day';
 import { businessDayKey, businessInstant } from '@/shell/day-keys';
 
@@ -119,4 +119,31 @@ export function buildRescheduleBody(
     ...(state.isAnyTime === undefined ? {} : { isAnyTime: state.isAnyTime }),
     assignedToIds: state.technicians,
   };
+}
+
+/**
+ * The other visits of a technician's day whose time window overlaps the one being saved; a
+ * visit without both times (any time, or a start alone) overlaps nothing.
+ */
+export function overlappingVisits(
+  items: readonly DayScheduleItem[],
+  workOrderId: string,
+  state: EditorState,
+): DayScheduleItem[] {
+  const { startTime: start, endTime: end } = state;
+  if (!state.day || state.isAnyTime === true || !start || !end) return [];
+  return items.filter(
+    (item) =>
+      item.id !== workOrderId &&
+      item.isAnyTime !== true &&
+      !!item.startTime &&
+      !!item.endTime &&
+      item.startTime < end &&
+      start < item.endTime,
+  );
+}
+
+/** The editor's values with the work order off the calendar: no day and no times. */
+export function offTheCalendar(state: EditorState): EditorState {
+  return { ...state, day: null, startTime: null, endTime: null };
 }

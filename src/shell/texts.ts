@@ -187,10 +187,15 @@ type Catalogue = {
     | 'unassignedShort'
     | 'unnamedTechnician'
     | 'confirmationCleared'
+    | 'pastDay'
+    | 'offCalendar'
     | 'needsConnectionTitle'
     | 'needsConnection',
     Text
-  >;
+  > & {
+    /** A chosen technician has other visits at that time. */
+    overlap: (technician: Text, visits: Text) => Text;
+  };
   profile: Record<
     | 'title'
     | 'role'
@@ -498,6 +503,10 @@ export const es = {
     anytime: 'Cualquier hora',
     unassignedShort: 'Sin asignar',
     unnamedTechnician: 'Técnico sin nombre',
+    pastDay: 'Ese día ya pasó: la visita quedará programada en el pasado.',
+    offCalendar: 'Quitar de la agenda',
+    overlap: (technician: string, visits: string) =>
+      `${technician} ya tiene otra visita a esa hora: ${visits}.`,
     confirmationCleared:
       'El cliente confirmó el día y la hora de antes: al guardar, la visita quedará sin confirmar.',
     needsConnectionTitle: 'Sin conexión',

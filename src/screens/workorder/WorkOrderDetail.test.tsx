@@ -764,6 +764,8 @@ describe('reschedule', () => {
     const loads = requestsTo(`/workorders/${ID}`).length;
     openEditor();
     expect(editorShown()).toBe(true);
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    const savedAt = Date.now();
     save();
     await waitFor(() => expect(editorShown()).toBe(false));
 
@@ -777,7 +779,12 @@ describe('reschedule', () => {
     });
     const invalidated = (key: readonly unknown[]) => queryClient.getQueryState(key)?.isInvalidated;
     expect(invalidated(queryKeys.scheduleDay('2025-03-05'))).toBe(true);
-    expect(invalidated(queryKeys.teamDay('2025-03-05', 'all'))).toBe(true);
+    // The editor reads that team day for its overlap warning: still shown when it is
+    // invalidated, it is loaded again at once.
+    await waitFor(() => {
+      const teamDay = queryClient.getQueryState(queryKeys.teamDay('2025-03-05', 'all'));
+      expect(teamDay?.isInvalidated || (teamDay?.dataUpdatedAt ?? 0) >= savedAt).toBe(true);
+    });
     expect(invalidated(queryKeys.woOverview)).toBe(true);
     await waitFor(() => expect(requestsTo(`/workorders/${ID}`).length).toBe(loads + 1));
     expect(shownAlerts()).toEqual([]);
