@@ -2,7 +2,7 @@
 // asked for) and kept open, so the OS reports the port it gave and nothing else can take it
 // between the choice and the use: a web build that inlines it, a server started later, a
 // server stopped and started again on it. Each connection is handed to the server put on the
-// port at that moment; with none there, it is closed at once. Taking a server off the port ends
+// port at that moment; with none there, it is reset at once. Taking a server off the port ends
 // the connections it was handed, as closing a listening server would (a client's kept-alive
 // connection would otherwise still reach it).
 import type http from 'node:http';
@@ -23,7 +23,9 @@ export async function holdPort(port = 0): Promise<HeldPort> {
   let current: { server: http.Server; sockets: Set<net.Socket> } | null = null;
   const holder = net.createServer((socket) => {
     if (!current) {
-      socket.destroy();
+      // Reset, as a port nobody listens on refuses: a connection merely closed before any answer
+      // leaves Node's fetch waiting until the request's own time limit instead of failing.
+      socket.resetAndDestroy();
       return;
     }
     const { sockets } = current;
