@@ -5,7 +5,7 @@ import { getDb, patchCachedWorkOrder } from '@/offline/database';
 import { newIdempotencyKey } from '@/offline/idempotency-keys';
 import { photosOf, toItem, type QueueItem, type QueueRow } from '@/offline/queue-rows';
 import { deletePath } from '@/platform/files';
-import { momentNow } from '@/service/clock';
+import { momentNow, trueTimeOf } from '@/service/clock';
 import type { PhotoToUpload } from '@/service/records';
 import { previousStatus, type JobStatus, type QueueItemType } from '@/shell/job-status';
 
@@ -115,6 +115,29 @@ export function discardItem(id: number): Promise<void> {
 }
 
 // --- The technician's changes ----------------------------------------------------------------
+/** A queued status change or revert: the status it reaches, and when it was made. */
+export type QueuedStatusChange = { kind: 'STATUS' | 'REVERT'; toStatus: JobStatus; at: number };
+
+/**
+ * The work order's status changes and reverts still queued (pending or parked), oldest first,
+ * each at the time it was made as well as the phone can tell.
+ */
+export function queuedStatusChanges(workOrderId: string): QueuedStatusChange[] {
+  const rows = getDb().getAllSync<QueueRow>(
+    "SELECT * FROM sync_queue WHERE work_order_id = ? AND type IN ('STATUS', 'REVERT') ORDER BY id ASC",
+    workOrderId,
+  );
+  return rows.flatMap((row): QueuedStatusChange[] => {
+    const item = toItem(row);
+    const at = trueTimeOf(item.made);
+    if (item.type === 'STATUS' && typeof item.payload.jobStatus === 'string') {
+      return [{ kind: 'STATUS', toStatus: item.payload.jobStatus as JobStatus, at }];
+    }
+    const back = item.type === 'REVERT' ? previousStatus(item.payload.fromStatus) : null;
+    return back ? [{ kind: 'REVERT', toStatus: back, at }] : [];
+  });
+}
+
 // The cache patch and the row are written in one transaction: both land or neither does.
 
 export function queueStatusChange(workOrderId: string, jobStatus: JobStatus): void {

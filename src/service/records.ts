@@ -370,6 +370,33 @@ export function readSessionUser(record: Record<string, unknown>): SessionUser {
   return user;
 }
 
+/** One change of a work order as the service's timeline gives it (extension eventTimes). */
+export type TimelineEvent = {
+  kind: string;
+  /** For a status change or a revert: the status it reached. */
+  toStatus?: JobStatus | null;
+  /** ISO-8601 instant the change was made. */
+  occurredAt: string;
+  /** False when the phone's time was not believable and the receive time stands in. */
+  trusted?: boolean | null;
+  [field: string]: unknown;
+};
+
+const TIMELINE_EVENT: Fields = {
+  kind: 'text',
+  toStatus: 'text',
+  occurredAt: 'text',
+  trusted: 'boolean',
+};
+
+/** The timeline's events that say what and when, in their order. */
+export function readTimelineEvents(list: unknown[]): TimelineEvent[] {
+  return list
+    .filter(isRecord)
+    .map((entry) => shaped(entry, TIMELINE_EVENT) as TimelineEvent)
+    .filter((event) => typeof event.kind === 'string' && typeof event.occurredAt === 'string');
+}
+
 /**
  * The fields each reader reads, by record. A test checks them against the service's published
  * answer schemas, so a field renamed or retyped on one side cannot go unnoticed.
@@ -381,4 +408,5 @@ export const READ_FIELDS = {
   client: CLIENT,
   overviewEntry: OVERVIEW_ENTRY,
   sessionUser: SESSION_USER,
+  timelineEvent: TIMELINE_EVENT,
 } as const;

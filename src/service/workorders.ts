@@ -8,6 +8,8 @@ import { speaks } from '@/service/capabilities';
 import {
   isRecord,
   listOf,
+  readTimelineEvents,
+  type TimelineEvent,
   readText,
   readWorkOrder,
   readDayItem,
@@ -90,6 +92,15 @@ export async function getWorkOrderRecord(id: string): Promise<Record<string, unk
 
 export async function getWorkOrder(id: string): Promise<WorkOrder> {
   return readWorkOrder(await getWorkOrderRecord(id));
+}
+
+/**
+ * The work order's changes in the order they were made, from a service that speaks eventTimes;
+ * null from one that does not (nothing is asked of it).
+ */
+export async function getTimeline(id: string): Promise<TimelineEvent[] | null> {
+  if (!speaks('eventTimes')) return null;
+  return readTimelineEvents(listOf(unwrapData(await apiFetch(workOrderPath(id, '/timeline')))));
 }
 
 export async function setJobStatus(

@@ -6,6 +6,8 @@ export const queryKeys = {
   scheduleDay: (date: string) => ['schedule-day', date] as const,
   workorderAll: ['workorder'] as const,
   workorder: (id: string) => ['workorder', id] as const,
+  /** Under the work order's key: what reloads the work order reloads its timeline. */
+  timeline: (id: string) => ['workorder', id, 'timeline'] as const,
   teamDayAll: ['team-day'] as const,
   /** `member` is a member id or "all" for the whole team. */
   teamDay: (date: string, member: string) => ['team-day', date, member] as const,

@@ -100,6 +100,13 @@ type Catalogue = {
     revertTitle: (status: Text) => Text;
     /** A search that found nothing. */
     noMatch: (search: Text) => Text;
+    /** The visit's real times on the work order. */
+    timeline: Record<'title' | 'unsynced' | 'untrustedNote', Text> & {
+      travel: (duration: Text) => Text;
+      onSite: (duration: Text) => Text;
+      minutes: (minutes: number) => Text;
+      hours: (hours: number, minutes: number) => Text;
+    };
   };
   report: Record<
     | 'title'
@@ -375,6 +382,17 @@ export const es = {
     backToToday: 'Volver a hoy',
   },
   workorders: {
+    timeline: {
+      title: 'Tiempos de la visita',
+      travel: (duration: string) => `Traslado: ${duration}`,
+      onSite: (duration: string) => `En el sitio: ${duration}`,
+      unsynced: 'Por sincronizar',
+      untrustedNote:
+        '* La hora del teléfono no era confiable: se muestra la hora en que el cambio llegó.',
+      minutes: (minutes: number) => `${minutes} min`,
+      hours: (hours: number, minutes: number) =>
+        minutes === 0 ? `${hours} h` : `${hours} h ${minutes} min`,
+    },
     title: 'Órdenes de trabajo',
     short: 'OT',
     empty: 'No hay órdenes de trabajo',

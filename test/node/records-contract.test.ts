@@ -68,6 +68,7 @@ describe('the app reads what the service sends', () => {
     ['client', () => data('/api/clients/{id}')],
     ['overviewEntry', () => data('/api/workorders/overview').properties!.jobStatus.items!],
     ['sessionUser', () => data('/api/auth/get-session').properties!.user],
+    ['timelineEvent', () => data('/api/workorders/{id}/timeline').items!],
   ])('%s', (reader, schema) => {
     expect(disagreements(READ_FIELDS[reader], schema())).toEqual([]);
   });

@@ -3,7 +3,7 @@
 // once, online or offline; the owner experience calls the service and waits for its answer.
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomBar } from '@/components/BottomBar';
@@ -22,6 +22,9 @@ import { SectionCard } from '@/components/SectionCard';
 import { hasSignature } from '@/components/signature-file';
 import { StatusChip } from '@/components/StatusChip';
 import { TextButton } from '@/components/TextButton';
+import { WorkOrderTimeline } from '@/components/WorkOrderTimeline';
+import type { QueuedStep } from '@/components/work-order-timeline';
+import { queuedStatusChanges } from '@/offline/queue-operations';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
 import { useSync } from '@/offline/sync-provider';
 import { showAlert } from '@/platform/dialogs';
@@ -32,10 +35,11 @@ import { loadFailure } from '@/screens/root/load-failure';
 import { ApiError } from '@/service/api-client';
 import { isConnectionError } from '@/service/request';
 import type { RescheduleBody } from '@/service/manager';
-import type { WorkOrder } from '@/service/records';
+import type { TimelineEvent, WorkOrder } from '@/service/records';
 import { SignedInGate } from '@/screens/root/SignedInGate';
 import { useSession } from '@/service/session';
-import { sendOnMyWayWhatsapp } from '@/service/workorders';
+import { speaks, subscribeCapabilities } from '@/service/capabilities';
+import { getTimeline, sendOnMyWayWhatsapp } from '@/service/workorders';
 import { navigateTo } from '@/shell/device-actions';
 import { businessDayKey } from '@/shell/day-keys';
 import { canRevert, nextStatus, previousStatus, type JobStatus } from '@/shell/job-status';
@@ -98,6 +102,13 @@ function WorkOrderDetailScreen() {
   const workOrder = query.data;
   const guard = useChangeGuard(id, workOrder, query.isFetching);
   const { isOnline } = useSync();
+  const timed = useSyncExternalStore(subscribeCapabilities, () => speaks('eventTimes'));
+  // The visit's times, from a service that keeps them; the phone's queued steps beside them.
+  const timeline = useQuery({
+    queryKey: queryKeys.timeline(id),
+    queryFn: () => getTimeline(id),
+    enabled: id !== '' && timed && isOnline,
+  });
   const failure = loadFailure(query.error, isOnline);
 
   const offerWhatsapp = (changedOrder: WorkOrder | undefined) => {
@@ -204,6 +215,8 @@ function WorkOrderDetailScreen() {
         <>
           <DetailBody
             workOrder={workOrder}
+            timeline={timeline.data ?? []}
+            queuedSteps={queuedSteps(id)}
             timeZone={user?.timeZone}
             canUpdate={canUpdate}
             isOwner={isOwner}
@@ -251,8 +264,19 @@ function WorkOrderDetailScreen() {
   );
 }
 
+/** The work order's status changes still in the phone's queue; none when they cannot be read. */
+function queuedSteps(id: string): QueuedStep[] {
+  try {
+    return queuedStatusChanges(id);
+  } catch {
+    return [];
+  }
+}
+
 type DetailBodyProps = {
   workOrder: WorkOrder;
+  timeline: TimelineEvent[];
+  queuedSteps: QueuedStep[];
   timeZone: string | null | undefined;
   canUpdate: boolean;
   isOwner: boolean;
@@ -267,6 +291,8 @@ type DetailBodyProps = {
 
 function DetailBody({
   workOrder,
+  timeline,
+  queuedSteps: queued,
   timeZone,
   canUpdate,
   isOwner,
@@ -332,6 +358,8 @@ function DetailBody({
           />
         ) : null}
       </SectionCard>
+
+      <WorkOrderTimeline events={timeline} queued={queued} timeZone={timeZone} />
 
       {workOrder.instructions ? (
         <SectionCard title={es.workorders.instructions}>
