@@ -19,8 +19,10 @@ const STATUS_LABELS: Record<string, string> = {
   UNSCHEDULED: 'Sin programar',
   UNASSIGNED: 'Sin asignar',
   SCHEDULED: 'Programado',
+  ON_MY_WAY: 'En camino',
   IN_PROGRESS: 'En progreso',
   COMPLETED: 'Completado',
+  NOT_REQUIRED: 'No aplica',
 };
 
 type ListItem = {

@@ -49,6 +49,14 @@ export function agendaHref(day: string): Href {
   return { pathname: '/(technician)', params: { dia: day } };
 }
 
+/** The work-orders list's parameter: the status it is filtered by. */
+export type WorkOrdersParams = { estado?: string | string[] };
+
+/** The manager's work-orders list, filtered by a status. */
+export function openWorkOrdersList(status: string): void {
+  router.navigate({ pathname: '/(manager)/ordenes', params: { estado: status } });
+}
+
 /** A work order's detail, as a place to go back to. */
 export function workOrderHref(id: string): Href {
   return { pathname: '/workorder/[id]', params: { id } };

@@ -195,6 +195,7 @@ type Catalogue = {
     | 'unnamedTechnician'
     | 'confirmationCleared'
     | 'pastDay'
+    | 'overviewTitle'
     | 'offCalendar'
     | 'needsConnectionTitle'
     | 'needsConnection',
@@ -202,6 +203,8 @@ type Catalogue = {
   > & {
     /** A chosen technician has other visits at that time. */
     overlap: (technician: Text, visits: Text) => Text;
+    /** A counter's spoken name: how many work orders of a status. */
+    overviewChip: (count: number, status: Text) => Text;
   };
   profile: Record<
     | 'title'
@@ -521,6 +524,9 @@ export const es = {
     anytime: 'Cualquier hora',
     unassignedShort: 'Sin asignar',
     unnamedTechnician: 'Técnico sin nombre',
+    overviewTitle: 'Todas las órdenes de trabajo, por estado',
+    overviewChip: (count: number, status: string) =>
+      `${count} ${count === 1 ? 'orden' : 'órdenes'} en «${status}»: ver la lista`,
     pastDay: 'Ese día ya pasó: la visita quedará programada en el pasado.',
     offCalendar: 'Quitar de la agenda',
     overlap: (technician: string, visits: string) =>

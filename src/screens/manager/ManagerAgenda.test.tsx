@@ -7,8 +7,16 @@ import { addDays, formatDayLabel, toDateKey } from '@/shell/day-keys';
 
 import { startServiceServer, type Answer, type TestServer } from '@test/support/http-server';
 import { runPhoneClockFrom } from '@test/support/phone-clock';
-import { MANAGER, renderWithProviders, resetAppState, withSession } from '@test/support/render';
+import {
+  MANAGER,
+  renderRouterWithProviders,
+  renderWithProviders,
+  resetAppState,
+  withSession,
+} from '@test/support/render';
+import { ManagerLayout } from '@/screens/root/ManagerLayout';
 import { ManagerAgenda } from './ManagerAgenda';
+import { ManagerWorkorders } from './ManagerWorkorders';
 
 let server: TestServer;
 let overview: () => Answer;
@@ -58,6 +66,8 @@ beforeAll(async () => {
   );
 });
 afterAll(() => server.close());
+// The routed renders run under fake timers; the others talk to the service in real time.
+afterEach(() => jest.useRealTimers());
 
 beforeEach(async () => {
   await resetAppState();
@@ -78,13 +88,29 @@ async function renderAgenda() {
   return view;
 }
 
-const ORDER = ['UNSCHEDULED', 'UNASSIGNED', 'SCHEDULED', 'IN_PROGRESS', 'COMPLETED'];
-const LABELS = ['Sin programar', 'Sin asignar', 'Programado', 'En progreso', 'Completado'];
+const ORDER = [
+  'UNSCHEDULED',
+  'UNASSIGNED',
+  'SCHEDULED',
+  'ON_MY_WAY',
+  'IN_PROGRESS',
+  'COMPLETED',
+  'NOT_REQUIRED',
+];
+const LABELS = [
+  'Sin programar',
+  'Sin asignar',
+  'Programado',
+  'En camino',
+  'En progreso',
+  'Completado',
+  'No aplica',
+];
 
 describe('OverviewChips', () => {
   test.each<[string, unknown, number[]]>([
-    ['no entries', { jobStatus: [] }, [0, 0, 0, 0, 0]],
-    ['no jobStatus at all', {}, [0, 0, 0, 0, 0]],
+    ['no entries', { jobStatus: [] }, [0, 0, 0, 0, 0, 0, 0]],
+    ['no jobStatus at all', {}, [0, 0, 0, 0, 0, 0, 0]],
     [
       'only ON_MY_WAY and COMPLETED',
       {
@@ -93,10 +119,10 @@ describe('OverviewChips', () => {
           { status: 'COMPLETED', count: 7 },
         ],
       },
-      [0, 0, 0, 0, 7],
+      [0, 0, 0, 4, 0, 7, 0],
     ],
     [
-      'a status twice (the later counts) and statuses that are not shown',
+      'a status twice (the later counts) and a status the app does not know',
       {
         jobStatus: [
           { status: 'SCHEDULED', count: 2 },
@@ -106,23 +132,54 @@ describe('OverviewChips', () => {
           { status: 'ARCHIVADO', count: 8 },
         ],
       },
-      [0, 0, 5, 3, 0],
+      [0, 0, 5, 0, 3, 0, 9],
     ],
-  ])('an overview with %s shows the five chips in order', async (_name, data, counts) => {
-    overview = () => ({ json: { success: true, data } });
-    await renderAgenda();
-    const shown = ORDER.map((status) =>
-      within(screen.getByTestId(`overview-${status}`))
+  ])(
+    'an overview with %s shows a chip for every status, in order, under what they count',
+    async (_name, data, counts) => {
+      overview = () => ({ json: { success: true, data } });
+      await renderAgenda();
+      const shown = ORDER.map((status) =>
+        within(screen.getByTestId(`overview-${status}`))
+          .getAllByText(/.*/)
+          .map((text) => String(text.props.children)),
+      );
+      expect(shown).toEqual(counts.map((count, n) => [String(count), LABELS[n]]));
+      // Nothing else among the counters: no chip for a status that is not shown. (Searched
+      // inside the counters only: the week strip's day numbers are figures too.)
+      const counters = within(screen.getByTestId('overview'))
         .getAllByText(/.*/)
-        .map((text) => String(text.props.children)),
+        .map((text) => String(text.props.children));
+      expect(counters).toEqual(shown.flat());
+      expect(screen.getByText('Todas las órdenes de trabajo, por estado')).toBeTruthy();
+    },
+  );
+
+  test('a counter opens the work-orders list filtered by its status', async () => {
+    overview = () => ({
+      json: { success: true, data: { jobStatus: [{ status: 'IN_PROGRESS', count: 3 }] } },
+    });
+    await renderRouterWithProviders(
+      {
+        '(manager)/_layout': ManagerLayout,
+        '(manager)/index': ManagerAgenda,
+        '(manager)/ordenes': ManagerWorkorders,
+        '(manager)/clientes': () => null,
+        '(manager)/perfil': () => null,
+      },
+      { initialUrl: '/', user: MANAGER },
     );
-    expect(shown).toEqual(counts.map((count, n) => [String(count), LABELS[n]]));
-    // Nothing else among the counters: no chip for a status that is not shown. (Searched
-    // inside the counters only: the week strip's day numbers are figures too.)
-    const counters = within(screen.getByTestId('overview'))
-      .getAllByText(/.*/)
-      .map((text) => String(text.props.children));
-    expect(counters).toEqual(shown.flat());
+    fireEvent.press(
+      await screen.findByRole('button', { name: '3 órdenes en «En progreso»: ver la lista' }),
+    );
+    await waitFor(() =>
+      expect(
+        requestsTo('/api/workorders').some((url) => url.includes('jobStatus=IN_PROGRESS')),
+      ).toBe(true),
+    );
+    expect(
+      screen.getByRole('radio', { name: 'En progreso' }).props.accessibilityState.checked,
+    ).toBe(true);
   });
 
   test('a failed overview draws no counters and no message', async () => {

@@ -1,5 +1,6 @@
 // All of the business's work orders, newest scheduledAt first, searched on submit, narrowed
 // to one status and read 20 at a time on request.
+import { useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
@@ -18,7 +19,7 @@ import type { WorkOrderListItem } from '@/service/records';
 import type { JobStatus } from '@/shell/job-status';
 import { useSession } from '@/service/session';
 import { formatBusinessDay } from '@/shell/day-keys';
-import { openWorkOrder } from '@/shell/navigation';
+import { openWorkOrder, routeId, type WorkOrdersParams } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { spacing } from '@/shell/theme';
@@ -34,6 +35,11 @@ const STATUS_FILTERS: readonly JobStatus[] = [
   'NOT_REQUIRED',
 ];
 const ALL = 'all';
+
+/** The status filter a route parameter names, or none for one the list does not offer. */
+function filterOf(param: string): JobStatus | null {
+  return (STATUS_FILTERS as readonly string[]).includes(param) ? (param as JobStatus) : null;
+}
 
 const FILTER_OPTIONS: readonly FilterChipOption[] = [
   { key: ALL, label: es.manager.all },
@@ -77,7 +83,15 @@ export function ManagerWorkorders() {
   const { user } = useSession();
   const timeZone = user?.timeZone;
   const [search, setSearch] = useState('');
-  const [status, setStatus] = useState<JobStatus | null>(null);
+  // A counter of the agenda opens the list on its status (`?estado=`); the chips change it after.
+  const asked = routeId(useLocalSearchParams<WorkOrdersParams>().estado);
+  const [status, setStatus] = useState<JobStatus | null>(() => filterOf(asked));
+  // A counter pressed again later, with the list already open, sets its status again.
+  const [seenAsked, setSeenAsked] = useState(asked);
+  if (asked !== seenAsked) {
+    setSeenAsked(asked);
+    if (asked) setStatus(filterOf(asked));
+  }
 
   const list = usePagedList(queryKeys.woList(search, status ?? ALL), (page) =>
     listWorkOrders({ search: search || undefined, jobStatus: status ?? undefined, page }),

@@ -1,11 +1,13 @@
-// The business's work orders counted by status, above the manager's agenda.
+// The business's work orders counted by status, above the manager's agenda: all of them, not the
+// day's, and so labelled; each counter opens the work-orders list filtered by its status.
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getWorkOrdersOverview } from '@/service/manager';
 import type { OverviewEntry } from '@/service/records';
 import type { JobStatus } from '@/shell/job-status';
+import { openWorkOrdersList } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
@@ -15,8 +17,10 @@ const OVERVIEW_STATUSES = [
   'UNSCHEDULED',
   'UNASSIGNED',
   'SCHEDULED',
+  'ON_MY_WAY',
   'IN_PROGRESS',
   'COMPLETED',
+  'NOT_REQUIRED',
 ] as const satisfies readonly JobStatus[];
 
 type OverviewStatus = (typeof OVERVIEW_STATUSES)[number];
@@ -26,13 +30,10 @@ type OverviewStatus = (typeof OVERVIEW_STATUSES)[number];
  * the later one counts. A count that is not a number counts as 0.
  */
 function overviewCounts(entries: readonly OverviewEntry[]): Record<OverviewStatus, number> {
-  const counts: Record<OverviewStatus, number> = {
-    UNSCHEDULED: 0,
-    UNASSIGNED: 0,
-    SCHEDULED: 0,
-    IN_PROGRESS: 0,
-    COMPLETED: 0,
-  };
+  const counts = Object.fromEntries(OVERVIEW_STATUSES.map((status) => [status, 0])) as Record<
+    OverviewStatus,
+    number
+  >;
   for (const { status, count } of entries) {
     if (!(OVERVIEW_STATUSES as readonly (string | null)[]).includes(status)) continue;
     counts[status as OverviewStatus] = count ?? 0;
@@ -49,19 +50,32 @@ export function OverviewChips() {
   );
   if (!counts) return null;
   return (
-    <ScrollView
-      testID="overview"
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
-    >
-      {OVERVIEW_STATUSES.map((status) => (
-        <View key={status} testID={`overview-${status}`} style={styles.chip}>
-          <Text style={styles.count}>{counts[status]}</Text>
-          <Text style={typography.caption}>{es.workorders.jobStatus[status]}</Text>
-        </View>
-      ))}
-    </ScrollView>
+    <View>
+      <Text style={styles.title}>{es.manager.overviewTitle}</Text>
+      <ScrollView
+        testID="overview"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      >
+        {OVERVIEW_STATUSES.map((status) => (
+          <Pressable
+            key={status}
+            testID={`overview-${status}`}
+            accessibilityRole="button"
+            accessibilityLabel={es.manager.overviewChip(
+              counts[status],
+              es.workorders.jobStatus[status],
+            )}
+            onPress={() => openWorkOrdersList(status)}
+            style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+          >
+            <Text style={styles.count}>{counts[status]}</Text>
+            <Text style={typography.caption}>{es.workorders.jobStatus[status]}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
   );
 }
 
@@ -79,4 +93,6 @@ const styles = StyleSheet.create({
     borderRadius: radii.card,
   },
   count: { ...typography.figure, color: colors.info },
+  pressed: { backgroundColor: colors.border },
+  title: { ...typography.caption, paddingHorizontal: spacing.lg },
 });
