@@ -113,7 +113,7 @@ export const clientSignatureFlow: Flow = {
     await phone.tap(save);
     const saved = phone.dialog();
     await saved.getByText('Firma guardada', { exact: true }).waitFor();
-    await saved.getByRole('button', { name: 'OK', exact: true }).tap();
+    await saved.getByRole('button', { name: 'Aceptar', exact: true }).tap();
 
     // Waiting to be sent: the card says so, the gallery shows it, the banner counts it.
     await phone.text('Firma guardada: se enviará cuando haya conexión.').waitFor();

@@ -60,7 +60,7 @@ export const damagedStoreFlow: Flow = {
     await phone.goto('/');
     const notice = phone.dialog();
     await notice.getByText('Datos del teléfono dañados', { exact: true }).waitFor();
-    await notice.getByRole('button', { name: 'OK', exact: true }).tap();
+    await notice.getByRole('button', { name: 'Aceptar', exact: true }).tap();
     await notice.waitFor({ state: 'detached' });
     await phone.text(greeting).waitFor();
     check((await phone.storedToken()) !== null, 'The token was dropped');

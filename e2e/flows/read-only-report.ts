@@ -23,7 +23,7 @@ export const readOnlyReportFlow: Flow = {
     await phone.waitForBanner(ONLINE);
     if (target.scheduled_day !== today) await chooseDay(phone, target.scheduled_day!);
     await openFromAgenda(phone, target);
-    await phone.tap(phone.link(/^Reporte de trabajo \(\d+ adjuntos\)$/));
+    await phone.tap(phone.link(/^Reporte de trabajo \(\d+ adjuntos?( · \d+ por enviar)?\)$/));
     await phone.text('Reporte de trabajo').first().waitFor();
     await phone.text(READ_ONLY).waitFor();
 

@@ -96,7 +96,7 @@ export const refusedChangesFlow: Flow = {
     checkEqual(parked.length, 2, 'parked changes');
     check(
       parked[0].startsWith(
-        `Cambio de estado | OT ${statusTarget.number} · ${statusTarget.title} | Guardado `,
+        `Cambio de estado · → En camino | OT ${statusTarget.number} · ${statusTarget.title} | Guardado `,
       ) && parked[0].endsWith(` | ${message} | Descartar`),
       `The parked status change reads "${parked[0]}"`,
     );

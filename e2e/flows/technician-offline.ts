@@ -25,6 +25,16 @@ import { check, checkEqual, until } from '../support/wait';
 
 const EMAIL = 'tecnico2@tarvo.demo';
 const PENDING_BADGE = 'Por sincronizar';
+const STATUS_LABEL: Record<string, string> = {
+  ON_MY_WAY: 'En camino',
+  IN_PROGRESS: 'En progreso',
+  COMPLETED: 'Completado',
+};
+/** The status a job moves on to a status from, by label. */
+const NEXT_LABEL_FROM: Record<string, string> = {
+  IN_PROGRESS: 'En camino',
+  COMPLETED: 'En progreso',
+};
 
 export const technicianOfflineFlow: Flow = {
   name: 'technician offline: queued changes, reload, delivery once and in order',
@@ -81,7 +91,7 @@ export const technicianOfflineFlow: Flow = {
     // The photo waits in the queue, and shows meanwhile in the gallery and on the report from
     // its copy on the phone, marked as not yet sent.
     await queuedPhotoShown(phone, 'the detail');
-    await phone.tap(phone.link(/^Reporte de trabajo \(\d+ adjuntos\)$/));
+    await phone.tap(phone.link(/^Reporte de trabajo \(\d+ adjuntos?( · \d+ por enviar)?\)$/));
     await queuedPhotoShown(phone, 'the report');
     await goBack(phone);
     await phone.text(`OT ${target.number}`).waitFor();
@@ -108,12 +118,16 @@ export const technicianOfflineFlow: Flow = {
     await card.getByText(second.label, { exact: true }).waitFor();
     await phone.tap(phone.tab('Perfil'));
     await phone.text('Sincronización').waitFor();
+    // Each status change with the statuses it moves between ("En camino" is reached from
+    // several, so only where it goes).
+    const move = (to: string) =>
+      to === 'ON_MY_WAY' ? '→ En camino' : `${NEXT_LABEL_FROM[to]} → ${STATUS_LABEL[to]}`;
     const expectedRows = [
-      'Cambio de estado',
-      'Cambio de estado',
+      `Cambio de estado · ${move(first.status)}`,
+      `Cambio de estado · ${move(second.status)}`,
       ...(confirm ? ['Confirmación de visita'] : []),
       'Notas del reporte',
-      'Fotos',
+      'Fotos · 1',
     ];
     // Each row: what the change is, the work order it belongs to, and when it was queued.
     const rows = (await phone.testId('sync-item').allInnerTexts()).map((row) =>

@@ -14,6 +14,7 @@ import {
   openFromAgenda,
   pickPhotoFromLibrary,
   quickTaps,
+  reportLinkText,
   slowWorkOrderReads,
   storedPictureSize,
   waitForStatus,
@@ -213,7 +214,7 @@ export const technicianOnlineFlow: Flow = {
 
     // The report: notes and a photo from the library, the PDF and the external form.
     const before = backoffice.attachments(target.id);
-    await phone.tap(phone.link(`Reporte de trabajo (${before.length} adjuntos)`));
+    await phone.tap(phone.link(reportLinkText(before.length)));
     await phone.text('Agregar fotos').waitFor();
     const notes = phone.field('Notas');
     if (target.notes) {
@@ -295,7 +296,7 @@ export const technicianOnlineFlow: Flow = {
     await phone.tap(phone.button('Guardar reporte'));
     const saved = phone.dialog();
     await saved.getByText('Reporte guardado', { exact: true }).waitFor();
-    await saved.getByRole('button', { name: 'OK', exact: true }).tap();
+    await saved.getByRole('button', { name: 'Aceptar', exact: true }).tap();
     await phone.text(`OT ${target.number}`).waitFor();
 
     await until(
@@ -318,7 +319,7 @@ export const technicianOnlineFlow: Flow = {
       { width: 1600, height: (1600 * BIG_PHOTO.height) / BIG_PHOTO.width },
       'uploaded photo size',
     );
-    await phone.link(`Reporte de trabajo (${after.length} adjuntos)`).waitFor();
+    await phone.link(reportLinkText(after.length)).waitFor();
     await phone.waitForBanner(ONLINE);
 
     // The new photo shows in the detail's gallery, loaded through the file proxy with the

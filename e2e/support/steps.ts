@@ -13,6 +13,10 @@ import { check, until } from './wait';
 export const ONLINE = 'En línea';
 export const OFFLINE = 'Sin conexión — tus cambios se enviarán al volver la conexión';
 
+/** The detail's link to the report, with nothing waiting to be sent. */
+export const reportLinkText = (attached: number) =>
+  `Reporte de trabajo (${attached} adjunto${attached === 1 ? '' : 's'})`;
+
 /** The banner offline with changes waiting. */
 export const offlineWith = (count: number) =>
   `Sin conexión · ${count} cambio${count === 1 ? ' se enviará' : 's se enviarán'} al volver la conexión`;
@@ -184,14 +188,14 @@ export async function saveReport(
   workOrder: WorkOrderRow,
   { notes, photo }: { notes?: string; photo?: string },
 ): Promise<void> {
-  await phone.tap(phone.link(/^Reporte de trabajo \(\d+ adjuntos\)$/));
+  await phone.tap(phone.link(/^Reporte de trabajo \(\d+ adjuntos?( · \d+ por enviar)?\)$/));
   await phone.text('Agregar fotos').waitFor();
   if (notes !== undefined) await phone.field('Notas').fill(notes);
   if (photo !== undefined) await pickPhotoFromLibrary(phone, photo);
   await phone.tap(phone.button('Guardar reporte'));
   const saved = phone.dialog();
   await saved.getByText('Reporte guardado', { exact: true }).waitFor();
-  await saved.getByRole('button', { name: 'OK', exact: true }).tap();
+  await saved.getByRole('button', { name: 'Aceptar', exact: true }).tap();
   await phone.text(`OT ${workOrder.number}`).waitFor();
 }
 

@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SectionCard } from '@/components/SectionCard';
+import { isSignatureName } from '@/components/signature-file';
 import { syncOutcome } from '@/components/sync-outcome';
 import { cachedWorkOrderHeading } from '@/offline/database';
 import { TextButton } from '@/components/TextButton';
@@ -11,7 +12,8 @@ import { discardItem, listQueue, retryFailed } from '@/offline/queue-operations'
 import { type QueueItem } from '@/offline/queue-rows';
 import { LARGE_TEXT_SCALE, useFontScale } from '@/platform/font-scale';
 import { formatInstantLabel } from '@/shell/day-keys';
-import { es, syncItemLabel } from '@/shell/texts';
+import { es, jobStatusLabel, syncItemLabel } from '@/shell/texts';
+import { previousStatus } from '@/shell/job-status';
 import { colors, spacing, typography } from '@/shell/theme';
 
 // A database that cannot be read leaves the last list on screen rather than claiming that
@@ -119,6 +121,40 @@ export function SyncSection() {
   );
 }
 
+/**
+ * A queued change named as what it is: a status change with the statuses it moves between, the
+ * client's signature apart from photos, how many photos.
+ */
+export function queueItemText(item: Pick<QueueItem, 'type' | 'payload'>): string {
+  const label = syncItemLabel(item.type);
+  const { payload } = item;
+  if (item.type === 'STATUS' && typeof payload.jobStatus === 'string') {
+    // "En camino" is reached from several statuses; the others from one alone.
+    const from = payload.jobStatus === 'ON_MY_WAY' ? null : previousStatus(payload.jobStatus);
+    const move = es.sync.statusMove(
+      from ? jobStatusLabel(from) : '',
+      jobStatusLabel(payload.jobStatus),
+    );
+    return `${label} · ${move}`;
+  }
+  if (item.type === 'REVERT' && typeof payload.fromStatus === 'string') {
+    const to = previousStatus(payload.fromStatus);
+    if (to)
+      return `${label} · ${es.sync.statusMove(jobStatusLabel(payload.fromStatus), jobStatusLabel(to))}`;
+  }
+  if (item.type === 'PHOTO' && Array.isArray(payload.photos)) {
+    const names = payload.photos.map((photo) => (photo as { name?: unknown } | null)?.name);
+    if (
+      names.length > 0 &&
+      names.every((name) => isSignatureName(typeof name === 'string' ? name : ''))
+    ) {
+      return es.signature.queuedLabel;
+    }
+    return `${label} · ${names.length}`;
+  }
+  return label;
+}
+
 function QueueRow({ item, onDiscard }: { item: QueueItem; onDiscard: () => void }) {
   const failed = item.state === 'FAILED';
   const heading = workOrderHeadingText(item.workOrderId);
@@ -128,7 +164,7 @@ function QueueRow({ item, onDiscard }: { item: QueueItem; onDiscard: () => void 
   return (
     <View testID="sync-item" style={[styles.row, large && styles.stacked]}>
       <View style={styles.rowText}>
-        <Text style={typography.body}>{syncItemLabel(item.type)}</Text>
+        <Text style={typography.body}>{queueItemText(item)}</Text>
         {heading ? (
           <Text style={typography.caption} numberOfLines={lines}>
             {heading}

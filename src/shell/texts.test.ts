@@ -65,3 +65,34 @@ test('texts that read alike stay separate entries', () => {
   );
   expect(es.common.loading).toBe('Cargando\u2026');
 });
+
+describe('counts agree in number', () => {
+  test.each([
+    [
+      1,
+      0,
+      'Ana tiene 1 cambio sin enviar. Si inicias sesión con otra cuenta, se borrará de este teléfono y no se podrá recuperar.',
+    ],
+    [
+      2,
+      0,
+      'Ana tiene 2 cambios sin enviar. Si inicias sesión con otra cuenta, se borrarán de este teléfono y no se podrán recuperar.',
+    ],
+    [
+      1,
+      1,
+      'Ana tiene 1 cambio sin enviar y 1 borrador de reporte sin guardar. Si inicias sesión con otra cuenta, se borrarán de este teléfono y no se podrán recuperar.',
+    ],
+  ])('the wipe question with %i changes and %i drafts', (changes, drafts, text) => {
+    expect(es.auth.wipeMessage('Ana', changes, drafts)).toBe(text);
+  });
+
+  test.each([
+    [0, 0, 'Reporte de trabajo (0 adjuntos)'],
+    [1, 0, 'Reporte de trabajo (1 adjunto)'],
+    [0, 5, 'Reporte de trabajo (0 adjuntos · 5 por enviar)'],
+    [2, 1, 'Reporte de trabajo (2 adjuntos · 1 por enviar)'],
+  ])('the report link with %i attached and %i waiting', (attached, waiting, text) => {
+    expect(es.workorders.reportLink(attached, waiting)).toBe(text);
+  });
+});

@@ -96,6 +96,8 @@ type Catalogue = {
     Text
   > & {
     jobStatus: Record<JobStatus, Text>;
+    /** The detail's link to the report: what is attached, and what waits to be sent. */
+    reportLink: (attached: number, waiting: number) => Text;
     /** The question before a revert, with the status it goes back to. */
     revertTitle: (status: Text) => Text;
     /** A search that found nothing. */
@@ -166,7 +168,9 @@ type Catalogue = {
     | 'offerNow'
     | 'offerLater'
     /** On the detail of a completed job without a signature: the offer, always at hand. */
-    | 'request',
+    | 'request'
+    /** A queued signature in the sync section. */
+    | 'queuedLabel',
     Text
   > & {
     /** The lines printed under the strokes in the picture. */
@@ -279,6 +283,8 @@ type Catalogue = {
     /** What the last attempt of a change still waiting met. */
     lastAttempt: (error: Text) => Text;
     itemLabels: Record<QueueItemType, Text>;
+    /** A status change as it moves the job: "En camino → En progreso". */
+    statusMove: (from: Text, to: Text) => Text;
   };
 };
 
@@ -301,7 +307,7 @@ export const es = {
     save: 'Guardar',
     logout: 'Cerrar sesión',
     error: 'Ocurrió un error',
-    ok: 'OK',
+    ok: 'Aceptar',
     notOnPhone: 'Esto aún no está en el teléfono: necesitas conexión a internet para verlo.',
   },
   contact: {
@@ -328,9 +334,13 @@ export const es = {
         parts.push(`${digits(changes)} cambio${changes === 1 ? '' : 's'} sin enviar`);
       if (drafts > 0)
         parts.push(`${digits(drafts)} borrador${drafts === 1 ? '' : 'es'} de reporte sin guardar`);
+      // One thing alone agrees in the singular: "se borrará", "no se podrá".
+      const one = changes + drafts === 1;
       return (
-        `${who} tiene ${parts.join(' y ')}. Si inicias sesión con otra cuenta, se borrarán ` +
-        'de este teléfono y no se podrán recuperar.'
+        `${who} tiene ${parts.join(' y ')}. Si inicias sesión con otra cuenta, ` +
+        (one
+          ? 'se borrará de este teléfono y no se podrá recuperar.'
+          : 'se borrarán de este teléfono y no se podrán recuperar.')
       );
     },
   },
@@ -423,6 +433,9 @@ export const es = {
     lineItems: 'Ítems',
     notes: 'Notas',
     attachments: 'Adjuntos',
+    reportLink: (attached: number, waiting: number) =>
+      `Reporte de trabajo (${digits(attached)} adjunto${attached === 1 ? '' : 's'}` +
+      (waiting > 0 ? ` · ${digits(waiting)} por enviar)` : ')'),
     confirmBooking: 'Confirmar visita',
     bookingConfirmed: 'Visita confirmada',
     navigate: 'Navegar',
@@ -493,6 +506,7 @@ export const es = {
     offerNow: 'Firmar ahora',
     offerLater: 'Ahora no',
     request: 'Pedir firma del cliente',
+    queuedLabel: 'Firma del cliente',
     pictureSigner: (name: string) => `Firmado por ${name}`,
     pictureWhen: (date: string, time: string) => `El ${date} a las ${time}`,
   },
@@ -624,6 +638,7 @@ export const es = {
       'Este cambio guardado en el teléfono está dañado y no se puede enviar. Descártalo y vuelve a hacerlo.',
     unknownItemType:
       'Este cambio viene de otra versión de Tarvo y esta versión no puede enviarlo. Actualiza la app o descártalo.',
+    statusMove: (from: string, to: string) => (from ? `${from} → ${to}` : `→ ${to}`),
     itemLabels: {
       STATUS: 'Cambio de estado',
       REVERT: 'Revertir estado',

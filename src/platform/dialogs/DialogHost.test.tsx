@@ -91,7 +91,7 @@ describe('web dialog host', () => {
     expect(screen.getByRole('dialog', { name: 'Reporte guardado' })).toBeTruthy();
   });
 
-  test('alerts show one at a time in order; an alert without buttons gets "OK"', () => {
+  test('alerts show one at a time in order; an alert without buttons gets "Aceptar"', () => {
     const onFirst = jest.fn();
     render(<DialogHost colors={COLORS} typography={TYPOGRAPHY} settleMs={0} />);
     act(() => {
@@ -104,7 +104,7 @@ describe('web dialog host', () => {
     expect(onFirst).toHaveBeenCalledTimes(1);
 
     expect(screen.getByRole('dialog', { name: 'Reporte guardado' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

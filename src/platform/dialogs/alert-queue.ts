@@ -3,8 +3,8 @@
 // another alert.
 import type { AlertButton, AlertOptions, ShownAlert } from './types';
 
-/** The system dialog's single button when an alert is given none. */
-export const DEFAULT_BUTTON_TEXT = 'OK';
+/** The single button of an alert given none, as a phone in Spanish names it. */
+export const DEFAULT_BUTTON_TEXT = 'Aceptar';
 
 type Listener = () => void;
 

@@ -22,16 +22,20 @@ describe('test binding of the dialogs', () => {
       '¿Avisar al cliente por WhatsApp?',
       'Ocurrió un error',
     ]);
-    expect(() => pressAlertButton('OK')).toThrow(/has no button "OK".*"Ahora no", "Enviar"/);
+    expect(() => pressAlertButton('Aceptar')).toThrow(
+      /has no button "Aceptar".*"Ahora no", "Enviar"/,
+    );
 
     pressAlertButton('Enviar');
     expect(onSend).toHaveBeenCalledTimes(1);
     expect(onSkip).not.toHaveBeenCalled();
-    expect(shownAlerts()).toMatchObject([{ title: 'Ocurrió un error', buttons: [{ text: 'OK' }] }]);
+    expect(shownAlerts()).toMatchObject([
+      { title: 'Ocurrió un error', buttons: [{ text: 'Aceptar' }] },
+    ]);
 
-    pressAlertButton('OK');
+    pressAlertButton('Aceptar');
     expect(shownAlerts()).toEqual([]);
-    expect(() => pressAlertButton('OK')).toThrow('No alert is showing');
+    expect(() => pressAlertButton('Aceptar')).toThrow('No alert is showing');
   });
 
   test('a dismissal reports itself, unless the alert cannot be dismissed', () => {

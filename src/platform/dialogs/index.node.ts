@@ -1,5 +1,5 @@
 // Test binding: a dialog the test reads and answers, like a person would, as the system dialog
-// would show it (one at a time, oldest first; "OK" when no buttons were given).
+// would show it (one at a time, oldest first; "Aceptar" when no buttons were given).
 // `shownAlerts()` lists what is open or waiting; `pressAlertButton(text)` presses a button of
 // the dialog on screen and runs its callback; `dismissAlert()` closes it without a button
 // (back key) and reports the dismissal; `resetAlerts()` forgets them all (wrap presses in act()

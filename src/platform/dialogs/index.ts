@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
+import { DEFAULT_BUTTON_TEXT } from './alert-queue';
 import { withSettledPresses } from './settled-presses';
 import type { AlertButton, AlertOptions, DialogHostProps, DialogsCapability } from './types';
 
@@ -25,7 +26,9 @@ function showDeviceAlert(
   buttons?: AlertButton[],
   options: AlertOptions = {},
 ): void {
-  Alert.alert(title, message, buttons, {
+  // The system's own single button reads "OK" whatever the phone's language.
+  const shown = buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_BUTTON_TEXT }];
+  Alert.alert(title, message, shown, {
     cancelable: options.cancelable ?? true,
     onDismiss: options.onDismiss,
   });

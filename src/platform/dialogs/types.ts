@@ -24,7 +24,7 @@ export type AlertOptions = {
 export type ShownAlert = {
   title: string;
   message?: string;
-  /** The buttons as shown: one "OK" button when none were given, like the system dialog. */
+  /** The buttons as shown: one "Aceptar" button when none were given, like the system dialog. */
   buttons: AlertButton[];
   options: AlertOptions;
 };

@@ -289,7 +289,7 @@ describe('SyncSection', () => {
 
     expect(screen.getByText('1 cambio por sincronizar · 3 con error')).toBeTruthy();
     expect(rows()).toEqual([
-      ['Cambio de estado', 'El estado ya cambió en la oficina', 'Descartar'],
+      ['Cambio de estado · En camino → En progreso', 'El estado ya cambió en la oficina', 'Descartar'],
       ['Notas del reporte', 'Error 422', 'Descartar'],
       ['LEGACY', 'Descartar'],
       // Still waiting: the first pass on sign-in met the service down.
@@ -305,7 +305,7 @@ describe('SyncSection', () => {
     await showProfile(TECHNICIAN, (request) =>
       request.url.startsWith('/api/workorders/') ? { drop: true } : unavailable(request),
     );
-    expect(rows()).toEqual([['Cambio de estado', `Último intento: ${es.connection.unreachable}`]]);
+    expect(rows()).toEqual([['Cambio de estado · En camino → En progreso', `Último intento: ${es.connection.unreachable}`]]);
   });
 
   test('a change that cannot be read is parked with its reason and can be discarded; the rest goes', async () => {
@@ -370,7 +370,7 @@ describe('SyncSection', () => {
     );
     expect(texts).toEqual([
       [
-        'Cambio de estado',
+        'Cambio de estado · → En camino',
         'OT 1042 · Cambio de filtro',
         expect.stringMatching(/^Guardado hoy a las \d\d:\d\d$/),
         'Último intento: No disponible',
@@ -439,7 +439,7 @@ describe('SyncSection', () => {
     // Read right after the request: every change is pending, none has a control, and only the
     // one that was waiting all along still says what its last try met.
     expect(rows()).toEqual([
-      ['Cambio de estado'],
+      ['Cambio de estado · En camino → En progreso'],
       ['Notas del reporte'],
       ['LEGACY'],
       ['Notas del reporte', 'Último intento: No disponible'],

@@ -51,7 +51,7 @@ test('a damaged store lets the technician in, and the next screen says once it w
       }),
     ]),
   );
-  act(() => pressAlertButton('OK'));
+  act(() => pressAlertButton('Aceptar'));
   expect(shownAlerts()).toEqual([]);
   const kept = fs.readdirSync(path.dirname(appDatabasePath()));
   expect(kept.filter((name) => /^tarvo-damaged-.+\.db$/.test(name))).toHaveLength(1);

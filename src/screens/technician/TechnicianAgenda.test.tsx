@@ -296,11 +296,11 @@ describe('TechnicianAgenda', () => {
         {
           title: 'Abrir ruta en Maps',
           message: 'Google Maps permite hasta 10 paradas; se omitieron las últimas 2.',
-          buttons: [{ text: 'OK' }],
+          buttons: [{ text: 'Aceptar' }],
         },
       ]);
       expect(openedUrls()).toEqual([]);
-      await act(async () => pressAlertButton('OK'));
+      await act(async () => pressAlertButton('Aceptar'));
 
       const [opened] = openedUrls();
       const route = new URL(opened);

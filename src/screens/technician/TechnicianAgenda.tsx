@@ -42,7 +42,7 @@ function routeStops(items: readonly DayScheduleItem[]): string[] {
 
 /**
  * Opens the day's remaining stops as one Google Maps route. When some stops did not fit, the
- * technician is told first and the route opens from the dialog's "OK".
+ * technician is told first and the route opens from the dialog's "Aceptar".
  */
 function openRoute(stops: readonly string[]): void {
   const { url, dropped } = dayRouteUrl(stops);

@@ -309,12 +309,12 @@ describe('the cards', () => {
     expect(scheduleLine(baseRecord(fields), 'America/Santiago')).toBe(line);
   });
 
-  test('the report link counts every attachment and the gallery shows the images', async () => {
+  test('the report link counts every attachment, in the singular for one, and the gallery shows the images', async () => {
     service.record = baseRecord({
       attachments: [{ id: 'a1', url: `/api/files/a1.jpg`, type: 'image/jpeg' }],
     });
     await open(TECHNICIAN);
-    expect(link('Reporte de trabajo (1 adjuntos)')).not.toBeNull();
+    expect(link('Reporte de trabajo (1 adjunto)')).not.toBeNull();
     expect(await screen.findByTestId('attachment-a1')).toBeTruthy();
   });
 
@@ -722,7 +722,7 @@ describe('manager changes', () => {
             'Para hacer cambios necesitas conexión a internet. Conéctate y vuelve a intentarlo.',
         }),
       ]);
-      act(() => pressAlertButton('OK'));
+      act(() => pressAlertButton('Aceptar'));
     }
     fireEvent.press(link('Reprogramar / Asignar técnico')!);
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));

@@ -16,6 +16,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { LoadingView } from '@/components/LoadingView';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { ParkedChanges } from '@/components/ParkedChanges';
+import { useQueuedPhotos } from '@/components/QueuedPhotos';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScheduleEditorModal } from '@/components/ScheduleEditorModal';
 import { SectionCard } from '@/components/SectionCard';
@@ -308,7 +309,9 @@ function DetailBody({
   const attachments = workOrder.attachments ?? [];
   const assignees = assigneeNames(workOrder);
   const lineItems = workOrder.lineItems ?? [];
-  const reportLink = `${es.report.title} (${attachments.length} ${es.workorders.attachments.toLowerCase()})`;
+  // The photos still in the queue count too, as waiting: the report holds them already.
+  const waiting = useQueuedPhotos(workOrder.id).length;
+  const reportLink = es.workorders.reportLink(attachments.length, waiting);
 
   return (
     <ScrollView contentContainerStyle={styles.content}>

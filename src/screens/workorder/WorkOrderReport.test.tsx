@@ -638,7 +638,7 @@ describe('technician save', () => {
 
     const alert = await save();
 
-    expect(alert).toMatchObject({ title: es.report.saved, buttons: [{ text: 'OK' }] });
+    expect(alert).toMatchObject({ title: es.report.saved, buttons: [{ text: 'Aceptar' }] });
     expect(alert.message).toBeUndefined();
     const queue = listQueue();
     expect(queue.map((item) => item.type)).toEqual(['NOTES', 'PHOTO']);
@@ -658,7 +658,7 @@ describe('technician save', () => {
     await waitFor(() => expect(screen.getAllByTestId('queued-photo')).toHaveLength(2));
 
     // Opened from a link, nothing behind it: "OK" goes to the report's work order.
-    act(() => pressAlertButton('OK'));
+    act(() => pressAlertButton('Aceptar'));
     await waitFor(() => expect(view.getPathname()).toBe(`/workorder/${ID}`));
   });
 
@@ -743,7 +743,7 @@ describe('technician save', () => {
 
     fireEvent.changeText(notesInput(), 'Notas nuevas sin señal');
     await save();
-    act(() => pressAlertButton('OK'));
+    act(() => pressAlertButton('Aceptar'));
 
     await waitFor(() => expect(view.getPathname()).toBe(`/workorder/${ID}`));
     await waitFor(() => expect(screen.getByText('Notas nuevas sin señal')).toBeOnTheScreen(), {
@@ -812,7 +812,7 @@ describe('owner save', () => {
     expect(thumbnails()).toHaveLength(2);
     expect(notesInput()).toHaveDisplayValue('Revisión completa');
 
-    act(() => pressAlertButton('OK'));
+    act(() => pressAlertButton('Aceptar'));
     await waitFor(() => expect(saveButton()).toBeEnabled());
     const retried = await save();
 
