@@ -289,7 +289,11 @@ describe('SyncSection', () => {
 
     expect(screen.getByText('1 cambio por sincronizar · 3 con error')).toBeTruthy();
     expect(rows()).toEqual([
-      ['Cambio de estado · En camino → En progreso', 'El estado ya cambió en la oficina', 'Descartar'],
+      [
+        'Cambio de estado · En camino → En progreso',
+        'El estado ya cambió en la oficina',
+        'Descartar',
+      ],
       ['Notas del reporte', 'Error 422', 'Descartar'],
       ['LEGACY', 'Descartar'],
       // Still waiting: the first pass on sign-in met the service down.
@@ -305,7 +309,12 @@ describe('SyncSection', () => {
     await showProfile(TECHNICIAN, (request) =>
       request.url.startsWith('/api/workorders/') ? { drop: true } : unavailable(request),
     );
-    expect(rows()).toEqual([['Cambio de estado · En camino → En progreso', `Último intento: ${es.connection.unreachable}`]]);
+    expect(rows()).toEqual([
+      [
+        'Cambio de estado · En camino → En progreso',
+        `Último intento: ${es.connection.unreachable}`,
+      ],
+    ]);
   });
 
   test('a change that cannot be read is parked with its reason and can be discarded; the rest goes', async () => {
