@@ -82,6 +82,7 @@ type Catalogue = {
     | 'notes'
     | 'attachments'
     | 'confirmBooking'
+    | 'unconfirmBooking'
     | 'bookingConfirmed'
     | 'navigate'
     | 'notifyWhatsappTitle'
@@ -437,6 +438,7 @@ export const es = {
       `Reporte de trabajo (${digits(attached)} adjunto${attached === 1 ? '' : 's'}` +
       (waiting > 0 ? ` · ${digits(waiting)} por enviar)` : ')'),
     confirmBooking: 'Confirmar visita',
+    unconfirmBooking: 'Anular confirmación',
     bookingConfirmed: 'Visita confirmada',
     navigate: 'Navegar',
     notifyWhatsappTitle: '¿Avisar al cliente por WhatsApp?',

@@ -109,7 +109,11 @@ function serviceAnswer(request: RecordedRequest, path: string): Answer {
     return ok(service.record);
   }
   if (path === `${base}/confirmation`) {
-    service.record = { ...service.record, confirmedAt: '2025-03-04T12:00:00.000Z' };
+    const { confirmed } = JSON.parse(request.text) as { confirmed: boolean };
+    service.record = {
+      ...service.record,
+      confirmedAt: confirmed ? '2025-03-04T12:00:00.000Z' : null,
+    };
     return ok();
   }
   if (path === `${base}/send-on-my-way-whatsapp`) return service.answers.whatsapp ?? ok();
@@ -629,6 +633,16 @@ describe('a change the service refused', () => {
 });
 
 describe('manager changes', () => {
+  test('the owner takes a confirmation back', async () => {
+    service.record = baseRecord({ confirmedAt: '2025-03-04T12:00:00.000Z' });
+    await open(MANAGER);
+    fireEvent.press(link('Anular confirmación')!);
+    await waitFor(() => expect(requestsTo('/confirmation')).toHaveLength(1));
+    expect(JSON.parse(requestsTo('/confirmation')[0].text)).toEqual({ confirmed: false });
+    expect(await screen.findByRole('link', { name: 'Confirmar visita' })).toBeTruthy();
+    expect(screen.queryByText('✓ Visita confirmada')).toBeNull();
+  });
+
   test('a revert is asked for first, and sends the status the screen shows', async () => {
     service.record = baseRecord({ jobStatus: 'ON_MY_WAY' });
     await open(MANAGER);

@@ -192,7 +192,12 @@ function WorkOrderDetailScreen() {
   const confirm = () =>
     press(
       (current) => !current.confirmedAt,
-      () => confirmation.mutate(),
+      () => confirmation.mutate(true),
+    );
+  const unconfirm = () =>
+    press(
+      (current) => !!current.confirmedAt,
+      () => confirmation.mutate(false),
     );
   const saveSchedule = (body: RescheduleBody) => {
     if (!changes.refusedOffline()) reschedule.mutate(body);
@@ -224,6 +229,7 @@ function WorkOrderDetailScreen() {
             busy={busy || guard.settling}
             confirming={confirmation.isPending || guard.waiting || guard.settling}
             onConfirm={confirm}
+            onUnconfirm={unconfirm}
             onRevert={() => revertFrom(workOrder.jobStatus ?? '')}
             onReschedule={() => setEditorOpen(true)}
             onReport={() => openReport(id)}
@@ -284,6 +290,8 @@ type DetailBodyProps = {
   busy: boolean;
   confirming: boolean;
   onConfirm: () => void;
+  /** The owner takes a confirmation back. */
+  onUnconfirm: () => void;
   onRevert: () => void;
   onReschedule: () => void;
   onReport: () => void;
@@ -300,6 +308,7 @@ function DetailBody({
   busy,
   confirming,
   onConfirm,
+  onUnconfirm,
   onRevert,
   onReschedule,
   onReport,
@@ -351,7 +360,17 @@ function DetailBody({
           />
         ) : null}
         {workOrder.confirmedAt ? (
-          <Text style={styles.confirmed}>{`✓ ${es.workorders.bookingConfirmed}`}</Text>
+          <>
+            <Text style={styles.confirmed}>{`✓ ${es.workorders.bookingConfirmed}`}</Text>
+            {isOwner && canUpdate ? (
+              <TextButton
+                role="link"
+                label={es.workorders.unconfirmBooking}
+                onPress={onUnconfirm}
+                disabled={confirming}
+              />
+            ) : null}
+          </>
         ) : canUpdate ? (
           <TextButton
             role="link"

@@ -150,11 +150,12 @@ export function useWorkOrderChanges(id: string, steps: WorkOrderChangeSteps = {}
   });
 
   const confirmation = useMutation({
-    mutationFn: async () => {
+    // True confirms the visit; false takes the confirmation back.
+    mutationFn: async (confirmed: boolean = true) => {
       if (isOwner) {
-        await setConfirmation(id, true);
+        await setConfirmation(id, confirmed);
       } else {
-        queueConfirmation(id, true);
+        queueConfirmation(id, confirmed);
         afterQueueing();
       }
     },
