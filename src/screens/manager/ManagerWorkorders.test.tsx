@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { returnToForeground } from '@/platform/app-state/index.node';
 import type { WorkOrderListItem } from '@/service/records';
 import { formatShortDayLabel } from '@/shell/day-keys';
 
@@ -249,6 +250,26 @@ describe('ManagerWorkorders: paging', () => {
     await screen.findByText('Trabajo p2');
     expect(loadMore()).toBeNull();
     expect(screen.queryByText('Cargando…')).toBeNull();
+  });
+
+  test('a reload by itself (back in the foreground) while the next page is on its way keeps that page', async () => {
+    let release: () => void = () => {};
+    answer = (params) => {
+      const n = Number(params.get('page'));
+      const body = page([order({ id: `p${n}` })], 2);
+      if (n === 1) return body;
+      return new Promise((resolve) => {
+        release = () => resolve(body);
+      });
+    };
+    await renderList();
+    await screen.findByText('Trabajo p1');
+    fireEvent.press(loadMore()!);
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    act(() => returnToForeground());
+    release();
+    expect(await screen.findByText('Trabajo p2')).toBeTruthy();
+    expect(cards()).toHaveLength(2);
   });
 
   test('a double tap on "Cargar más" loads one page and opens none of its work orders', async () => {

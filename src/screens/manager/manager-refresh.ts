@@ -4,7 +4,7 @@
 // in the foreground and online, so a technician's step shows without a tap. It runs for the whole
 // signed-in session, not in the tab group, so a work order or client opened by its own link
 // reloads too.
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
 import { useSync } from '@/offline/sync-provider';
@@ -13,6 +13,16 @@ import { MANAGER_VIEW_KEYS } from '@/shell/query-keys';
 
 /** How often the shown manager screens reload by themselves. */
 export const MANAGER_RELOAD_INTERVAL_MS = 60_000;
+
+/**
+ * Marks every manager read stale and sends again those of the shown screens. A read already on
+ * its way is left to finish rather than cancelled: it brings fresh data anyway, and for a list
+ * it may be the next page the user asked for, which a cancelled fetch would drop silently.
+ */
+function reloadManagerViews(queryClient: QueryClient): void {
+  for (const queryKey of MANAGER_VIEW_KEYS)
+    void queryClient.invalidateQueries({ queryKey }, { cancelRefetch: false });
+}
 
 /**
  * While `enabled` (a manager is signed in), reloads every manager read on a return to the
@@ -24,29 +34,20 @@ export function useManagerViewsRefresh(enabled: boolean): void {
   const wasOnline = useRef(isOnline);
 
   useEffect(() => {
-    // Only the shown screens' queries reload at once; the others are marked stale and reload
-    // when they are shown again.
-    const reload = () => {
-      for (const queryKey of MANAGER_VIEW_KEYS) void queryClient.invalidateQueries({ queryKey });
-    };
-    if (enabled && isOnline && !wasOnline.current) reload();
+    if (enabled && isOnline && !wasOnline.current) reloadManagerViews(queryClient);
     wasOnline.current = isOnline;
   }, [enabled, isOnline, queryClient]);
 
   useEffect(() => {
     if (!enabled || !isOnline) return undefined;
-    // The queries of the screens on the page are sent again; the others are marked stale.
     const timer = setInterval(() => {
-      if (!isAppActive()) return;
-      for (const queryKey of MANAGER_VIEW_KEYS) void queryClient.invalidateQueries({ queryKey });
+      if (isAppActive()) reloadManagerViews(queryClient);
     }, MANAGER_RELOAD_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [enabled, isOnline, queryClient]);
 
   useEffect(() => {
     if (!enabled) return undefined;
-    return subscribeForeground(() => {
-      for (const queryKey of MANAGER_VIEW_KEYS) void queryClient.invalidateQueries({ queryKey });
-    });
+    return subscribeForeground(() => reloadManagerViews(queryClient));
   }, [enabled, queryClient]);
 }
