@@ -4,14 +4,17 @@
 // kinds of change the queue carries.
 
 /** Every job status, in the order of a job's life. */
-export type JobStatus =
-  | 'UNSCHEDULED'
-  | 'UNASSIGNED'
-  | 'SCHEDULED'
-  | 'ON_MY_WAY'
-  | 'IN_PROGRESS'
-  | 'COMPLETED'
-  | 'NOT_REQUIRED';
+export const JOB_STATUSES = [
+  'UNSCHEDULED',
+  'UNASSIGNED',
+  'SCHEDULED',
+  'ON_MY_WAY',
+  'IN_PROGRESS',
+  'COMPLETED',
+  'NOT_REQUIRED',
+] as const;
+
+export type JobStatus = (typeof JOB_STATUSES)[number];
 
 const NEXT_STATUS: Partial<Record<string, JobStatus>> = {
   UNSCHEDULED: 'ON_MY_WAY',

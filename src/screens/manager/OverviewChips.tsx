@@ -6,22 +6,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getWorkOrdersOverview } from '@/service/manager';
 import type { OverviewEntry } from '@/service/records';
-import type { JobStatus } from '@/shell/job-status';
+import { JOB_STATUSES } from '@/shell/job-status';
 import { openWorkOrdersList } from '@/shell/navigation';
 import { queryKeys } from '@/shell/query-keys';
 import { es } from '@/shell/texts';
 import { colors, radii, spacing, typography } from '@/shell/theme';
 
-/** The counted statuses, in the order of the chips; entries of other statuses are not shown. */
-const OVERVIEW_STATUSES = [
-  'UNSCHEDULED',
-  'UNASSIGNED',
-  'SCHEDULED',
-  'ON_MY_WAY',
-  'IN_PROGRESS',
-  'COMPLETED',
-  'NOT_REQUIRED',
-] as const satisfies readonly JobStatus[];
+/** The counted statuses, in the order of the chips: every one the service counts. */
+const OVERVIEW_STATUSES = JOB_STATUSES;
 
 type OverviewStatus = (typeof OVERVIEW_STATUSES)[number];
 
