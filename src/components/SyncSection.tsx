@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SectionCard } from '@/components/SectionCard';
 import { isSignatureName } from '@/components/signature-file';
 import { syncOutcome } from '@/components/sync-outcome';
-import { cachedWorkOrderHeading } from '@/offline/database';
+import { cachedWorkOrderHeading, lastCompleteSync } from '@/offline/database';
 import { TextButton } from '@/components/TextButton';
 import { useQueueRead, useSync } from '@/offline/sync-provider';
 import { discardItem, listQueue, retryFailed } from '@/offline/queue-operations';
@@ -44,6 +44,14 @@ export function SyncSection() {
   // What the last "Sincronizar ahora" did: every press gets an answer, the last press's.
   const [answer, setAnswer] = useState<string | null>(null);
   const asked = useRef(0);
+  // Read again with the queue: a pass that empties it is the newest complete sync.
+  const [lastComplete] = useQueueRead<number | null>((previous) => {
+    try {
+      return lastCompleteSync();
+    } catch {
+      return previous ?? null;
+    }
+  });
   // Read again as the queue moves (a pass ending, the counts changing).
   const [items, reread] = useQueueRead<QueueItem[]>((previous) => readQueue(previous ?? []));
 
@@ -104,6 +112,11 @@ export function SyncSection() {
           ))}
         </View>
       )}
+      {lastComplete !== null ? (
+        <Text style={typography.caption}>
+          {es.sync.lastComplete(formatInstantLabel(lastComplete))}
+        </Text>
+      ) : null}
       <View style={styles.controls}>
         {failedCount > 0 ? <TextButton label={es.sync.retryFailed} onPress={retry} /> : null}
         <TextButton

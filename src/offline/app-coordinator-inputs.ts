@@ -2,6 +2,7 @@
 // reachability and foreground, the token's refusal, the queue, the loaders and the day keys.
 // The provider, the benchmarks and the reliability suites start from these and replace only
 // what they must.
+import { recordCompleteSync } from '@/offline/database';
 import { prefetchDay, reloadWorkOrder } from '@/offline/loaders';
 import type { SyncCoordinatorInputs } from '@/offline/sync-coordinator';
 import { processQueue } from '@/offline/queue-drain';
@@ -27,6 +28,7 @@ export function appCoordinatorInputs(
     subscribeServiceContact,
     processQueue,
     queueCounts,
+    recordCompleteSync,
     prefetchDay,
     reloadWorkOrder,
     todayKey,

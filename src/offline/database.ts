@@ -33,6 +33,8 @@ export const DRAFT_PHOTO_DIR = 'report-drafts';
 
 const SESSION_USER_KEY = 'session-user';
 const CAPABILITIES_KEY = 'service-capabilities';
+/** When a pass last left the queue empty, in milliseconds since the epoch (wiped at sign-out). */
+const LAST_COMPLETE_SYNC_KEY = 'last-complete-sync';
 /** The `kv` entry of the installation's id (`installation-id.ts`), which a wipe keeps. */
 export const INSTALLATION_ID_KEY = 'installation-id';
 
@@ -411,6 +413,25 @@ export function getCachedSessionUser(): SessionUser | null {
   );
   const user: unknown = row ? JSON.parse(row.value) : null;
   return isRecord(user) ? readSessionUser(user) : null;
+}
+
+/** Notes that a pass has just left nothing to send: the last complete sync. */
+export function recordCompleteSync(at: number): void {
+  getDb().runSync(
+    'INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)',
+    LAST_COMPLETE_SYNC_KEY,
+    String(at),
+  );
+}
+
+/** When a pass last left nothing to send, or null when none has on this phone since sign-in. */
+export function lastCompleteSync(): number | null {
+  const row = getDb().getFirstSync<{ value: string }>(
+    'SELECT value FROM kv WHERE key = ?',
+    LAST_COMPLETE_SYNC_KEY,
+  );
+  const at = row ? Number(row.value) : NaN;
+  return Number.isFinite(at) && at > 0 ? at : null;
 }
 
 /** Keeps what the service speaks with the cached user (wiped with it). */

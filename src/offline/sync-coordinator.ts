@@ -74,6 +74,8 @@ export type SyncCoordinatorInputs = {
   isTokenRefused: () => boolean;
   /** Calls the listener whenever a new token is stored (a sign-in); returns the unsubscribe. */
   subscribeTokenStored: (onStored: () => void) => () => void;
+  /** Called when a pass has delivered everything: the queue holds nothing pending or refused. */
+  recordCompleteSync?: (at: number) => void;
   /** Whether the last exchange with the service got no answer for want of a connection. */
   serviceUnreachable: () => boolean;
   /** Calls the listener whenever that may have changed; returns the unsubscribe. */
@@ -298,6 +300,10 @@ export function createSyncCoordinator(inputs: SyncCoordinatorInputs): SyncCoordi
         invalidate(queryKeys.workorder(id));
       }
       if (ids.length > 0) invalidate(queryKeys.scheduleDayAll);
+      const left = readCounts();
+      if (enabled && remaining === 0 && left.pendingCount === 0 && left.failedCount === 0) {
+        inputs.recordCompleteSync?.(inputs.now());
+      }
       // A pass that outlives a sign-out arms nothing: disabling cancelled the timer for good.
       if ((remaining > 0 || owedReloads.size > 0) && enabled) armRetry();
       // A last prefetch in the future (the phone's clock was set back) counts as stale too;

@@ -113,6 +113,8 @@ type Catalogue = {
   };
   report: Record<
     | 'title'
+    /** On the detail, under the report link: a draft of the report waits on this phone. */
+    | 'draftWaiting'
     | 'notesPlaceholder'
     | 'addPhotos'
     | 'takePhoto'
@@ -274,6 +276,8 @@ type Catalogue = {
     logoutWarningMessage: (count: number, workOrders: Text) => Text;
     /** The destructive choice, saying what it erases. */
     logoutErase: (count: number) => Text;
+    /** In the sync section: when a pass last left nothing to send ("hoy a las 08:15"). */
+    lastComplete: (when: Text) => Text;
     /** "Enviar y cerrar sesión" could not send everything: how much is left, and why. */
     logoutNotSentMessage: (count: number, why: Text) => Text;
     /** "OT 1042, OT 1043 y OT 1044". */
@@ -452,6 +456,7 @@ export const es = {
   },
   report: {
     title: 'Reporte de trabajo',
+    draftWaiting: 'Tienes un borrador del reporte sin guardar en este teléfono.',
     notesPlaceholder: 'Describe el trabajo realizado…',
     addPhotos: 'Agregar fotos',
     takePhoto: 'Tomar foto',
@@ -625,6 +630,7 @@ export const es = {
         ? `Tienes 1 cambio sin enviar de ${workOrders}. Si cierras sesión sin enviarlo, se borrará de este teléfono.`
         : `Tienes ${digits(count)} cambios sin enviar de ${workOrders}. Si cierras sesión sin enviarlos, se borrarán de este teléfono.`,
     logoutSendFirst: 'Enviar y cerrar sesión',
+    lastComplete: (when: string) => `Última sincronización completa: ${when}`,
     logoutErase: (count: number) =>
       `Borrar ${digits(count)} cambio${count === 1 ? '' : 's'} y cerrar sesión`,
     logoutNotSentTitle: 'La sesión sigue abierta',

@@ -506,4 +506,21 @@ describe('SyncSection', () => {
     await waitFor(() => expect(view.sync().syncing).toBe(false));
     await waitFor(() => expect(screen.getByTestId('sync-answer').props.children).toBe(expected));
   });
+
+  test('says when a pass last left nothing to send', async () => {
+    queueNotes('wo-9', 'Revisar de nuevo');
+    const view = await showProfile(TECHNICIAN);
+    const last = () => screen.queryByText(/^Última sincronización completa: /);
+    // The first pass met a service in trouble: the change still waits.
+    expect(last()).toBeNull();
+
+    server.handle(withSession(TECHNICIAN, () => ({ json: { success: true } })));
+    fireEvent.press(screen.getByText('Sincronizar ahora'));
+    await waitFor(() => expect(view.sync().syncing).toBe(false));
+    await waitFor(() =>
+      expect(last()?.props.children).toMatch(
+        /^Última sincronización completa: hoy a las \d\d:\d\d$/,
+      ),
+    );
+  });
 });

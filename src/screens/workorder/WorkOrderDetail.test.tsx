@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { cacheWorkOrder } from '@/offline/database';
 import { listQueue } from '@/offline/queue-operations';
+import { draftOwner, saveReportDraft } from '@/offline/report-drafts';
 import { pressBack } from '@/platform/back-press/index.node';
 import { resetPickers } from '@/platform/date-time-picker/index.node';
 import { pressAlertButton, shownAlerts } from '@/platform/dialogs/index.node';
@@ -320,6 +321,17 @@ describe('the cards', () => {
     await open(TECHNICIAN);
     expect(link('Reporte de trabajo (1 adjunto)')).not.toBeNull();
     expect(await screen.findByTestId('attachment-a1')).toBeTruthy();
+  });
+
+  test('a report draft waiting on the phone is marked under the report link', async () => {
+    const mark = () => screen.queryByText(es.report.draftWaiting);
+    await open(TECHNICIAN);
+    expect(mark()).toBeNull();
+    screen.unmount();
+
+    saveReportDraft(draftOwner(TECHNICIAN)!, ID, { notes: 'Falta sellar', photos: [] });
+    await open(TECHNICIAN);
+    expect(mark()).not.toBeNull();
   });
 
   test('no attachments: the count 0 and no gallery', async () => {

@@ -2,8 +2,8 @@
 // statuses. A technician's changes go to the local cache and the sync queue and complete at
 // once, online or offline; the owner experience calls the service and waits for its answer.
 import { useQuery } from '@tanstack/react-query';
-import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomBar } from '@/components/BottomBar';
@@ -27,6 +27,8 @@ import { WorkOrderTimeline } from '@/components/WorkOrderTimeline';
 import type { QueuedStep } from '@/components/work-order-timeline';
 import { queuedStatusChanges } from '@/offline/queue-operations';
 import { fetchWorkOrderDetail } from '@/offline/loaders';
+import { draftOwner, getReportDraft } from '@/offline/report-drafts';
+import { getSignatureDraft } from '@/offline/signature-drafts';
 import { useSync } from '@/offline/sync-provider';
 import { showAlert } from '@/platform/dialogs';
 import { scheduleLine } from '@/screens/workorder/schedule-line';
@@ -220,6 +222,7 @@ function WorkOrderDetailScreen() {
       {workOrder ? (
         <>
           <DetailBody
+            draftOwner={canUpdate && !isOwner ? draftOwner(user) : null}
             workOrder={workOrder}
             timeline={timeline.data ?? []}
             queuedSteps={queuedSteps(id)}
@@ -281,6 +284,8 @@ function queuedSteps(id: string): QueuedStep[] {
 }
 
 type DetailBodyProps = {
+  /** Whose report drafts to look for; null for none. */
+  draftOwner: string | null;
   workOrder: WorkOrder;
   timeline: TimelineEvent[];
   queuedSteps: QueuedStep[];
@@ -298,7 +303,23 @@ type DetailBodyProps = {
   onSign: () => void;
 };
 
+/** Whether a report or signature draft of the work order waits on this phone. */
+function draftWaiting(owner: string | null, workOrderId: string): boolean {
+  if (owner === null) return false;
+  try {
+    const signature = getSignatureDraft(owner, workOrderId);
+    return (
+      getReportDraft(owner, workOrderId) !== null ||
+      (signature !== null && (signature.strokes.length > 0 || signature.signer !== ''))
+    );
+  } catch {
+    // A store that cannot be read marks nothing.
+    return false;
+  }
+}
+
 function DetailBody({
+  draftOwner: owner,
   workOrder,
   timeline,
   queuedSteps: queued,
@@ -321,6 +342,13 @@ function DetailBody({
   // The photos still in the queue count too, as waiting: the report holds them already.
   const waiting = useQueuedPhotos(workOrder.id).length;
   const reportLink = es.workorders.reportLink(attachments.length, waiting);
+  // Read again each time the detail comes back into view (from the report, which keeps it).
+  const [hasDraft, setHasDraft] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      setHasDraft(draftWaiting(owner, workOrder.id));
+    }, [owner, workOrder.id]),
+  );
 
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -407,6 +435,7 @@ function DetailBody({
 
       <SectionCard title={es.report.title}>
         <TextButton role="link" label={reportLink} onPress={onReport} />
+        {hasDraft ? <Text style={styles.caption}>{es.report.draftWaiting}</Text> : null}
         {/* The offer after completing comes once; the way to the pad stays here. */}
         {canUpdate &&
         workOrder.jobStatus === 'COMPLETED' &&
