@@ -82,9 +82,18 @@ const requestsTo = (path: string) =>
 const dayRequests = () => requestsTo('/api/schedule/day');
 const cards = () => screen.queryAllByTestId('job-card');
 
+/**
+ * Waits until the cache has every answer and the screen has drawn them: the cache hands its
+ * answers to the screen on a zero timer, which one more zero timer inside act() lets through.
+ */
+async function settled(view: { queryClient: { isFetching(): number } }) {
+  await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
 async function renderAgenda() {
   const view = await renderWithProviders(<ManagerAgenda />, { user: MANAGER });
-  await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+  await settled(view);
   return view;
 }
 
@@ -233,7 +242,7 @@ describe('ManagerAgenda: the day and the member filter', () => {
     const view = await renderAgenda();
     for (const step of steps) {
       step();
-      await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+      await settled(view);
     }
     expect(dayRequests().at(-1)).toBe(request);
     expect(view.queryClient.getQueryState(key)?.status).toBe('success');
@@ -331,7 +340,7 @@ describe('ManagerAgenda: the day and the member filter', () => {
   describe('reloading by itself', () => {
     async function renderRefreshing() {
       const view = await renderWithProviders(<ManagerAgenda />, { user: MANAGER });
-      await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+      await settled(view);
       return view;
     }
 
