@@ -14,6 +14,7 @@ import {
 } from './context';
 import { businessDayOf, DATE_KEY_PATTERN, isDateKey, scheduledInstant, TIME_PATTERN } from './days';
 import { MESSAGES, ServiceError } from './errors';
+import { statusTimesOf } from './events';
 import { bodyHash } from './idempotency';
 import {
   answers,
@@ -43,6 +44,7 @@ import {
   teamMembers,
   workOrderRecord,
   type ClientRow,
+  type DayItem,
   type JobStatus,
   type WorkOrderRow,
 } from './records';
@@ -102,6 +104,11 @@ function page(items: object, description: string) {
 export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
   const onRequest = authenticate(ctx);
+  // With eventTimes a day's entry says when the job really started.
+  const shown = (item: DayItem) =>
+    ctx.extensions.eventTimes === undefined
+      ? publicDayItem(item)
+      : { ...publicDayItem(item), startedAt: statusTimesOf(db, item.id).IN_PROGRESS ?? null };
 
   app.get<{ Querystring: { date: string; scope?: 'self'; teamMemberId?: string } }>(
     '/api/schedule/day',
@@ -137,13 +144,13 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
         return ok({
           ...base,
           unassigned: [],
-          anytime: mine.filter((i) => i.isAnyTime).map(publicDayItem),
+          anytime: mine.filter((i) => i.isAnyTime).map(shown),
           lanes: me
             ? [
                 {
                   memberId: me.id,
                   name: me.name,
-                  items: mine.filter((i) => !i.isAnyTime).map(publicDayItem),
+                  items: mine.filter((i) => !i.isAnyTime).map(shown),
                 },
               ]
             : [],
@@ -158,12 +165,12 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
         return ok({
           ...base,
           unassigned: [],
-          anytime: theirs.filter((i) => i.isAnyTime).map(publicDayItem),
+          anytime: theirs.filter((i) => i.isAnyTime).map(shown),
           lanes: [
             {
               memberId: member.id,
               name: member.name,
-              items: theirs.filter((i) => !i.isAnyTime).map(publicDayItem),
+              items: theirs.filter((i) => !i.isAnyTime).map(shown),
             },
           ],
         });
@@ -173,14 +180,12 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: Context): void
       const assigned = items.filter((item) => item.assigneeIds.length > 0);
       return ok({
         ...base,
-        unassigned: items.filter((item) => item.assigneeIds.length === 0).map(publicDayItem),
-        anytime: assigned.filter((i) => i.isAnyTime).map(publicDayItem),
+        unassigned: items.filter((item) => item.assigneeIds.length === 0).map(shown),
+        anytime: assigned.filter((i) => i.isAnyTime).map(shown),
         lanes: members.map((member) => ({
           memberId: member.id,
           name: member.name,
-          items: assigned
-            .filter((i) => !i.isAnyTime && i.assigneeIds[0] === member.id)
-            .map(publicDayItem),
+          items: assigned.filter((i) => !i.isAnyTime && i.assigneeIds[0] === member.id).map(shown),
         })),
       });
     },

@@ -145,6 +145,11 @@ export const DAY_ITEM = {
     status: jobStatus,
     confirmed: { type: 'boolean' },
     assignedToName: nullableText,
+    startedAt: {
+      type: ['string', 'null'],
+      format: 'date-time',
+      description: 'Cuándo empezó de verdad (en progreso); extensión eventTimes',
+    },
   },
 } as const;
 

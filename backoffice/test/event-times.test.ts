@@ -2,7 +2,7 @@
 // arrived, believed only when it can be true, and kept by replays.
 import { FUTURE_ALLOWANCE_MS, ORDER_ALLOWANCE_MS } from '../src/events';
 import { IDEMPOTENCY_WINDOW_MS } from '../src/idempotency';
-import { startBackoffice, TECH1, workOrderFor, type Running } from './support';
+import { startBackoffice, storedWorkOrder, TECH1, workOrderFor, type Running } from './support';
 
 const HOUR = 60 * 60 * 1000;
 // The clock the back office reads; tests move it.
@@ -96,6 +96,30 @@ describe('a change made offline at 10:00 and delivered at 15:00', () => {
     ]);
     expect(events.every((e) => e.receivedAt === now.toISOString())).toBe(true);
     expect((await bo.call(`/api/workorders/${id}`, { token })).json.data.confirmedAt).toBe(at(5));
+  });
+});
+
+describe("the day's entries", () => {
+  it('say when each job really started', async () => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED', { where: 'w.scheduled_day IS NOT NULL' });
+    const { scheduled_day: date } = storedWorkOrder(bo, id) as { scheduled_day: string };
+    bo.app.backoffice.store.db
+      .prepare('DELETE FROM work_order_events WHERE work_order_id = ?')
+      .run(id);
+    const started = iso(now.getTime() - HOUR);
+    await patch(`/api/workorders/${id}/status`, {
+      jobStatus: 'ON_MY_WAY',
+      occurredAt: iso(now.getTime() - 2 * HOUR),
+    });
+    await patch(`/api/workorders/${id}/status`, { jobStatus: 'IN_PROGRESS', occurredAt: started });
+    const day = (await bo.call(`/api/schedule/day?date=${date}&scope=self`, { token })).json.data;
+    const entries = [
+      ...day.anytime,
+      ...day.lanes.flatMap((lane: { items: unknown[] }) => lane.items),
+    ];
+    expect(entries.find((entry: { id: string }) => entry.id === id)).toMatchObject({
+      startedAt: started,
+    });
   });
 });
 

@@ -1,3 +1,4 @@
+import { EXTENSIONS } from '../src/extensions';
 import {
   MANAGER,
   READ_ONLY,
@@ -14,7 +15,8 @@ let manager: string;
 let tech1: string;
 let readOnly: string;
 beforeAll(async () => {
-  bo = await startBackoffice();
+  // The revert's fromStatus is an extension: these tests hold with every one on.
+  bo = await startBackoffice({ extensions: { ...EXTENSIONS } });
   [manager, tech1, readOnly] = await Promise.all([
     bo.signIn(MANAGER),
     bo.signIn(TECH1),

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { queueNotes, queueStatusChange } from '@/offline/queue-operations';
@@ -12,7 +12,8 @@ import {
   withSession,
 } from '@test/support/render';
 import { startServiceServer, type TestServer } from '@test/support/http-server';
-import { AgendaDayList, sortDayItems } from './AgendaDayList';
+import { AgendaDayList, dayItemJob, sortDayItems } from './AgendaDayList';
+import { JobCard } from './JobCard';
 
 let counter = 0;
 function item(fields: Partial<DayScheduleItem>): DayScheduleItem {
@@ -233,5 +234,43 @@ describe('AgendaDayList', () => {
       ]);
       view.unmount();
     });
+  });
+});
+
+describe("the team's card: real start and lateness", () => {
+  // The window of 09:00 in Santiago (UTC-3 in March 2026); lateness after 15 minutes.
+  const item = (fields: Partial<DayScheduleItem>): DayScheduleItem => ({
+    id: 'wo-1',
+    type: 'workorder',
+    title: 'Revisión',
+    status: 'SCHEDULED',
+    startTime: '09:00',
+    endTime: '10:00',
+    scheduledAt: '2026-03-10T12:00:00.000Z',
+    ...fields,
+  });
+  const at = (time: string) => Date.parse(`2026-03-10T${time}:00-03:00`);
+  const team = (time: string) => ({ now: at(time), timeZone: 'America/Santiago' });
+
+  it.each<[string, Partial<DayScheduleItem>, string, boolean]>([
+    ['not started 16 minutes into its window', {}, '09:16', true],
+    ['not started 15 minutes into its window', {}, '09:15', false],
+    ['on its way, not yet started', { status: 'ON_MY_WAY' }, '09:30', true],
+    ['started', { status: 'IN_PROGRESS', startedAt: '2026-03-10T12:20:00.000Z' }, '09:30', false],
+    ['done', { status: 'COMPLETED' }, '11:00', false],
+    ['not required', { status: 'NOT_REQUIRED' }, '11:00', false],
+    ['any time', { isAnyTime: true, scheduledAt: null }, '18:00', false],
+  ])('%s: late %s', (_case, fields, now, late) => {
+    expect(dayItemJob(item(fields), true, team(now)).late).toBe(late);
+  });
+
+  it('shows the real start beside the window, in the business zone, only on the team card', () => {
+    const started = item({ status: 'IN_PROGRESS', startedAt: '2026-03-10T12:20:00.000Z' });
+    expect(dayItemJob(started, true, team('09:30')).realStart).toBe('09:20');
+    expect(dayItemJob(started, false).realStart).toBeNull();
+    render(<JobCard job={dayItemJob(started, true, team('09:30'))} onPress={() => {}} />);
+    expect(screen.getByText('09:00 – 10:00 · Inicio real 09:20')).toBeTruthy();
+    render(<JobCard job={dayItemJob(item({}), true, team('09:40'))} onPress={() => {}} />);
+    expect(screen.getByText('Atrasado')).toBeTruthy();
   });
 });

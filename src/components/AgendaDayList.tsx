@@ -6,7 +6,11 @@ import { LoadingView } from '@/components/LoadingView';
 import { JobCard, type JobCardJob } from '@/components/JobCard';
 import { useSync } from '@/offline/sync-provider';
 import type { DayScheduleItem } from '@/service/records';
+import { useSession } from '@/service/session';
+import { LATE_AFTER_MINUTES } from '@/shell/config';
+import { formatClockTime } from '@/shell/day-keys';
 import { openWorkOrder } from '@/shell/navigation';
+import { timeInZone } from '@/shell/zoned-time';
 import { colors, spacing } from '@/shell/theme';
 
 type Props = {
@@ -35,9 +39,39 @@ export function sortDayItems(items: readonly DayScheduleItem[]): DayScheduleItem
   });
 }
 
-/** The card record of a day-schedule item. */
-export function dayItemJob(item: DayScheduleItem, showAssignee: boolean): JobCardJob {
+/** Statuses of a job that has started or will not be done: never late. */
+const UNDER_WAY_OR_CLOSED = new Set(['IN_PROGRESS', 'COMPLETED', 'NOT_REQUIRED']);
+
+/**
+ * Whether a job is late at `now`: its window began more than LATE_AFTER_MINUTES ago and it has
+ * neither started nor closed. An any-time job has no window to be late for.
+ */
+export function isLate(item: DayScheduleItem, now: number): boolean {
+  if (item.isAnyTime || !item.scheduledAt || item.startedAt) return false;
+  if (UNDER_WAY_OR_CLOSED.has(item.status)) return false;
+  const begins = Date.parse(item.scheduledAt);
+  return Number.isFinite(begins) && now > begins + LATE_AFTER_MINUTES * 60_000;
+}
+
+/**
+ * The card record of a day-schedule item. The team's agenda (`team`) also shows when the job
+ * really started and whether it is late, at `now`, its times in `timeZone`.
+ */
+export function dayItemJob(
+  item: DayScheduleItem,
+  showAssignee: boolean,
+  team?: { now: number; timeZone: string | null | undefined },
+): JobCardJob {
+  const started = item.startedAt ? Date.parse(item.startedAt) : NaN;
+  const realStart =
+    team && Number.isFinite(started)
+      ? team.timeZone
+        ? timeInZone(started, team.timeZone)
+        : formatClockTime(started)
+      : null;
   return {
+    realStart,
+    late: team ? isLate(item, team.now) : false,
     id: item.id,
     title: item.title,
     clientName: item.clientName ?? undefined,
@@ -68,19 +102,24 @@ export function AgendaDayList({
   showAssignee = false,
 }: Props) {
   const { pendingWorkOrderIds } = useSync();
+  const { user } = useSession();
   const sorted = useMemo(() => sortDayItems(items), [items]);
 
   const renderItem = useCallback<ListRenderItem<DayScheduleItem>>(
     ({ item }) => (
       <View style={styles.row}>
         <JobCard
-          job={dayItemJob(item, showAssignee)}
+          job={dayItemJob(
+            item,
+            showAssignee,
+            showAssignee ? { now: Date.now(), timeZone: user?.timeZone } : undefined,
+          )}
           pendingSync={pendingWorkOrderIds.has(item.id)}
           onPress={() => openWorkOrder(item.id)}
         />
       </View>
     ),
-    [showAssignee, pendingWorkOrderIds],
+    [showAssignee, pendingWorkOrderIds, user?.timeZone],
   );
 
   return (

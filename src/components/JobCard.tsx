@@ -23,6 +23,10 @@ export type JobCardJob = {
   isAnyTime?: boolean;
   jobStatus?: string | null;
   assigneeName?: AssigneeEntry;
+  /** When the job really started, as a time of day, shown beside the planned window. */
+  realStart?: string | null;
+  /** Not started some minutes after its window began, and not done. */
+  late?: boolean;
 };
 
 type Props = {
@@ -52,8 +56,13 @@ export function JobCard({ job, onPress, pendingSync = false }: Props) {
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.topLine}>
-        <Text style={[typography.caption, styles.time]}>{jobTimeText(job)}</Text>
+        <Text style={[typography.caption, styles.time]}>
+          {present(job.realStart)
+            ? [jobTimeText(job), es.manager.realStart(job.realStart)].filter(present).join(' · ')
+            : jobTimeText(job)}
+        </Text>
         <View style={styles.chips}>
+          {job.late ? <Text style={styles.badge}>{es.manager.late}</Text> : null}
           {pendingSync ? <Text style={styles.badge}>{es.sync.pendingBadge}</Text> : null}
           <StatusChip status={job.jobStatus} />
         </View>

@@ -50,6 +50,10 @@ export type DayScheduleItem = {
   status: JobStatus;
   /** The technician's display name; in the team day filled in from the lane. */
   assignedToName?: string | null;
+  /** ISO-8601 instant the window begins; null for an any-time job. */
+  scheduledAt?: string | null;
+  /** ISO-8601 instant the job really started (extension eventTimes); null: not yet. */
+  startedAt?: string | null;
   [field: string]: unknown;
 };
 
@@ -193,6 +197,8 @@ const DAY_ITEM: Fields = {
   isAnyTime: 'boolean',
   status: 'text',
   assignedToName: 'text',
+  scheduledAt: 'text',
+  startedAt: 'text',
 };
 
 /** The entries of a day's list that are work orders (of type "workorder"), as they came, in order. */

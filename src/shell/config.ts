@@ -41,3 +41,9 @@ function positiveInteger(value: string | undefined, fallback: number): number {
  * 20000). The report's notes box stops there, so notes the service would refuse are never queued.
  */
 export const NOTES_MAX_LENGTH = positiveInteger(process.env.EXPO_PUBLIC_NOTES_MAX_LENGTH, 20000);
+
+/**
+ * Minutes after a job's window began with the job not started (and not done) before the team's
+ * agenda marks it "Atrasado".
+ */
+export const LATE_AFTER_MINUTES = positiveInteger(process.env.EXPO_PUBLIC_LATE_AFTER_MINUTES, 15);

@@ -199,6 +199,7 @@ type Catalogue = {
     | 'endTime'
     | 'anytime'
     | 'unassignedShort'
+    | 'late'
     | 'unnamedTechnician'
     | 'confirmationCleared'
     | 'pastDay'
@@ -212,6 +213,8 @@ type Catalogue = {
     overlap: (technician: Text, visits: Text) => Text;
     /** A counter's spoken name: how many work orders of a status. */
     overviewChip: (count: number, status: Text) => Text;
+    /** When the job really started, beside its planned window. */
+    realStart: (time: Text) => Text;
   };
   profile: Record<
     | 'title'
@@ -544,6 +547,8 @@ export const es = {
     endTime: 'Hora de fin',
     anytime: 'Cualquier hora',
     unassignedShort: 'Sin asignar',
+    late: 'Atrasado',
+    realStart: (time: string) => `Inicio real ${time}`,
     unnamedTechnician: 'Técnico sin nombre',
     overviewTitle: 'Todas las órdenes de trabajo, por estado',
     overviewChip: (count: number, status: string) =>

@@ -2,6 +2,7 @@
 // stale screen is refused (direct or queued), a second technician survives the schedule editor,
 // and a client's history is its own, page by page. With every extension off the app sends what
 // a service that speaks only the base API takes.
+import { EXTENSIONS } from '../../backoffice/src/extensions';
 import { initialEditorState, buildRescheduleBody } from '@/components/schedule-editor';
 import { clearOfflineData } from '@/offline/database';
 import { processQueue } from '@/offline/queue-drain';
@@ -24,7 +25,7 @@ const TODAY = '2026-03-10';
 const ZONE = 'America/Santiago';
 
 describe.each([
-  ['with its extensions on', undefined, true],
+  ['with its extensions on', { ...EXTENSIONS }, true],
   ['speaking only the base API', {}, false],
 ])('against the back office %s', (_case, extensions, refusesStale) => {
   let bo: LocalBackoffice;

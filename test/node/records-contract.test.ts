@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createBackoffice } from '../../backoffice/src/app';
+import { EXTENSIONS } from '../../backoffice/src/extensions';
 import { READ_FIELDS, type Fields, type Shape } from '@/service/records';
 
 type Schema = { type?: string | string[]; properties?: Record<string, Schema>; items?: Schema };
@@ -13,7 +14,12 @@ let doc: { paths: Record<string, Record<string, any>> };
 
 beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'records-contract-'));
-  const app = await createBackoffice({ dataDir, today: '2026-03-10', seed: 'test' });
+  const app = await createBackoffice({
+    dataDir,
+    today: '2026-03-10',
+    seed: 'test',
+    extensions: { ...EXTENSIONS },
+  });
   await app.ready();
   doc = JSON.parse(JSON.stringify(app.swagger()));
   await app.close();

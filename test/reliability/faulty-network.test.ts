@@ -12,6 +12,7 @@
 // photo copy may be left behind, and the cache must agree with the back office.
 //
 // Two more scenes: a sign-out while a pass is on its way, and two technicians on one phone.
+import { speaks } from '@/service/capabilities';
 import { appCoordinatorInputs } from '@/offline/app-coordinator-inputs';
 import fs from 'node:fs';
 
@@ -755,7 +756,8 @@ function judge(
       problems.push(`${id}: the cache disagrees with the back office`);
     }
   }
-  problems.push(...timeProblems(backoffice, technician, serviceLeads));
+  // A back office without eventTimes (BACKOFFICE_EXTENSIONS=none) is sent no times to check.
+  if (speaks('eventTimes')) problems.push(...timeProblems(backoffice, technician, serviceLeads));
   return { made: technician.changes.length, delivered, refused, duplicated, lost, problems };
 }
 
