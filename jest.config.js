@@ -10,6 +10,7 @@ const shared = {
   rootDir: __dirname,
   ...jestResolution,
   setupFiles: ['<rootDir>/test/support/setup-env.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/support/release-env.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist', '/bench/', '/e2e/'],
 };
 
@@ -26,7 +27,7 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
-      setupFilesAfterEnv: ['<rootDir>/test/support/setup-app.ts'],
+      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/test/support/setup-app.ts'],
       // The reliability suites run here at their quick scale; `npm run test:reliability` runs
       // them in full.
       testMatch: [

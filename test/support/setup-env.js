@@ -2,6 +2,7 @@
 // app's build-time API_URL can point at the servers a test puts there (startServiceServer(),
 // `service-port.ts`). The port is bound here and held for the whole file (`held-port.ts`):
 // the OS reports the port it gave, and nothing else can take it between the choice and the use.
+// `release-env.js` closes it when the file ends.
 const { holdPort } = require('../../tools/support/held-port');
 
 module.exports = async () => {
