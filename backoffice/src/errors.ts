@@ -85,6 +85,8 @@ type Label = { name: string; plural?: boolean };
 const FIELD_LABELS: Record<string, Label> = {
   email: { name: 'el correo' },
   password: { name: 'la contraseña' },
+  currentPassword: { name: 'la contraseña actual' },
+  newPassword: { name: 'la contraseña nueva' },
   jobStatus: { name: 'el estado' },
   fromStatus: { name: 'el estado desde el que se revierte' },
   status: { name: 'el estado' },

@@ -10,6 +10,8 @@ export const EXTENSIONS = {
   revertFromStatus: 1,
   /** Ending sessions elsewhere: `POST /api/auth/sign-out-everywhere`, `POST /api/auth/revoke`. */
   sessions: 1,
+  /** `POST /api/auth/change-password`: a user's own password, every other session ended. */
+  changePassword: 1,
 } as const;
 
 export type ExtensionName = keyof typeof EXTENSIONS;

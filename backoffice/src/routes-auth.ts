@@ -7,6 +7,7 @@ import {
   createSession,
   dummyPasswordHash,
   endSessionsOf,
+  hashPassword,
   sessionUserRecord,
   tokenDigest,
   verifyPassword,
@@ -192,6 +193,55 @@ export function registerAuthRoutes(
       return ok(null, 'Sesión cerrada');
     },
   );
+
+  if (ctx.extensions.changePassword) {
+    // Not run through the idempotent executor: a repeat of a change that went through carries
+    // a current password that no longer is, and is refused without changing anything.
+    app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+      '/api/auth/change-password',
+      {
+        onRequest: authenticate(ctx),
+        schema: {
+          ...extensionMark('changePassword'),
+          security: bearer,
+          body: {
+            type: 'object',
+            required: ['currentPassword', 'newPassword'],
+            additionalProperties: false,
+            properties: {
+              currentPassword: { type: 'string', minLength: 1, maxLength: 200 },
+              newPassword: { type: 'string', minLength: 8, maxLength: 200 },
+            },
+          },
+          response: answers(envelope({ type: 'null' }, 'La contraseña cambió')),
+        },
+      },
+      async (request) => {
+        const user = currentUser(request);
+        const { currentPassword, newPassword } = request.body;
+        const stored = db
+          .prepare<[string], string>('SELECT password_hash FROM users WHERE id = ?')
+          .pluck()
+          .get(user.id);
+        if (!stored || !(await verifyPassword(currentPassword, stored))) {
+          throw new ServiceError(400, 'La contraseña actual no es correcta');
+        }
+        if (newPassword === currentPassword) {
+          throw new ServiceError(400, 'La contraseña nueva debe ser distinta de la actual');
+        }
+        const hash = await hashPassword(newPassword);
+        db.transaction(() => {
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+          // Whoever knew the old password keeps no session; this one stays signed in.
+          db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(
+            user.id,
+            user.sessionId,
+          );
+        })();
+        return ok(null, 'Contraseña cambiada. Se cerraron tus sesiones en otros dispositivos.');
+      },
+    );
+  }
 
   if (!ctx.extensions.sessions) return;
 

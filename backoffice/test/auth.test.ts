@@ -18,7 +18,7 @@ let bo: Running;
 beforeAll(async () => {
   bo = await startBackoffice({
     corsOrigins: ['http://localhost:8081'],
-    extensions: { sessions: 1 },
+    extensions: { sessions: 1, changePassword: 1 },
   });
 });
 afterAll(() => bo.close());
@@ -339,4 +339,36 @@ describe('web build support', () => {
       ).toThrow(/BACKOFFICE_CORS_ORIGINS/);
     },
   );
+});
+
+describe('changing one’s password', () => {
+  const change = (token: string, body: unknown) =>
+    bo.call('/api/auth/change-password', { method: 'POST', token, body });
+
+  it('takes the new password, refuses the old one and ends every other session', async () => {
+    const here = await bo.signIn(TECH2);
+    const elsewhere = await bo.signIn(TECH2);
+    const wrong = await change(here, {
+      currentPassword: 'no-es-esta',
+      newPassword: 'nueva-clave-1',
+    });
+    expect([wrong.status, wrong.json.message]).toEqual([
+      400,
+      'La contraseña actual no es correcta',
+    ]);
+    const short = await change(here, { currentPassword: PASSWORD, newPassword: 'corta' });
+    expect(short.status).toBe(400);
+    expect(short.json.message).toMatch(/contraseña nueva/);
+
+    const done = await change(here, { currentPassword: PASSWORD, newPassword: 'nueva-clave-1' });
+    expect(done.status).toBe(200);
+    expect((await bo.call('/api/auth/get-session', { token: here })).status).toBe(200);
+    expect((await bo.call('/api/auth/get-session', { token: elsewhere })).status).toBe(401);
+    await expect(bo.signIn(TECH2)).rejects.toThrow(/401/);
+    const again = await bo.signIn(TECH2, 'nueva-clave-1');
+    // The same request once more: its current password no longer is, and nothing changes.
+    const repeat = await change(here, { currentPassword: PASSWORD, newPassword: 'nueva-clave-1' });
+    expect(repeat.status).toBe(400);
+    expect((await bo.call('/api/auth/get-session', { token: again })).status).toBe(200);
+  });
 });

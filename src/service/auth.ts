@@ -89,6 +89,17 @@ export async function signOutEverywhere(): Promise<void> {
 }
 
 /**
+ * Changes the signed-in user's password (extension `changePassword`); the service ends every
+ * other session of the user and keeps this one. A wrong current password is refused (400).
+ */
+export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  await apiFetch('/api/auth/change-password', {
+    method: 'POST',
+    body: JSON.stringify({ currentPassword, newPassword }),
+  });
+}
+
+/**
  * Ends on the service a session whose token is not the stored one (a sign-in the user took
  * back). Its failure is ignored: the token is forgotten either way, and the session expires.
  */

@@ -8,7 +8,12 @@ import { isRecord } from '@/service/records';
 import { serviceRequest } from '@/service/request';
 
 /** The extensions the app knows, with the version it speaks of each. */
-export const KNOWN_EXTENSIONS = { eventTimes: 1, revertFromStatus: 1, sessions: 1 } as const;
+export const KNOWN_EXTENSIONS = {
+  eventTimes: 1,
+  revertFromStatus: 1,
+  sessions: 1,
+  changePassword: 1,
+} as const;
 
 export type ExtensionName = keyof typeof KNOWN_EXTENSIONS;
 

@@ -225,9 +225,15 @@ type Catalogue = {
     | 'signOutEverywhereTitle'
     | 'signOutEverywhereMessage'
     | 'signOutEverywhereUnsent'
-    | 'signOutEverywhereConfirm',
+    | 'signOutEverywhereConfirm'
+    | 'changePassword'
+    | 'currentPassword'
+    | 'newPassword'
+    | 'passwordChanged',
     Text
-  >;
+  > & {
+    newPasswordHint: (minLength: number) => Text;
+  };
   /** What the local store says when it cannot be used as it is. */
   store: Record<
     | 'newerVersion'
@@ -569,6 +575,12 @@ export const es = {
     manager: 'Gerente',
     technician: 'Técnico',
     signOutEverywhere: 'Cerrar sesión en todos tus dispositivos',
+    changePassword: 'Cambiar contraseña',
+    currentPassword: 'Contraseña actual',
+    newPassword: 'Contraseña nueva',
+    newPasswordHint: (minLength: number) => `La nueva debe tener al menos ${minLength} caracteres.`,
+    passwordChanged:
+      'Listo: tu contraseña cambió y se cerraron tus sesiones en otros dispositivos.',
     signOutEverywhereTitle: '¿Cerrar sesión en todos tus dispositivos?',
     signOutEverywhereMessage:
       'Tu sesión se cerrará en este teléfono y en cualquier otro teléfono o navegador donde la hayas iniciado.',

@@ -7,6 +7,7 @@ import { OfflineBanner } from '@/components/OfflineBanner';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SectionCard } from '@/components/SectionCard';
+import { ChangePasswordForm } from '@/components/ChangePasswordForm';
 import { SignOutEverywhereButton } from '@/components/SignOutEverywhereButton';
 import { SyncSection } from '@/components/SyncSection';
 import { syncOutcome } from '@/components/sync-outcome';
@@ -101,6 +102,7 @@ export function ProfileScreen() {
           </Text>
         </SectionCard>
         {isManager ? null : <SyncSection />}
+        <ChangePasswordForm />
         <View style={styles.signOut}>
           <PrimaryButton
             label={es.common.logout}
