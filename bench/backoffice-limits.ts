@@ -143,6 +143,7 @@ async function reportTimes(): Promise<{ table: BenchResult['tables'][number]; ra
     startTime: null,
     endTime: null,
     technicians: [],
+    realTimes: { onMyWay: null, started: null, completed: null },
     confirmedAt: null,
     instructions: null,
     lineItems: [],

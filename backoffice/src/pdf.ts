@@ -41,6 +41,8 @@ export type ReportInput = {
   startTime: string | null;
   endTime: string | null;
   technicians: string[];
+  /** When the job really went on its way, started and was completed (ISO instants), if it did. */
+  realTimes: { onMyWay: string | null; started: string | null; completed: string | null };
   confirmedAt: string | null;
   instructions: string | null;
   lineItems: { quantity: number; name: string }[];
@@ -247,6 +249,15 @@ export async function renderJobReport(input: ReportInput): Promise<Buffer> {
   w.field('Fecha', input.day ? formatDayEs(input.day) : 'Sin programar');
   w.field('Horario', window);
   w.field('Técnicos', input.technicians.length > 0 ? input.technicians.join(', ') : 'Sin asignar');
+  // The times the visit really happened, as the phones made its changes.
+  const real: [string, string | null][] = [
+    ['En camino', input.realTimes.onMyWay],
+    ['Inicio del trabajo', input.realTimes.started],
+    ['Término', input.realTimes.completed],
+  ];
+  for (const [label, at] of real) {
+    if (at) w.field(label, formatDateTimeEs(new Date(at), input.timeZone));
+  }
   w.field(
     'Visita confirmada',
     input.confirmedAt ? formatDateTimeEs(new Date(input.confirmedAt), input.timeZone) : 'No',

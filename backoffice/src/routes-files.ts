@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, currentUser, visibleWorkOrder, type Context } from './context';
 import { businessDayOf } from './days';
 import { MESSAGES, ServiceError } from './errors';
+import { statusTimesOf } from './events';
 import { writeStoredFile } from './files';
 import { fileAnswer, NO_QUERY } from './schemas';
 import {
@@ -69,6 +70,15 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   /** Everything a report shows, read from the work order as it is now. */
+  const realTimesOf = (workOrderId: string) => {
+    const times = statusTimesOf(db, workOrderId);
+    return {
+      onMyWay: times.ON_MY_WAY ?? null,
+      started: times.IN_PROGRESS ?? null,
+      completed: times.COMPLETED ?? null,
+    };
+  };
+
   const reportInput = (workOrder: WorkOrderRow, createdAt: string) => {
     const client = workOrder.client_id ? getClientRow(db, workOrder.client_id) : undefined;
     const files = attachmentsOf(db, workOrder.id);
@@ -94,6 +104,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Context): void {
         startTime: workOrder.start_time,
         endTime: workOrder.end_time,
         technicians: (assigneesOf(db, [workOrder.id]).get(workOrder.id) ?? []).map((a) => a.name),
+        realTimes: realTimesOf(workOrder.id),
         confirmedAt: workOrder.confirmed_at,
         instructions: workOrder.instructions,
         lineItems: lineItemsOf(db, workOrder.id),

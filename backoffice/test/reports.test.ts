@@ -3,13 +3,15 @@
 import jpeg from 'jpeg-js';
 import zlib from 'node:zlib';
 import { PDFArray, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { formatDateTimeEs } from '../src/days';
+import { EXTENSIONS } from '../src/extensions';
 import { MAX_REPORT_PICTURES } from '../src/report-pictures';
 import { png, startBackoffice, TECH1, workOrderFor, type Running } from './support';
 
 let bo: Running;
 let tech1: string;
 beforeAll(async () => {
-  bo = await startBackoffice();
+  bo = await startBackoffice({ extensions: { ...EXTENSIONS } });
   tech1 = await bo.signIn(TECH1);
 });
 afterAll(() => bo.close());
@@ -165,5 +167,37 @@ describe('a job report drawn again', () => {
     expect(await picturesIn(second)).toBe(2);
     // Unchanged, it is not drawn again: the same bytes come back.
     expect((await download(url)).equals(second)).toBe(true);
+  });
+});
+
+describe("a job report's real times", () => {
+  it('states when the job went on its way, started and was completed, as the phone made them', async () => {
+    const id = workOrderFor(bo, TECH1, 'SCHEDULED', {
+      where: 'w.id NOT IN (SELECT work_order_id FROM job_reports)',
+    });
+    const db = bo.app.backoffice.store.db;
+    db.prepare('DELETE FROM work_order_events WHERE work_order_id = ?').run(id);
+    // Made on the phone over the last hours, sent now.
+    const made = (hoursAgo: number) => new Date(Date.now() - hoursAgo * 60 * 60 * 1000);
+    const times: [string, string, Date][] = [
+      ['ON_MY_WAY', 'En camino', made(3)],
+      ['IN_PROGRESS', 'Inicio del trabajo', made(2.5)],
+      ['COMPLETED', 'Término', made(1)],
+    ];
+    let url = '';
+    for (const [jobStatus, , at] of times) {
+      const done = await bo.call(`/api/workorders/${id}/status`, {
+        method: 'PATCH',
+        token: tech1,
+        body: { jobStatus, occurredAt: at.toISOString() },
+      });
+      expect(done.status).toBe(200);
+      url = done.json.data.lastJobReportPdfUrl ?? url;
+    }
+    const text = await textIn(await download(url));
+    for (const [, label, at] of times) {
+      expect(text).toContain(label);
+      expect(text).toContain(formatDateTimeEs(at, bo.app.backoffice.timeZone));
+    }
   });
 });
