@@ -37,35 +37,50 @@ export type QueuePassResult = {
 /** last_error of a photo change whose copy is gone: it can never be sent, only discarded. */
 export const MISSING_PHOTO_MESSAGE = 'No se encontró la foto guardada en el teléfono';
 
+/** What a row's first sending fixed for every later try of it. */
+type Fixed = { occurredAt: string | undefined; payload: Record<string, unknown> };
+
 /**
- * When the change happened, as sent with it: fixed at its first sending and stored, so every try
- * sends the same body under its key. Only a service that speaks eventTimes is told; a change
- * first sent to one that does not is sent without, every time.
+ * What a row sends, fixed at its first sending and stored, so every try sends the same body
+ * under its key: when the change happened, told only to a service that speaks eventTimes, and
+ * a revert's starting status, named only to one that speaks revertFromStatus (otherwise it is
+ * taken out of the row). A change first sent to a service that speaks neither is sent without
+ * them every time, even once the phone learns that it does.
  */
-async function occurredAtOf(item: QueueItem): Promise<string | undefined> {
-  let fixed = item.occurredAt;
-  if (fixed === null) {
-    // Whether the service speaks it decides for good: a check under way (a sign-in's) first.
-    await capabilitiesChecked();
-    const db = getDb();
-    const chosen = speaks('eventTimes') ? new Date(trueTimeOf(item.made)).toISOString() : '';
-    db.runSync(
-      'UPDATE sync_queue SET occurred_at = ? WHERE id = ? AND occurred_at IS NULL',
-      chosen,
-      item.id,
-    );
-    fixed =
-      db.getFirstSync<{ occurred_at: string | null }>(
-        'SELECT occurred_at FROM sync_queue WHERE id = ?',
-        item.id,
-      )?.occurred_at ?? chosen;
+async function fixedAtFirstSending(item: QueueItem): Promise<Fixed> {
+  if (item.occurredAt !== null) {
+    return { occurredAt: item.occurredAt || undefined, payload: item.payload };
   }
-  return fixed === '' ? undefined : fixed;
+  // Whether the service speaks them decides for good: a check under way (a sign-in's) first.
+  await capabilitiesChecked();
+  const db = getDb();
+  const chosen = speaks('eventTimes') ? new Date(trueTimeOf(item.made)).toISOString() : '';
+  // A revert to a service that does not speak revertFromStatus goes without its starting status.
+  const { fromStatus, ...unnamed } = item.payload;
+  const dropsFrom =
+    item.type === 'REVERT' && fromStatus !== undefined && !speaks('revertFromStatus');
+  db.runSync(
+    'UPDATE sync_queue SET occurred_at = ?, payload_json = COALESCE(?, payload_json) WHERE id = ? AND occurred_at IS NULL',
+    chosen,
+    dropsFrom ? JSON.stringify(unnamed) : null,
+    item.id,
+  );
+  // Another pass may have fixed them first: what the row holds now is what goes.
+  const row = db.getFirstSync<{ occurred_at: string | null; payload_json: string }>(
+    'SELECT occurred_at, payload_json FROM sync_queue WHERE id = ?',
+    item.id,
+  );
+  if (!row) return { occurredAt: chosen || undefined, payload: dropsFrom ? unnamed : item.payload };
+  return {
+    occurredAt: row.occurred_at || undefined,
+    payload: JSON.parse(row.payload_json) as Record<string, unknown>,
+  };
 }
 
 async function deliver(item: QueueItem, key: string): Promise<void> {
-  const { workOrderId: id, payload } = item;
-  const options = { idempotencyKey: key, occurredAt: await occurredAtOf(item) };
+  const { workOrderId: id } = item;
+  const { occurredAt, payload } = await fixedAtFirstSending(item);
+  const options = { idempotencyKey: key, occurredAt };
   switch (item.type) {
     case 'STATUS':
       await setJobStatus(id, payload.jobStatus as JobStatus, options);

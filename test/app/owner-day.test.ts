@@ -13,6 +13,8 @@ import { fetchCapabilities, setCapabilities } from '@/service/capabilities';
 import { listWorkOrders, rescheduleWorkOrder } from '@/service/manager';
 import { setStoredToken } from '@/service/token-store';
 import { getWorkOrder, revertJobStatus, setJobStatus } from '@/service/workorders';
+import { startFaultProxy, type FaultProxy } from '@test/reliability/support/fault-proxy';
+import { createRandom } from '@test/reliability/support/random';
 import {
   MANAGER_EMAIL,
   startLocalBackoffice,
@@ -159,4 +161,45 @@ describe.each([
         )
         .get(email) as { id: string }
     ).id;
+});
+
+describe('a queued revert first sent before the phone knew the back office checks its start', () => {
+  let bo: LocalBackoffice;
+  let proxy: FaultProxy;
+  afterEach(async () => {
+    await proxy.close();
+    await bo.close();
+    resetSecureStore();
+    setCapabilities(null);
+    await clearOfflineData();
+  });
+
+  it('is sent again as it was first sent: delivered once, not taken for another change', async () => {
+    bo = await startLocalBackoffice({ today: TODAY, timeZone: ZONE });
+    proxy = await startFaultProxy({ target: bo.url, random: createRandom(1), rates: {} });
+    const [id] = bo.addWorkOrders(TECH1_EMAIL, 1, [TODAY]);
+    await setStoredToken(await bo.signIn(TECH1_EMAIL));
+    await setJobStatus(id, 'ON_MY_WAY');
+    await setJobStatus(id, 'IN_PROGRESS');
+    // The sign-in's check of what the service speaks failed: the phone knows no extension yet.
+    setCapabilities(null);
+    queueRevert(id, 'IN_PROGRESS');
+    // The back office reverts the job, and the answer is lost on the way back.
+    proxy.setOverride((request) => (request.path.endsWith('/revert') ? 'drop-answer' : 'pass'));
+    await processQueue();
+    expect(bo.workOrder(id).job_status).toBe('ON_MY_WAY');
+    // A later check answers; the retry must carry the body its key was first sent with.
+    setCapabilities(await fetchCapabilities());
+    proxy.setOverride(null);
+    await processQueue();
+    expect(listQueue()).toEqual([]);
+    expect(bo.statusChanges(id).map((change) => change.kind)).toEqual([
+      'STATUS',
+      'STATUS',
+      'REVERT',
+    ]);
+    expect(
+      proxy.forwarded.filter((r) => r.path.endsWith('/revert')).map((r) => r.replayed),
+    ).toEqual([false, true]);
+  });
 });

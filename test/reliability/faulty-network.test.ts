@@ -37,6 +37,7 @@ import { returnToForeground } from '@/platform/app-state/index.node';
 import { pathFromUri } from '@/platform/files/index.node';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
+import { capabilitiesChecked } from '@/service/capabilities';
 import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '@/service/request';
 import {
   signInSession,
@@ -170,9 +171,19 @@ async function untilConnected<T>(load: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Signs in on the phone as the login screen does, trying again when the network fails it. */
+/**
+ * Signs in on the phone as the login screen does, trying again when the network fails it, until
+ * the phone has learnt what the back office speaks. The sign-in's check of it runs beside the
+ * sign-in, and a failed one (a lost connection) leaves a phone that knew nothing speaking only
+ * the base API: its reverts would go without the status they revert, while the technician's
+ * model follows what the back office speaks.
+ */
 async function signInOverFaults(email: string, options?: SignInOptions): Promise<void> {
-  await untilConnected(() => signInSession(store, email, PASSWORD, options));
+  await untilConnected(async () => {
+    await signInSession(store, email, PASSWORD, options);
+    await capabilitiesChecked();
+    if (store.getCachedCapabilities?.() == null) throw new Error('the capabilities were not read');
+  });
 }
 
 /**

@@ -17,6 +17,7 @@ import {
 } from '@/offline/queue-operations';
 import { queuePhotos } from '@/offline/photo-copies';
 import { uriFromPath } from '@/platform/files/index.node';
+import { speaks } from '@/service/capabilities';
 import type { JobStatus } from '@/shell/job-status';
 
 import { ServiceError } from '../../../backoffice/src/errors';
@@ -174,11 +175,12 @@ export function createTechnician(
       queueStatusChange(workOrderId, target);
       paths = [`${base}/status`];
     } else if (type === 'REVERT') {
-      // The screen passes the status it shows, which is the cached one; the back office refuses
-      // the revert when the job is no longer there by the time it arrives.
+      // The screen passes the status it shows, which is the cached one; a back office that
+      // speaks revertFromStatus is told it and refuses the revert when the job is no longer there
+      // by the time it arrives. (The phone knows what it speaks from the sign-in on.)
       const shown = getCachedWorkOrder(workOrderId)?.jobStatus ?? '';
       refusal = refusalOf(() => {
-        if (shown) checkRevertFrom(model.status, shown);
+        if (shown && speaks('revertFromStatus')) checkRevertFrom(model.status, shown);
         const to = previousStatus(
           { job_status: model.status, scheduled_day: 'planned' } as never,
           1,
