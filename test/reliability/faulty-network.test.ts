@@ -98,6 +98,11 @@ const LONG_OFFLINE_AT = 0.6;
 /** Changes made during the long offline period. */
 const OFFLINE_CHANGES = 10;
 const MORE_THAN_A_DAY_MS = 25 * 60 * 60 * 1000;
+/**
+ * How long a fault phase may take to meet what it must (the 401s, the lost answers, the login
+ * page): a few seconds on an idle machine, far more on a loaded one, never the whole test.
+ */
+const PHASE_LIMIT_MS = 30000;
 /** Stalled requests per run (each costs the app's time limit). */
 const STALLS = FULL ? 4 : 2;
 /**
@@ -516,6 +521,12 @@ async function runDay(seed: number): Promise<RunResult> {
       await technician.act();
       await afterChange();
     };
+    // One change, then the pass it asked for: each pass of a phase meets the phase's fault.
+    // (Offline with the monitor told, no pass starts.)
+    const changeThenPass = async () => {
+      await change();
+      await waitFor(() => !running.getState().syncing, PHASE_LIMIT_MS, 'the pass to end');
+    };
 
     // The session expires on the service: every call is answered 401 until the technician
     // signs in again, which keeps the queue (the same user).
@@ -542,6 +553,14 @@ async function runDay(seed: number): Promise<RunResult> {
       expiredFrom = null;
       await signInOverFaults(TECH1_EMAIL);
     };
+    // Changes go on until three of them have been answered 401, then the technician signs in
+    // again.
+    const sessionExpires = async () => {
+      await expireSession();
+      const end = Date.now() + PHASE_LIMIT_MS;
+      while (unauthorizedChanges() < 3 && Date.now() < end) await changeThenPass();
+      await signInAgain();
+    };
 
     // Changes that move a status or add a photo are applied but their answers lost; then the
     // phone is offline for more than a day and comes back to send them again.
@@ -552,8 +571,8 @@ async function runDay(seed: number): Promise<RunResult> {
         if (request.idempotencyKey) dropped.add(request.idempotencyKey);
         return 'drop-answer';
       });
-      const end = Date.now() + 20000;
-      while (dropped.size < 2 && Date.now() < end) await change();
+      const end = Date.now() + PHASE_LIMIT_MS;
+      while (dropped.size < 2 && Date.now() < end) await changeThenPass();
       figures.droppedBeforeOffline = dropped.size;
       await flapping.pause();
       proxy.setOffline(true);
@@ -582,7 +601,7 @@ async function runDay(seed: number): Promise<RunResult> {
           await technician.act(i % 2 === 0 ? 'PHOTO' : undefined);
           await afterChange();
         }
-        const end = Date.now() + 20000;
+        const end = Date.now() + PHASE_LIMIT_MS;
         while (Date.now() < end) {
           if (met.upload >= LOGIN_PAGE_MEETS && met.change >= LOGIN_PAGE_MEETS) break;
           await sleep(20);
@@ -592,35 +611,27 @@ async function runDay(seed: number): Promise<RunResult> {
       proxy.setOverride(null);
     };
 
+    // Each phase runs once, when its share of the day's changes has been made, and ends when
+    // it has met what it must (or its time is up, which the checks at the end catch).
+    const phases = [
+      { at: SESSION_EXPIRES_AT, run: sessionExpires },
+      { at: LOGIN_PAGE_AT, run: behindALoginPage },
+      { at: LONG_OFFLINE_AT, run: offlineForMoreThanADay },
+    ];
     let fullDiskRound = 0;
     while (technician.changes.length < CHANGES) {
       const made = technician.changes.length;
-      if (
-        made >= CHANGES * SESSION_EXPIRES_AT &&
-        figures.unauthorized === 0 &&
-        expiredFrom === null
-      )
-        await expireSession();
-      if (expiredFrom !== null && unauthorizedChanges() >= 3) await signInAgain();
-      if (
-        made >= CHANGES * LOGIN_PAGE_AT &&
-        figures.loginPage.redirect === 0 &&
-        expiredFrom === null
-      )
-        await behindALoginPage();
-      if (made >= CHANGES * LONG_OFFLINE_AT && figures.offlineChanges === 0 && expiredFrom === null)
-        await offlineForMoreThanADay();
+      while (phases.length > 0 && made >= CHANGES * phases[0].at) await phases.shift()!.run();
       if (made % DISK_FULL_EVERY === DISK_FULL_EVERY - 1) {
         figures.diskFull += 1;
         const type = fullDiskTypes[fullDiskRound++ % fullDiskTypes.length];
         problems.push(...(await changeOnFullDisk(technician, type)));
       }
       await technician.act();
-      if (made % CHECK_EVERY === 0 && expiredFrom === null)
+      if (made % CHECK_EVERY === 0)
         problems.push(...(await checkWhileDraining(backoffice, proxy, flapping, picks, figures)));
       await afterChange();
     }
-    if (expiredFrom !== null) await signInAgain();
 
     // The network stays bad while the queue drains, but no longer goes away: nothing asks for a
     // pass now but the retry timer.
