@@ -63,14 +63,14 @@ describe('a change made offline at 10:00 and delivered at 15:00', () => {
     await start({ eventTimes: 1 });
     await signIn();
     const [id] = bo.addWorkOrders(TECH1_EMAIL, 1, ['2026-03-10']);
+    // The clock has run on through the start and the sign-in, as long as the machine took.
+    const madeAt = Date.now();
     queueStatusChange(id, 'ON_MY_WAY');
 
     setPhoneClock(new Date('2026-03-10T18:00:00Z')); // 15:00, back in coverage
     await processQueue();
     const [event] = timeline(id);
-    expect(Date.parse(event.occurred_at) - Date.parse('2026-03-10T13:00:00Z')).toBeLessThan(
-      TOLERANCE_MS,
-    );
+    expect(Math.abs(Date.parse(event.occurred_at) - madeAt)).toBeLessThan(TOLERANCE_MS);
     expect(Date.parse(event.received_at)).toBeGreaterThanOrEqual(
       Date.parse('2026-03-10T18:00:00Z'),
     );
