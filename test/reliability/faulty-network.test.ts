@@ -12,7 +12,6 @@
 // photo copy may be left behind, and the cache must agree with the back office.
 //
 // Two more scenes: a sign-out while a pass is on its way, and two technicians on one phone.
-import { speaks } from '@/service/capabilities';
 import { appCoordinatorInputs } from '@/offline/app-coordinator-inputs';
 import fs from 'node:fs';
 
@@ -37,7 +36,7 @@ import { returnToForeground } from '@/platform/app-state/index.node';
 import { pathFromUri } from '@/platform/files/index.node';
 import { goOffline, goOnline } from '@/platform/reachability/index.node';
 import { resetSecureStore } from '@/platform/secure-store/index.node';
-import { capabilitiesChecked } from '@/service/capabilities';
+import { capabilitiesChecked, speaks } from '@/service/capabilities';
 import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '@/service/request';
 import {
   signInSession,
@@ -63,6 +62,7 @@ import {
   type FaultProxy,
   type FaultRates,
 } from './support/fault-proxy';
+import { ORDER_ALLOWANCE_MS } from '../../backoffice/src/events';
 import { printFigures, RELIABILITY_SCALE } from './support/figures';
 import { viewOf, viewWithQueued } from './support/queued-view';
 import { createRandom, type Random } from './support/random';
@@ -791,7 +791,11 @@ function judge(
  * events in order, taking a time up to 5 s (ORDER_ALLOWANCE_MS) earlier than the previous
  * event's as that event's, which adds to the error of two changes made close together.
  */
-const OCCURRED_AT_TOLERANCE_MS = 6000;
+const OCCURRED_AT_TOLERANCE_MS =
+  ORDER_ALLOWANCE_MS + // a time taken up to this much earlier than the previous event's is kept
+  500 + // half the Date header's whole second
+  1000 + // half the proxy's longest hold on the way there: a round trip split unevenly
+  1500; // phone, proxy and back office sharing one busy process
 
 const EVENT_KIND: Record<Change['type'], string> = {
   STATUS: 'STATUS',
