@@ -24,6 +24,14 @@ export const DEFAULT_QUOTAS: Quotas = {
   storedAnswerBytes: 25 * 1024 * 1024,
 };
 
+/** No quota at all: for runs that send far more than a day's work on purpose (benchmarks, long trials). */
+export const UNLIMITED_QUOTAS: Quotas = {
+  uploadBytes: Number.MAX_SAFE_INTEGER,
+  uploadFiles: Number.MAX_SAFE_INTEGER,
+  storedAnswers: Number.MAX_SAFE_INTEGER,
+  storedAnswerBytes: Number.MAX_SAFE_INTEGER,
+};
+
 export const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 const mb = (bytes: number) => String(Math.round((bytes / 1_048_576) * 10) / 10);

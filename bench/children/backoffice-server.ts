@@ -4,6 +4,7 @@
 import type { AddressInfo } from 'node:net';
 
 import { createBackoffice } from '../../backoffice/src/app';
+import { UNLIMITED_QUOTAS } from '../../backoffice/src/quotas';
 
 async function main(): Promise<void> {
   const app = await createBackoffice({
@@ -12,7 +13,7 @@ async function main(): Promise<void> {
     seed: 'bench',
     demoPassword: 'clave-bench',
     // The uploads measured send far more than one user's daily quota: it is not what is measured.
-    quotas: { uploadBytes: Number.MAX_SAFE_INTEGER, uploadFiles: Number.MAX_SAFE_INTEGER },
+    quotas: UNLIMITED_QUOTAS,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   let peak = 0;

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { UNLIMITED_QUOTAS } from '../../backoffice/src/quotas';
 import { addDays, todayKey } from '@/shell/day-keys';
 
 import { bundleChild } from './killed-app/bundle';
@@ -47,7 +48,9 @@ let workOrders: string[];
 beforeAll(async () => {
   childScript = await bundleChild(path.join(__dirname, 'killed-app', 'child.ts'));
   const today = todayKey();
-  backoffice = await startLocalBackoffice({ today });
+  // The full run sends one technician's 2,000 changes and their photos within minutes, far past
+  // a day's quotas, which are not what these trials test: they are lifted here.
+  backoffice = await startLocalBackoffice({ today, quotas: UNLIMITED_QUOTAS });
   workOrders = backoffice.addWorkOrders(
     TECH1_EMAIL,
     WORK_ORDERS,
