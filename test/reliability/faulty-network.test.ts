@@ -472,6 +472,8 @@ async function runDay(seed: number): Promise<RunResult> {
   const portal = await startPortal();
   const proxy = await startFaultProxy({
     target: backoffice.url,
+    // The proxy's own answers carry the back office's clock, as the back office's do.
+    now: () => new Date(Date.now() + clock.offset),
     random: fates,
     rates: RATES,
     delayBudgetMs: DELAY_BUDGET_MS,
@@ -632,6 +634,10 @@ async function runDay(seed: number): Promise<RunResult> {
         problems.push(...(await checkWhileDraining(backoffice, proxy, flapping, picks, figures)));
       await afterChange();
     }
+
+    // A phase that waited long for its fault made changes meanwhile, and may have made the day's
+    // count before a later phase's turn: every phase still runs, once.
+    while (phases.length > 0) await phases.shift()!.run();
 
     // The network stays bad while the queue drains, but no longer goes away: nothing asks for a
     // pass now but the retry timer.

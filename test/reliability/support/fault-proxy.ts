@@ -56,6 +56,12 @@ export type FaultProxyOptions = {
   portalUrl?: string;
   /** Requests served before every further one is cut (default 20000). */
   maxRequests?: number;
+  /**
+   * The clock of the service the proxy stands in front of, for the Date of the answers the proxy
+   * makes itself. Node's own Date header reads the machine's clock, which a test that moves the
+   * service's clock (and the phone's, in the same process) would set against the service's.
+   */
+  now?: () => Date;
   /** Replaces the server's answer before it goes back (a confused server or middlebox). */
   rewrite?: (
     request: ForwardedRequest,
@@ -132,6 +138,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const maxDelayMs = options.maxDelayMs ?? 2000;
   const maxStallMs = options.maxStallMs ?? 120000;
   const maxRequests = options.maxRequests ?? 20000;
+  const date = () => (options.now ?? (() => new Date()))().toUTCString();
   let delayBudget = options.delayBudgetMs ?? 10000;
   let stallBudget = options.stallBudget ?? 0;
   let faults = true;
@@ -243,11 +250,11 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     record.fate = fate;
     switch (fate) {
       case 'refuse-503':
-        res.writeHead(503, { 'content-type': 'text/html' });
+        res.writeHead(503, { 'content-type': 'text/html', date: date() });
         res.end(HTML_503);
         return;
       case 'refuse-500':
-        res.writeHead(500, { 'content-type': 'application/json' });
+        res.writeHead(500, { 'content-type': 'application/json', date: date() });
         res.end(JSON.stringify({ success: false, message: 'Error interno' }));
         return;
       case 'reset-before':
@@ -310,7 +317,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       return;
     }
     if (fate === 'error-after') {
-      res.writeHead(500, { 'content-type': 'text/plain' });
+      res.writeHead(500, { 'content-type': 'text/plain', date: date() });
       res.end('Internal Server Error');
       return;
     }
